@@ -1,0 +1,145 @@
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { Agent, fetch, FormData } from 'undici';
+import type { DownloadProgress, HttpBody, HttpPort, HttpRequest, HttpResponse, TimeoutPhase } from '../ports';
+import { PlatformError } from '../ports';
+
+const DEFAULT_TIMEOUT = 5000;
+
+// One connection pool per time-out combination: most calls share the 5 s one.
+const agents = new Map<string, Agent>();
+function agentFor(connect: number, receive: number): Agent {
+  const key = `${connect}/${receive}`;
+  let agent = agents.get(key);
+  if (!agent) {
+    agent = new Agent({ connect: { timeout: connect }, headersTimeout: receive, bodyTimeout: receive, keepAliveTimeout: 4000 });
+    agents.set(key, agent);
+  }
+  return agent;
+}
+
+function toBody(body: HttpBody | undefined, headers: Record<string, string>): { body?: string | Uint8Array | FormData } {
+  if (!body) return {};
+  switch (body.kind) {
+    case 'text':
+      return { body: body.text };
+    case 'bytes':
+      return { body: body.bytes };
+    case 'json':
+      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+      return { body: JSON.stringify(body.value) };
+    case 'form': {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(body.fields)) {
+        if (typeof value === 'string') form.append(name, value);
+        else form.append(name, new Blob([value.bytes as Uint8Array<ArrayBuffer>], value.contentType ? { type: value.contentType } : {}), value.filename);
+      }
+      // The multipart boundary must come from the form itself.
+      for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
+      return { body: form };
+    }
+  }
+}
+
+function phaseOf(code: string | undefined): TimeoutPhase | null {
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connect';
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return 'receive';
+  return null;
+}
+
+function translate(err: unknown, req: HttpRequest, sendTimedOut: boolean): PlatformError {
+  if (err instanceof PlatformError) return err;
+  const cause = (err as { cause?: { code?: string; message?: string } }).cause ?? (err as { code?: string; message?: string });
+  if (sendTimedOut) return new PlatformError('timeout', `Timed out sending the request to ${req.url}`, 'send');
+  const phase = phaseOf(cause?.code);
+  if (phase) return new PlatformError('timeout', `Timed out (${phase}) waiting for ${req.url}`, phase);
+  const detail = cause?.code ?? cause?.message ?? String(err);
+  return new PlatformError('network', `Request to ${req.url} failed: ${detail}`);
+}
+
+function collectHeaders(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((value, name) => {
+    if (name === 'set-cookie') return;
+    out[name] = value;
+  });
+  const cookies = h.getSetCookie();
+  if (cookies.length) out['set-cookie'] = cookies.join('\n');
+  return out;
+}
+
+async function send(req: HttpRequest) {
+  const t = req.timeouts ?? {};
+  const connect = t.connect ?? DEFAULT_TIMEOUT;
+  const receive = t.receive ?? DEFAULT_TIMEOUT;
+  const headers = { ...(req.headers ?? {}) };
+  const { body } = toBody(req.body, headers);
+  // undici has no separate send phase; a body that is still being written when the send budget
+  // runs out aborts the request and is reported as a send time-out.
+  const controller = new AbortController();
+  let sendTimedOut = false;
+  const sendTimer = body
+    ? setTimeout(() => {
+        sendTimedOut = true;
+        controller.abort();
+      }, connect + (t.send ?? DEFAULT_TIMEOUT))
+    : null;
+  try {
+    const res = await fetch(req.url, {
+      method: req.method ?? 'GET',
+      headers,
+      body,
+      redirect: req.followRedirects === false ? 'manual' : 'follow',
+      dispatcher: agentFor(connect, receive),
+      signal: controller.signal,
+    });
+    if (sendTimer) clearTimeout(sendTimer);
+    return res;
+  } catch (err) {
+    if (sendTimer) clearTimeout(sendTimer);
+    throw translate(err, req, sendTimedOut);
+  }
+}
+
+export function createNodeHttp(confine: (path: string, write: boolean) => Promise<string>): HttpPort {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const res = await send(req);
+      try {
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        return { status: res.status, headers: collectHeaders(res.headers), url: res.url || req.url, bytes };
+      } catch (err) {
+        throw translate(err, req, false);
+      }
+    },
+
+    async download(req: HttpRequest, path: string, onProgress?: (p: DownloadProgress) => void): Promise<string> {
+      const target = await confine(path, true);
+      const res = await send(req);
+      if (res.status < 200 || res.status > 299) {
+        await res.body?.cancel();
+        throw new PlatformError('status', `${res.status}`);
+      }
+      const total = Number(res.headers.get('content-length') ?? -1);
+      const part = `${target}.part`;
+      const out = createWriteStream(part);
+      let received = 0;
+      try {
+        if (res.body) {
+          for await (const chunk of res.body) {
+            received += chunk.byteLength;
+            if (!out.write(chunk)) await new Promise<void>((r) => out.once("drain", () => r()));
+            onProgress?.({ received, total: Number.isFinite(total) ? total : -1 });
+          }
+        }
+        await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
+        await rename(part, target);
+        return target;
+      } catch (err) {
+        out.destroy();
+        await rm(part, { force: true });
+        throw translate(err, req, false);
+      }
+    },
+  };
+}

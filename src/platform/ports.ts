@@ -1,0 +1,321 @@
+// The platform the engine and the screens run on. Everything outside the app's own code —
+// network, storage, files, the web view, casting — is reached through these interfaces only,
+// so the same engine runs in the browser (through the host), in Node and in tests.
+
+/** Why a platform call failed; screens pick their message by kind. */
+export type PlatformErrorKind =
+  | 'network' // no connection, DNS, reset
+  | 'timeout'
+  | 'status' // the peer answered with a status the caller did not accept
+  | 'refused' // the host refused: outside a directory, not allowed, too large
+  | 'notfound'
+  | 'auth'
+  | 'unavailable'; // the port is not offered here
+
+export type TimeoutPhase = 'connect' | 'send' | 'receive';
+
+export class PlatformError extends Error {
+  readonly kind: PlatformErrorKind;
+  readonly phase?: TimeoutPhase;
+  constructor(kind: PlatformErrorKind, message: string, phase?: TimeoutPhase) {
+    super(message);
+    this.name = 'PlatformError';
+    this.kind = kind;
+    if (phase) this.phase = phase;
+  }
+}
+
+// ---------------------------------------------------------------- http
+
+export interface FormFile {
+  filename: string;
+  bytes: Uint8Array;
+  contentType?: string;
+}
+
+export type HttpBody =
+  | { kind: 'text'; text: string }
+  | { kind: 'bytes'; bytes: Uint8Array }
+  | { kind: 'json'; value: unknown }
+  | { kind: 'form'; fields: Record<string, string | FormFile> };
+
+export interface HttpTimeouts {
+  /** Milliseconds; absent means the port's default of 5000. */
+  connect?: number;
+  send?: number;
+  receive?: number;
+}
+
+export interface HttpRequest {
+  url: string;
+  method?: string; // GET when absent
+  /** Sent exactly as given, Cookie, Referer and User-Agent included. */
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  timeouts?: HttpTimeouts;
+  /** Redirects are followed unless this is false. */
+  followRedirects?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Lower-case names; repeated headers joined with ", " except set-cookie, joined with "\n". */
+  headers: Record<string, string>;
+  /** The address that answered, after redirects. */
+  url: string;
+  /** The body exactly as received (after content-encoding is undone); never decoded to text. */
+  bytes: Uint8Array;
+}
+
+export interface DownloadProgress {
+  received: number;
+  /** -1 when the peer gives no length. */
+  total: number;
+}
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Streams the body of a GET to `path` (inside one of the app directories) without holding it
+   * in memory. Resolves with the path once the file is complete; a status other than 2xx fails
+   * with kind 'status' and leaves no file.
+   */
+  download(req: HttpRequest, path: string, onProgress?: (p: DownloadProgress) => void): Promise<string>;
+}
+
+// ---------------------------------------------------------------- cookies
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  /** Milliseconds since 1970; absent for a session cookie. */
+  expires?: number;
+  secure?: boolean;
+  httpOnly?: boolean;
+}
+
+/** The one cookie store of the app, shared with the web view. */
+export interface CookiesPort {
+  /** The cookies that apply to `url`, in store order. */
+  get(url: string): Promise<Cookie[]>;
+  /** Stores what a Set-Cookie header (one cookie) says for a response from `url`. */
+  setFromHeader(url: string, setCookie: string): Promise<void>;
+  set(cookie: Cookie): Promise<void>;
+  /** Removes every cookie, or those of one domain. */
+  clear(domain?: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- prefs
+
+export type PrefValue = string | number | boolean | string[] | null;
+
+export interface PrefsStore {
+  get(key: string): PrefValue | undefined;
+  keys(): string[];
+  /** Durable once the promise resolves. */
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PrefsPort {
+  /** Loads every value once; later reads are synchronous. */
+  load(): Promise<PrefsStore>;
+}
+
+// ---------------------------------------------------------------- sqlite
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlParams = SqlValue[] | Record<string, SqlValue>;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqliteDb {
+  /** Runs one statement; returns rows changed and the last inserted row id. */
+  run(sql: string, params?: SqlParams): Promise<{ changes: number; lastInsertRowid: number }>;
+  all(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  /** Runs a script of statements without parameters. */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlitePort {
+  /** True when the database file `name` exists in the support directory. */
+  exists(name: string): Promise<boolean>;
+  /** Opens (creating when absent) the database file `name` in the support directory. */
+  open(name: string): Promise<SqliteDb>;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface AppDirectories {
+  documents: string;
+  cache: string;
+  support: string;
+}
+
+export interface FileEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+  modified: number;
+}
+
+/**
+ * Files inside the app directories and files the user picked. Every path is absolute; one that
+ * resolves outside those places (through "..", a link or otherwise) fails with kind 'refused'.
+ */
+export interface FilesPort {
+  directories(): Promise<AppDirectories>;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  mkdir(path: string): Promise<void>;
+  list(path: string): Promise<FileEntry[]>;
+  /** Bytes of a file, or of everything below a directory. */
+  size(path: string): Promise<number>;
+  /** Removes a file or a directory with its contents; absent paths are no error. */
+  delete(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- device and system
+
+export interface DevicePlatformInfo {
+  /** A stable identifier of this install; empty when the platform gives none. */
+  id: string;
+  brand: string;
+  model: string;
+  systemName: string;
+  systemVersion: string;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+  installer: string;
+}
+
+export interface DevicePort {
+  info(): Promise<DevicePlatformInfo>;
+  packageInfo(): Promise<PackageInfo>;
+}
+
+export interface ConnectivityPort {
+  online(): Promise<boolean>;
+  /** Called with each change; returns the unsubscribe function. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface ClipboardPort {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+export interface ShareRequest {
+  title?: string;
+  text?: string;
+  url?: string;
+  /** Absolute paths in the app directories. */
+  files?: string[];
+}
+
+export interface SharePort {
+  /** 'shared' when a share sheet took it, 'copied' when the text went to the clipboard instead. */
+  share(req: ShareRequest): Promise<'shared' | 'copied'>;
+}
+
+// ---------------------------------------------------------------- declared here, built by their own parts
+
+export interface SniffOptions {
+  headers?: Record<string, string>;
+  userAgent?: string;
+  /** Milliseconds before giving up. */
+  timeout?: number;
+  /** Extensions or patterns that count as media. */
+  patterns?: string[];
+  script?: string;
+}
+
+export interface WebviewPort {
+  /** Opens `url` hidden and resolves with the first media address it requests, or null. */
+  sniff(url: string, options?: SniffOptions): Promise<string | null>;
+}
+
+export interface DlnaRenderer {
+  id: string;
+  name: string;
+  location: string;
+}
+
+export interface DlnaPort {
+  discover(onFound: (r: DlnaRenderer) => void, durationMs: number): Promise<void>;
+  stop(): Promise<void>;
+  play(renderer: DlnaRenderer, url: string, title: string): Promise<void>;
+}
+
+export interface MediaPort {
+  /**
+   * An address the browser's player can load that reaches `url` with `headers` (playlists,
+   * segments, keys, MP4; Range requests pass through).
+   */
+  open(url: string, headers?: Record<string, string>): Promise<string>;
+  /** An address the browser can load for a local file. */
+  openFile(path: string): Promise<string>;
+  /** An address for a network picture fetched with `headers` and cached in the cache directory. */
+  image(url: string, headers?: Record<string, string>): Promise<string>;
+}
+
+/** The local playlist ad-removal server. */
+export interface PlaylistServerPort {
+  /** Starts the listener once; resolves with whether it is running. */
+  start(): Promise<boolean>;
+  running(): Promise<boolean>;
+  /** Replaces the server's ad-removal rule list (the app owns the list). */
+  setRules(rules: unknown[]): Promise<void>;
+}
+
+export interface PickerPort {
+  /** Absolute path of the picked file in the host's store, or null when cancelled. */
+  pick(extensions: string[]): Promise<string | null>;
+}
+
+export interface TextPort {
+  /** Advance widths of each UTF-16 code unit of `text` in the given font. */
+  measure(text: string, font: { family: string; size: number; weight?: number }): number[];
+}
+
+export interface ScreenPort {
+  setBrightness(level: number | null): Promise<void>;
+  keepAwake(on: boolean): Promise<void>;
+  lockOrientation(kind: 'portrait' | 'landscape' | 'any'): Promise<void>;
+  enterFullScreen(): Promise<void>;
+  exitFullScreen(): Promise<void>;
+}
+
+export interface Platform {
+  /** 'node' when the engine runs inside Node; 'web' in the browser through the host. */
+  kind: 'node' | 'web';
+  http: HttpPort;
+  cookies: CookiesPort;
+  prefs: PrefsPort;
+  sqlite: SqlitePort;
+  files: FilesPort;
+  device: DevicePort;
+  connectivity: ConnectivityPort;
+  clipboard: ClipboardPort;
+  share: SharePort;
+  /** The maker's service base address (no trailing slash). */
+  serviceBase: string;
+  webview?: WebviewPort;
+  dlna?: DlnaPort;
+  media?: MediaPort;
+  playlist?: PlaylistServerPort;
+  picker?: PickerPort;
+  text?: TextPort;
+  screen?: ScreenPort;
+}
