@@ -1,0 +1,189 @@
+// The host's HTTP listener: the built app, its assets, the platform API (one WebSocket, plus a
+// plain POST for scripts), the media relay and the maker-service stand-in.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import { decodeMessage, encodeMessage } from '../src/platform/wire';
+import type { CallMessage, HostMessage } from '../src/platform/wire';
+import { RpcSession, serializeError } from './rpc';
+import type { ServiceTable } from './services';
+import { Gate, WS_PROTOCOL } from './security';
+import { handleServiceStandIn } from './service_standin';
+import { serveFile } from './static';
+
+export interface ApiOptions {
+  services: ServiceTable;
+  gate: Gate;
+  /** The built app (index.html and its files). */
+  appDir: string;
+  /** The application assets, served at /assets/. */
+  assetsDir: string;
+  /** Extra request handlers tried before the stand-in (the media relay); true when handled. */
+  handlers?: ((req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>)[];
+  /** Largest accepted request body or WebSocket message, in bytes. */
+  maxBody?: number;
+  log?: (msg: string) => void;
+}
+
+export interface ApiServer {
+  server: Server;
+  port: number;
+  close(): Promise<void>;
+}
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > max) return reject(new TooLarge());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > max) {
+        req.removeAllListeners('data');
+        req.resume();
+        reject(new TooLarge());
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(JSON.stringify(body));
+}
+
+const HOST_PAGES = new Set(['/', '/index.html']);
+
+export async function startApi(opts: ApiOptions, port: number, hostname: string): Promise<ApiServer> {
+  const { gate, services } = opts;
+  const maxBody = opts.maxBody ?? 64 * 1024 * 1024;
+  const log = opts.log ?? (() => undefined);
+
+  async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (!gate.originAllowed(req)) return json(res, 403, { error: 'Requests from other origins are refused' });
+    if (url.pathname === '/api/session' && req.method === 'GET') {
+      if (!gate.mayReceiveSecret(req)) return json(res, 401, { error: 'Pairing required', pairing: gate.lan });
+      return json(res, 200, { secret: gate.secret });
+    }
+    if (url.pathname === '/api/pair' && req.method === 'POST') {
+      const body = await readBody(req, 1024);
+      let code: unknown;
+      try {
+        code = (JSON.parse(body.toString('utf8')) as { code?: unknown }).code;
+      } catch {
+        code = undefined;
+      }
+      if (!gate.pair(code)) return json(res, 401, { error: 'Wrong pairing code' });
+      return json(res, 200, { secret: gate.secret });
+    }
+    if (!gate.authenticated(req)) return json(res, 401, { error: 'Missing or wrong secret' });
+    if (url.pathname === '/api/call' && req.method === 'POST') {
+      const body = await readBody(req, maxBody);
+      let msg: CallMessage;
+      try {
+        msg = decodeMessage(new Uint8Array(body)) as CallMessage;
+      } catch (err) {
+        return json(res, 400, { error: (err as Error).message });
+      }
+      const out: HostMessage[] = [];
+      const session = new RpcSession(services, (m) => out.push(m));
+      await session.dispatch({ ...msg, cbs: [] });
+      await session.close(); // handles do not outlive a plain call
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+      res.end(encodeMessage(out[out.length - 1]));
+      return;
+    }
+    json(res, 404, { error: 'No such API' });
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('referrer-policy', 'same-origin');
+    if (!gate.hostAllowed(req)) return json(res, 403, { error: 'Unknown host name' });
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (req.method === 'OPTIONS') return json(res, 403, { error: 'Cross-origin requests are refused' });
+    if (url.pathname.startsWith('/api/')) return api(req, res, url);
+    for (const h of opts.handlers ?? []) if (await h(req, res, url)) return;
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (url.pathname.startsWith('/assets/') && (await serveFile(req, res, opts.assetsDir, url.pathname.slice('/assets/'.length)))) return;
+      const rel = HOST_PAGES.has(url.pathname) ? 'index.html' : url.pathname.slice(1);
+      if (await serveFile(req, res, opts.appDir, rel, rel.startsWith('assets/') && rel !== 'index.html')) return;
+    }
+    handleServiceStandIn(req, res, url);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((err: unknown) => {
+      if (err instanceof TooLarge) return json(res, 413, { error: `Request body over ${maxBody} bytes` });
+      log(`host: ${req.method} ${req.url?.split('?')[0]} failed: ${(err as Error).message}`);
+      if (!res.headersSent) json(res, 500, { error: 'Internal error' });
+      else res.destroy();
+    });
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxBody,
+    handleProtocols: (protocols) => (protocols.has(WS_PROTOCOL) ? WS_PROTOCOL : false),
+  });
+  const sockets = new Set<WebSocket>();
+
+  server.on('upgrade', (req, socket, head) => {
+    const refuse = (status: number, text: string) => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/api/ws') return refuse(404, 'Not Found');
+    if (!gate.hostAllowed(req) || !gate.originAllowed(req)) return refuse(403, 'Forbidden');
+    if (!gate.authenticated(req)) return refuse(401, 'Unauthorized');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      const session = new RpcSession(services, (m) => {
+        if (ws.readyState === ws.OPEN) ws.send(encodeMessage(m));
+      });
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) return ws.close(1003, 'Binary frames only');
+        let msg: CallMessage;
+        try {
+          const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+          msg = decodeMessage(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)) as CallMessage;
+        } catch (err) {
+          ws.send(encodeMessage({ t: 'error', id: -1, error: serializeError(err) }));
+          return;
+        }
+        if (msg?.t === 'call') void session.dispatch(msg);
+      });
+      ws.on('close', () => {
+        sockets.delete(ws);
+        void session.close();
+      });
+      ws.send(encodeMessage({ t: 'ready' } satisfies HostMessage));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, hostname, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const actual = (server.address() as AddressInfo).port;
+  gate.setPort(actual);
+  return {
+    server,
+    port: actual,
+    close: async () => {
+      for (const s of sockets) s.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

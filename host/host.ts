@@ -1,0 +1,93 @@
+// The host process wired in one place. Order matters: directories and the secret first, then the
+// platform the app will use, then the servers that expose it.
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createNodePlatform, defaultHome } from '../src/platform/node/platform';
+import type { NodePlatform } from '../src/platform/node/platform';
+import { startApi } from './api';
+import type { ApiServer } from './api';
+import { Gate, loadSecret } from './security';
+import { createServices } from './services';
+import type { ServiceExtras } from './services';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface HostOptions {
+  home?: string;
+  port?: number;
+  /** Listen on every interface and require pairing from other devices. */
+  lan?: boolean;
+  /** The maker's service base address; defaults to the host's own origin. */
+  serviceBase?: string;
+  appDir?: string;
+  maxBody?: number;
+  log?: (msg: string) => void;
+  /** Extra ports (media relay, playlist server) and request handlers. */
+  extend?: (p: NodePlatform, origin: () => string) => Promise<HostExtension> | HostExtension;
+}
+
+export interface HostExtension extends ServiceExtras {
+  handlers?: Parameters<typeof startApi>[0]['handlers'];
+  close?: () => Promise<void>;
+}
+
+export interface RunningHost {
+  origin: string;
+  port: number;
+  home: string;
+  platform: NodePlatform;
+  /** Only for tests and tools on this machine; never print it. */
+  secret: string;
+  api: ApiServer;
+  close(): Promise<void>;
+}
+
+export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
+  const log = opts.log ?? ((m: string) => console.log(m));
+  const home = resolve(opts.home ?? defaultHome());
+  await mkdir(home, { recursive: true, mode: 0o700 });
+
+  // The secret lives beside the app directories, never inside them: the file API cannot read it.
+  const secret = await loadSecret(join(home, 'secret'));
+  let origin = '';
+  const platform = createNodePlatform({
+    home,
+    serviceBase: opts.serviceBase,
+    log,
+  });
+  const gate = new Gate(secret, opts.port ?? 0, !!opts.lan, (code) => log(`Pairing code for other devices: ${code}`));
+  const ext = (await opts.extend?.(platform, () => origin)) ?? {};
+  const services = createServices(platform, {
+    ...ext,
+    info: () => ({ lan: !!opts.lan }),
+  });
+  const api = await startApi(
+    {
+      services,
+      gate,
+      appDir: opts.appDir ?? join(repoRoot, 'dist'),
+      assetsDir: join(repoRoot, 'assets'),
+      handlers: ext.handlers,
+      maxBody: opts.maxBody,
+      log,
+    },
+    opts.port ?? 8990,
+    opts.lan ? '0.0.0.0' : '127.0.0.1',
+  );
+  origin = `http://127.0.0.1:${api.port}`;
+  // The stand-in for the maker's service answers on the host itself unless told otherwise.
+  if (!opts.serviceBase) platform.serviceBase = origin;
+  return {
+    origin,
+    port: api.port,
+    home,
+    platform,
+    secret,
+    api,
+    close: async () => {
+      await api.close();
+      await ext.close?.();
+    },
+  };
+}

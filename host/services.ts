@@ -1,0 +1,97 @@
+// What the browser app may ask of the host: an explicit table of services and methods over the
+// Node platform. Nothing outside this table is reachable through the API.
+import type { NodePlatform } from '../src/platform/node/platform';
+import type { MediaPort, PlaylistServerPort, PrefsStore, SqliteDb } from '../src/platform/ports';
+
+/** An object the host keeps for the app between calls (an open database). */
+export interface HostHandle {
+  methods: Record<string, (...args: any[]) => Promise<unknown>>;
+  release(): Promise<void>;
+}
+
+export class HandleResult {
+  constructor(readonly handle: HostHandle) {}
+}
+
+export type ServiceTable = Record<string, Record<string, (...args: any[]) => Promise<unknown>>>;
+
+export interface ServiceExtras {
+  media?: MediaPort;
+  playlist?: PlaylistServerPort;
+  info?: () => Record<string, unknown>;
+}
+
+function dbHandle(db: SqliteDb): HostHandle {
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await db.close();
+  };
+  return {
+    methods: {
+      run: (sql: string, params?: never) => db.run(sql, params),
+      all: (sql: string, params?: never) => db.all(sql, params),
+      exec: (sql: string) => db.exec(sql),
+      close,
+    },
+    release: close,
+  };
+}
+
+export function createServices(p: NodePlatform, extras: ServiceExtras = {}): ServiceTable {
+  let prefs: Promise<PrefsStore> | null = null;
+  const store = () => (prefs ??= p.prefs.load());
+  const table: ServiceTable = {
+    http: {
+      request: (req) => p.http.request(req),
+      download: (req, path: string, onProgress) => p.http.download(req, path, onProgress),
+    },
+    cookies: {
+      get: (url: string) => p.cookies.get(url),
+      setFromHeader: (url: string, header: string) => p.cookies.setFromHeader(url, header),
+      set: (cookie) => p.cookies.set(cookie),
+      clear: (domain?: string) => p.cookies.clear(domain),
+    },
+    prefs: {
+      all: async () => {
+        const s = await store();
+        return Object.fromEntries(s.keys().map((k) => [k, s.get(k)]));
+      },
+      set: async (key: string, value) => (await store()).set(key, value),
+      remove: async (key: string) => (await store()).remove(key),
+    },
+    sqlite: {
+      exists: (name: string) => p.sqlite.exists(name),
+      open: async (name: string) => new HandleResult(dbHandle(await p.sqlite.open(name))),
+    },
+    files: {
+      directories: () => p.files.directories(),
+      exists: (path: string) => p.files.exists(path),
+      readBytes: (path: string) => p.files.readBytes(path),
+      readText: (path: string) => p.files.readText(path),
+      writeBytes: (path: string, bytes: Uint8Array) => p.files.writeBytes(path, bytes),
+      writeText: (path: string, text: string) => p.files.writeText(path, text),
+      mkdir: (path: string) => p.files.mkdir(path),
+      list: (path: string) => p.files.list(path),
+      size: (path: string) => p.files.size(path),
+      delete: (path: string) => p.files.delete(path),
+    },
+    host: {
+      info: async () => ({ serviceBase: p.serviceBase, ...(extras.info?.() ?? {}) }),
+    },
+  };
+  if (extras.media) {
+    const m = extras.media;
+    table.media = {
+      open: (url: string, headers?: Record<string, string>) => m.open(url, headers),
+      openFile: (path: string) => m.openFile(path),
+      image: (url: string, headers?: Record<string, string>) => m.image(url, headers),
+    };
+  }
+  if (extras.playlist) {
+    const s = extras.playlist;
+    table.playlist = { start: () => s.start(), running: () => s.running(), setRules: (rules: unknown[]) => s.setRules(rules) };
+  }
+  return table;
+}

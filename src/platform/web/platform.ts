@@ -1,0 +1,148 @@
+// The platform as the browser app sees it: storage, network and files live on the host and are
+// reached through one connection; device, clipboard, sharing and the screen are the browser's own.
+import type {
+  CookiesPort,
+  FilesPort,
+  HttpPort,
+  MediaPort,
+  Platform,
+  PlaylistServerPort,
+  PrefsStore,
+  PrefValue,
+  SqliteDb,
+  SqlitePort,
+} from '../ports';
+import { PlatformError } from '../ports';
+import { HostConnection } from './connection';
+import type { SocketFactory, SocketLike } from './connection';
+import { browserClipboard, browserConnectivity, browserDevice, browserScreen, browserShare, nullSystemPorts } from './browser';
+
+export interface WebPlatformOptions {
+  /** The host's origin, e.g. "http://127.0.0.1:8990". */
+  origin: string;
+  secret: string;
+  /** Opens a WebSocket; defaults to the global WebSocket. */
+  socket?: SocketFactory;
+}
+
+export interface WebPlatform extends Platform {
+  kind: 'web';
+  connection: HostConnection;
+}
+
+function hostPorts(c: HostConnection) {
+  const http: HttpPort = {
+    request: (req) => c.call('http', 'request', req),
+    download: (req, path, onProgress) => c.call('http', 'download', req, path, onProgress),
+  };
+  const cookies: CookiesPort = {
+    get: (url) => c.call('cookies', 'get', url),
+    setFromHeader: (url, h) => c.call('cookies', 'setFromHeader', url, h),
+    set: (cookie) => c.call('cookies', 'set', cookie),
+    clear: (domain) => c.call('cookies', 'clear', domain),
+  };
+  let prefs: Promise<PrefsStore> | null = null;
+  const loadPrefs = async (): Promise<PrefsStore> => {
+    const values = new Map(Object.entries(await c.call<Record<string, PrefValue>>('prefs', 'all')));
+    return {
+      get: (k) => values.get(k),
+      keys: () => [...values.keys()],
+      set: async (k, v) => {
+        values.set(k, v);
+        await c.call('prefs', 'set', k, v);
+      },
+      remove: async (k) => {
+        values.delete(k);
+        await c.call('prefs', 'remove', k);
+      },
+    };
+  };
+  const sqlite: SqlitePort = {
+    exists: (name) => c.call('sqlite', 'exists', name),
+    open: (name) => c.call<SqliteDb>('sqlite', 'open', name),
+  };
+  const f = <T>(method: string) => (...args: unknown[]) => c.call<T>('files', method, ...args);
+  const files: FilesPort = {
+    directories: f('directories'),
+    exists: f('exists'),
+    readBytes: f('readBytes'),
+    readText: f('readText'),
+    writeBytes: f('writeBytes'),
+    writeText: f('writeText'),
+    mkdir: f('mkdir'),
+    list: f('list'),
+    size: f('size'),
+    delete: f('delete'),
+  };
+  const media: MediaPort = {
+    open: (url, headers) => c.call('media', 'open', url, headers),
+    openFile: (path) => c.call('media', 'openFile', path),
+    image: (url, headers) => c.call('media', 'image', url, headers),
+  };
+  const playlist: PlaylistServerPort = {
+    start: () => c.call('playlist', 'start'),
+    running: () => c.call('playlist', 'running'),
+    setRules: (rules) => c.call('playlist', 'setRules', rules),
+  };
+  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist };
+}
+
+/** A platform that reaches the host at `origin`; works in the browser and, with a socket factory, in Node. */
+export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPlatform> {
+  const wsUrl = opts.origin.replace(/^http/, 'ws') + '/api/ws';
+  const factory: SocketFactory = opts.socket ?? ((url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike);
+  const connection = new HostConnection(wsUrl, opts.secret, factory);
+  const info = await connection.call<{ serviceBase?: string }>('host', 'info');
+  const inBrowser = typeof window !== 'undefined' && typeof navigator !== 'undefined';
+  const system = inBrowser
+    ? { device: browserDevice(), connectivity: browserConnectivity(), clipboard: browserClipboard(), screen: browserScreen() }
+    : nullSystemPorts();
+  return {
+    kind: 'web',
+    connection,
+    serviceBase: (info.serviceBase ?? opts.origin).replace(/\/+$/, ''),
+    ...hostPorts(connection),
+    ...system,
+    share: browserShare(system.clipboard),
+  };
+}
+
+const SECRET_KEY = 'mirava.hostSecret';
+
+async function obtainSecret(origin: string, askCode: () => Promise<string | null>): Promise<string> {
+  const stored = localStorage.getItem(SECRET_KEY);
+  const res = await fetch(`${origin}/api/session`, { credentials: 'omit' });
+  if (res.ok) return ((await res.json()) as { secret: string }).secret;
+  if (stored) return stored;
+  for (;;) {
+    const code = await askCode();
+    if (code === null) throw new PlatformError('auth', 'Not paired with the host');
+    const r = await fetch(`${origin}/api/pair`, { method: 'POST', body: JSON.stringify({ code }) });
+    if (r.ok) {
+      const { secret } = (await r.json()) as { secret: string };
+      localStorage.setItem(SECRET_KEY, secret);
+      return secret;
+    }
+  }
+}
+
+/**
+ * The browser app's start: gets the host's secret (directly on this machine, by the pairing code
+ * printed on the host's console from another device) and connects.
+ */
+export async function connectWebPlatform(
+  askCode: () => Promise<string | null> = async () => window.prompt('输入主机上显示的配对码'),
+): Promise<WebPlatform> {
+  const origin = window.location.origin;
+  const secret = await obtainSecret(origin, askCode);
+  try {
+    return await createWebPlatform({ origin, secret });
+  } catch (err) {
+    // A stored secret from an earlier install no longer works: pair again.
+    if (err instanceof PlatformError && err.kind === 'auth' && localStorage.getItem(SECRET_KEY)) {
+      localStorage.removeItem(SECRET_KEY);
+      return createWebPlatform({ origin, secret: await obtainSecret(origin, askCode) });
+    }
+    throw err;
+  }
+}
