@@ -1,0 +1,110 @@
+// Starts the real host on a random port with a fresh profile and opens the built app in Chromium
+// at a phone's size, the way a user would meet it.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { extendHost } from '../host/extensions';
+import { repoRoot, startHost } from '../host/host';
+import type { RunningHost } from '../host/host';
+
+/** Chromium from the MIRAVA_CHROMIUM setting, else the one on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.MIRAVA_CHROMIUM;
+  if (set) return set;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set MIRAVA_CHROMIUM');
+}
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 820, height: 1180 };
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface AppSession {
+  host: RunningHost;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The app's address. */
+  url: string;
+  /** A new page in the same browser profile (a second start of the app). */
+  reopen(): Promise<Page>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  /** Preferences present before the first start ("installed", "theme_v2", …). */
+  prefs?: Record<string, unknown>;
+  viewport?: { width: number; height: number };
+  /** Leave the page blank instead of opening the app. */
+  noOpen?: boolean;
+  home?: string;
+}
+
+export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
+  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) throw new Error('Build the app first: npx vite build');
+  const home = opts.home ?? (await mkdtemp(join(tmpdir(), 'mirava-e2e-')));
+  if (opts.prefs) {
+    await mkdir(join(home, 'support'), { recursive: true });
+    await writeFile(join(home, 'support', 'prefs.json'), JSON.stringify(opts.prefs));
+  }
+  const host = await startHost({ home, port: 0, log: () => undefined, extend: extendHost });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const url = `${host.origin}/`;
+  if (!opts.noOpen) await page.goto(url);
+  return {
+    host,
+    browser,
+    context,
+    page,
+    url,
+    async reopen() {
+      const p = await context.newPage();
+      await p.goto(url);
+      return p;
+    },
+    async screenshot(name) {
+      const dir = join(repoRoot, 'e2e', 'screenshots');
+      await mkdir(dir, { recursive: true });
+      const file = join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await host.close();
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureWorld } from '../fixtures/server';
+import type { FixtureWorld } from '../fixtures/server';
+import { startApp } from './harness';
+import type { AppSession } from './harness';
+
+let app: AppSession;
+let world: FixtureWorld;
+
+beforeAll(async () => {
+  world = await startFixtureWorld();
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+  await world?.close();
+});
+
+describe('the app in a real browser reaches its host', () => {
+  it('serves the app shell', async () => {
+    const res = await app.page.goto(app.url);
+    expect(res?.status()).toBe(200);
+    expect(await app.page.locator('script[type="module"]').count()).toBeGreaterThan(0);
+  });
+
+  it('authenticates, and relays a GBK page byte for byte over the one connection', async () => {
+    const bytes = await app.page.evaluate(async (target) => {
+      const { secret } = (await (await fetch('/api/session')).json()) as { secret: string };
+      const ws = new WebSocket(location.origin.replace('http', 'ws') + '/api/ws', ['mirava', `s.${secret}`]);
+      ws.binaryType = 'arraybuffer';
+      const enc = new TextEncoder();
+      const frame = (msg: unknown) => {
+        const json = enc.encode(JSON.stringify(msg));
+        const out = new Uint8Array(4 + json.length);
+        new DataView(out.buffer).setUint32(0, json.length);
+        out.set(json, 4);
+        return out;
+      };
+      return new Promise<number[]>((resolve, reject) => {
+        ws.onerror = () => reject(new Error('socket failed'));
+        ws.onmessage = (ev) => {
+          const data = new Uint8Array(ev.data as ArrayBuffer);
+          const len = new DataView(data.buffer).getUint32(0);
+          const msg = JSON.parse(new TextDecoder().decode(data.subarray(4, 4 + len))) as { t: string };
+          if (msg.t === 'ready') ws.send(frame({ t: 'call', id: 1, service: 'http', method: 'request', args: [{ url: target }] }));
+          else if (msg.t === 'result') {
+            // The body is the first byte part after the JSON.
+            const partLen = new DataView(data.buffer).getUint32(4 + len);
+            resolve([...data.subarray(8 + len, 8 + len + partLen)]);
+          } else reject(new Error(JSON.stringify(msg)));
+        };
+      });
+    }, `${world.origin}/basic/gbk.html`);
+    const expected = await (await fetch(`${world.origin}/basic/gbk.html`)).arrayBuffer();
+    expect(Buffer.from(bytes).equals(Buffer.from(expected))).toBe(true);
+  });
+
+  it('refuses the API to a page of another origin', async () => {
+    const other = await app.context.newPage();
+    await other.goto(`${world.origin}/basic/utf8.html`);
+    const outcome = await other.evaluate(async (hostOrigin) => {
+      try {
+        const r = await fetch(`${hostOrigin}/api/session`);
+        return `read ${r.status}`;
+      } catch {
+        return 'blocked';
+      }
+    }, app.host.origin);
+    // Either the host refuses (403) or the browser hides the answer; never the secret.
+    expect(outcome === 'blocked' || outcome === 'read 403').toBe(true);
+    await other.close();
+  });
+});
