@@ -42,11 +42,13 @@ describe('DbUtil start-up', () => {
 
   it('leaves an existing file untouched on the next start', async () => {
     await DbUtil.withDb((db) => DbUtil.insert(db, 'web_like', { title: 't', url: 'u', sort: 0, updateAt: 1 }));
-    const before = await readFile(dbFile());
+    // Committed pages may still sit in the write-ahead log: compare both files.
+    const files = async () => Promise.all([dbFile(), `${dbFile()}-wal`].map((f) => readFile(f).catch(() => null)));
+    const before = await files();
     // A fresh platform instance on the same profile is the next start of the app.
     p = useNodePlatform({ home: join(p.directories.support, '..') });
     await DbUtil.init();
-    expect(await readFile(dbFile())).toEqual(before);
+    expect(await files()).toEqual(before);
     expect(await DbUtil.withDb((db) => DbUtil.select(db, 'web_like'))).toHaveLength(1);
   });
 

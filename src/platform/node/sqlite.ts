@@ -14,7 +14,12 @@ function bind(params: SqlParams | undefined): unknown[] {
   return Array.isArray(params) ? params : [params];
 }
 
-export function openSqliteFile(file: string): SqliteDb {
+interface Connection {
+  db: Database.Database;
+  prepare(sql: string): Database.Statement;
+}
+
+function connect(file: string): Connection {
   const db = new Database(file);
   // WAL with full sync: every statement that returned survives a crash of the process or the machine.
   db.pragma('journal_mode = WAL');
@@ -30,20 +35,65 @@ export function openSqliteFile(file: string): SqliteDb {
     }
     return st;
   };
+  return { db, prepare };
+}
+
+// Callers open a handle per action and close it at once. Closing the last connection to a WAL
+// file checkpoints it (several syncs, most of the cost of a small write), so a closed handle
+// gives its connection back to a small idle pool; the WAL stays bounded by SQLite's automatic
+// checkpoints, and a process that dies with connections idle loses nothing that was committed.
+const IDLE_PER_FILE = 2;
+const IDLE_FILES = 8;
+const idle = new Map<string, Connection[]>();
+
+function release(file: string, c: Connection): void {
+  const pool = idle.get(file) ?? [];
+  // A handle closed inside a transaction is not fit to lend again.
+  if (!c.db.open || c.db.inTransaction || pool.length >= IDLE_PER_FILE) {
+    if (c.db.open) c.db.close();
+    return;
+  }
+  pool.push(c);
+  // Most recently used last; files beyond the limit (tests make many) are closed oldest first.
+  idle.delete(file);
+  idle.set(file, pool);
+  for (const oldest of idle.keys()) {
+    if (idle.size <= IDLE_FILES) break;
+    closeIdleSqlite(oldest);
+  }
+}
+
+/** Closes the idle connections (all files, or one), checkpointing their WAL files. */
+export function closeIdleSqlite(file?: string): void {
+  for (const [f, pool] of idle) {
+    if (file !== undefined && f !== file) continue;
+    for (const c of pool) if (c.db.open) c.db.close();
+    idle.delete(f);
+  }
+}
+
+export function openSqliteFile(file: string): SqliteDb {
+  const c = idle.get(file)?.pop() ?? connect(file);
+  let closed = false;
+  const live = () => {
+    if (closed) throw new PlatformError('refused', 'The database handle is closed');
+    return c;
+  };
   return {
     async run(sql, params) {
-      const r = prepare(sql).run(...bind(params));
+      const r = live().prepare(sql).run(...bind(params));
       return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     },
     async all(sql, params) {
-      return prepare(sql).all(...bind(params)) as SqlRow[];
+      return live().prepare(sql).all(...bind(params)) as SqlRow[];
     },
     async exec(sql) {
-      db.exec(sql);
+      live().db.exec(sql);
     },
     async close() {
-      cache.clear();
-      if (db.open) db.close();
+      if (closed) return;
+      closed = true;
+      release(file, c);
     },
   };
 }
