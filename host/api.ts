@@ -9,7 +9,8 @@ import { decodeMessage, encodeMessage } from '../src/platform/wire';
 import type { CallMessage, HostMessage } from '../src/platform/wire';
 import { RpcSession, serializeError } from './rpc';
 import type { ServiceTable } from './services';
-import { Gate, WS_PROTOCOL } from './security';
+import type { Gate} from './security';
+import { WS_PROTOCOL } from './security';
 import { handleServiceStandIn } from './service_standin';
 import { serveFile } from './static';
 
