@@ -44,11 +44,6 @@ function whereClause(table: string, where: DbMap | null | undefined): { sql: str
   };
 }
 
-async function createTables(db: SqliteDb): Promise<void> {
-  const [row] = await db.all('PRAGMA user_version');
-  if (Number(row?.user_version ?? 0) === 0) await db.exec(createScript());
-}
-
 export class DbUtil {
   static readonly dbName = DB_NAME;
   static readonly version = DB_VERSION;
@@ -61,19 +56,8 @@ export class DbUtil {
     const p = platform();
     let done = initialised.get(p);
     if (!done) {
-      done = (async () => {
-        if (!(await p.sqlite.exists(DB_NAME))) {
-          await DbUtil.createDb();
-          return;
-        }
-        // A file whose creation was cut short holds version 0 and no tables: finish it.
-        const db = await p.sqlite.open(DB_NAME);
-        try {
-          await createTables(db);
-        } finally {
-          await db.close();
-        }
-      })();
+      // A new file, and one whose creation was cut short, are at version 0; others are left as they are.
+      done = DbUtil.createDb();
       // A failed start is tried again by the next operation rather than failing them all.
       done.catch(() => initialised.delete(p));
       initialised.set(p, done);
@@ -81,11 +65,12 @@ export class DbUtil {
     return done;
   }
 
-  /** Opens the file at schema version 1, creating both tables when it is new, and closes it. */
+  /** Opens the file at schema version 1, creating both tables when it is new (version 0), and closes it. */
   static async createDb(): Promise<void> {
     const db = await platform().sqlite.open(DB_NAME);
     try {
-      await createTables(db);
+      const [row] = await db.all('PRAGMA user_version');
+      if (Number(row?.user_version ?? 0) === 0) await db.exec(createScript());
     } finally {
       await db.close();
     }
