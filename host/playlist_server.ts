@@ -1,0 +1,159 @@
+// The local playlist server: answers the player's "/no_ad.m3u8" with the origin's playlist minus
+// its advertisement blocks, and serves the small pages of assets/web. Only this machine can reach
+// it unless the host runs with --lan, since it fetches whatever address it is given.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { platform } from '../src/platform/platform';
+import type { HttpPort, PlaylistServerPort } from '../src/platform/ports';
+import { HttpServerUtil } from '../src/utils/http_server_util';
+
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+export interface PlaylistServerOptions {
+  /** 8989 unless a test asks for another (0 = any free port). */
+  port?: number;
+  /** Listen on every IPv4 interface instead of 127.0.0.1. */
+  lan?: boolean;
+  /** The pages' folder; the repository's assets/web by default. */
+  webDir?: string;
+  /** Where origin playlists are fetched; the installed platform's by default. */
+  http?: HttpPort;
+  log?: (msg: string) => void;
+}
+
+export interface PlaylistServer extends PlaylistServerPort {
+  /** The bound port; 0 while down. */
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, type: string | null, body: string): void {
+  const headers: Record<string, string | number> = { 'content-length': Buffer.byteLength(body) };
+  if (type) headers['content-type'] = type;
+  res.writeHead(status, headers).end(body);
+}
+
+/** The query value as an integer, or NaN for anything else. */
+function integer(v: string | null): number {
+  return v !== null && /^-?\d+$/.test(v) ? Number(v) : NaN;
+}
+
+export function createPlaylistServer(opts: PlaylistServerOptions = {}): PlaylistServer {
+  const webDir = resolve(opts.webDir ?? fileURLToPath(new URL('../assets/web/', import.meta.url)));
+  const log = opts.log ?? ((m: string) => console.log(m));
+  let server: Server | null = null;
+  let bound = 0;
+  let starting: Promise<boolean> | null = null;
+
+  async function readLocalFile(res: ServerResponse, path: string): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      return send(res, 200, null, '');
+    }
+    const dot = decoded.lastIndexOf('.');
+    // Only files inside the web folder: a ".." segment, however spelled, gets nothing.
+    if (dot <= 0 || decoded.split(/[\\/]/).includes('..')) return send(res, 200, null, '');
+    const file = join(webDir, decoded);
+    const rel = relative(webDir, file);
+    if (rel.startsWith('..') || isAbsolute(rel)) return send(res, 200, null, '');
+    const text = await readFile(file, 'utf8').catch(() => null);
+    if (text === null) return send(res, 404, null, '');
+    const ext = decoded.slice(dot + 1);
+    send(res, 200, `text/${ext === 'js' ? 'javascript' : ext}; charset=utf-8`, text);
+  }
+
+  async function noAd(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    const url = query.get('url');
+    if (url === null) return send(res, 200, PLAYLIST_TYPE, '');
+    const cached = HttpServerUtil.cache.get(url);
+    if (cached !== undefined) return send(res, 200, PLAYLIST_TYPE, cached);
+    try {
+      const text = await HttpServerUtil.removeM3u8Ad(url, integer(query.get('index')), req.headers, opts.http ?? platform().http);
+      HttpServerUtil.cache.set(url, text);
+      send(res, 200, PLAYLIST_TYPE, text);
+    } catch (err) {
+      // The player's open then fails and its own retry and error handling apply.
+      log(`playlist server: ${(err as Error).message}`);
+      send(res, 200, PLAYLIST_TYPE, '');
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const path = q < 0 ? raw : raw.slice(0, q);
+    if (req.method === 'POST') {
+      const body = await readBody(req);
+      if (!body.trim()) return send(res, 200, TEXT_TYPE, '不能为空');
+      return send(res, 200, TEXT_TYPE, path === '/setting' ? '提交成功' : '');
+    }
+    if (path === '/') return readLocalFile(res, '/index.html');
+    if (path === '/setting') return readLocalFile(res, '/setting.html');
+    if (path === '/no_ad.m3u8') return noAd(req, res, new URLSearchParams(q < 0 ? '' : raw.slice(q + 1)));
+    return readLocalFile(res, path);
+  }
+
+  function listen(): Promise<boolean> {
+    const s = createServer((req, res) => {
+      handle(req, res).catch((err: unknown) => {
+        log(`playlist server: ${(err as Error).message}`);
+        if (!res.headersSent) send(res, 500, null, '');
+        else res.destroy();
+      });
+    });
+    return new Promise((done) => {
+      s.once('error', (err) => {
+        // Port taken or not allowed: stay down; every address is then played directly.
+        log(`playlist server not started: ${err.message}`);
+        done(false);
+      });
+      s.listen(opts.port ?? 8989, opts.lan ? '0.0.0.0' : '127.0.0.1', () => {
+        server = s;
+        bound = (s.address() as AddressInfo).port;
+        done(true);
+      });
+    });
+  }
+
+  return {
+    get port() {
+      return bound;
+    },
+    async start() {
+      starting ??= HttpServerUtil.initAdBlock().then(listen);
+      return starting;
+    },
+    async running() {
+      return server !== null;
+    },
+    async setRules(rules: unknown[]) {
+      if (!Array.isArray(rules)) throw new TypeError('The ad-removal rules must be a list');
+      HttpServerUtil.adBlock = rules;
+    },
+    async close() {
+      const s = server;
+      server = null;
+      bound = 0;
+      starting = null;
+      if (!s) return;
+      s.closeAllConnections();
+      await new Promise<void>((done) => s.close(() => done()));
+    },
+  };
+}

@@ -1,0 +1,165 @@
+// The playlist ad-removal logic: which rule applies to a playlist address, how the advertisement
+// blocks are cut out of a fetched playlist, and the local address the player opens instead. The
+// listener itself lives in the host; the app owns the rule list and pushes every change to it.
+import { platform } from '../platform/platform';
+import type { HttpPort } from '../platform/ports';
+import { debugLog, toast } from './log';
+
+/** One ad-removal rule: `hosts` fragments and `regex` patterns; other keys ride along unread. */
+export type AdRule = Record<string, unknown>;
+
+export type RequestHeaders = Record<string, string | string[] | undefined>;
+
+export const DESKTOP_USER_AGENT =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.0.0';
+
+const TIMEOUTS = { connect: 5000, send: 5000, receive: 5000 };
+
+function header(headers: RequestHeaders, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  const v = key === undefined ? undefined : headers[key];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function toUrl(address: URL | string): URL {
+  return typeof address === 'string' ? new URL(address) : address;
+}
+
+function groupCount(re: RegExp): number {
+  // An empty alternative always matches, so the match array shows how many groups there are.
+  return new RegExp(`${re.source}|`).exec('')!.length - 1;
+}
+
+export const HttpServerUtil = {
+  adBlock: [] as unknown[],
+  /** Processed playlists by the origin address asked for; filled only where the server runs. */
+  cache: new Map<string, string>(),
+  /** Mirrors the host's listener: true once it is bound. */
+  running: false,
+  port: 8989,
+
+  /** Loads the default rules when needed, starts the host's listener and hands it the rules. */
+  async start(): Promise<void> {
+    await HttpServerUtil.initAdBlock();
+    const server = platform().playlist;
+    if (!server) {
+      HttpServerUtil.running = false;
+      return;
+    }
+    try {
+      HttpServerUtil.running = await server.start();
+      if (HttpServerUtil.running) await server.setRules(HttpServerUtil.adBlock);
+    } catch (err) {
+      HttpServerUtil.running = false;
+      debugLog(`playlist server: ${(err as Error).message}`);
+    }
+  },
+
+  /** Replaces the rule list (configuration load, rule editor) and tells the listener. */
+  async setRules(rules: unknown[]): Promise<void> {
+    HttpServerUtil.adBlock = rules;
+    await platform().playlist?.setRules(rules);
+  },
+
+  async initAdBlock(): Promise<void> {
+    if (HttpServerUtil.adBlock.length) return;
+    try {
+      const list: unknown = (await import('../../assets/images/ad_block.json')).default;
+      if (Array.isArray(list)) HttpServerUtil.adBlock = list;
+    } catch (err) {
+      // A missing or broken asset means no default rules, nothing worse.
+      debugLog(`ad_block.json: ${(err as Error).message}`);
+    }
+  },
+
+  getAdBlockIndex(address: URL | string): number {
+    if (!HttpServerUtil.running || HttpServerUtil.adBlock.length === 0) return -1;
+    let url: URL;
+    try {
+      url = toUrl(address);
+    } catch {
+      return -1;
+    }
+    if (!url.pathname.endsWith('.m3u8')) return -1;
+    const origin = url.origin.toLowerCase();
+    return HttpServerUtil.adBlock.findIndex((rule) => {
+      const hosts = (rule as AdRule | null)?.hosts;
+      return Array.isArray(hosts) && hosts.some((h) => typeof h === 'string' && origin.includes(h));
+    });
+  },
+
+  /** The address the player opens instead of `address` when rule `index` applies to it. */
+  getLocalUrl(address: string, index: number): string {
+    return `http://localhost:${HttpServerUtil.port}/no_ad.m3u8?index=${index}&url=${encodeURIComponent(address)}`;
+  },
+
+  /** Fetches the playlist (following a master list to its first variant) and cuts its ad blocks. */
+  async removeM3u8Ad(address: string, index: number, request: RequestHeaders, http: HttpPort = platform().http): Promise<string> {
+    const rule = Number.isInteger(index) ? (HttpServerUtil.adBlock[index] as AdRule | undefined) : undefined;
+    if (!rule || typeof rule !== 'object') throw new Error(`No ad-removal rule ${index}`);
+    const headers: Record<string, string> = { 'User-Agent': header(request, 'user-agent') ?? DESKTOP_USER_AGENT };
+    const referer = header(request, 'referer');
+    if (referer !== undefined) headers.Referer = referer;
+
+    let base = toUrl(address);
+    let text = await HttpServerUtil._get(base.href, headers, http);
+    const variant = HttpServerUtil._variantReference(text);
+    if (variant !== null) {
+      base = new URL(variant.startsWith('http') ? variant : HttpServerUtil.getM3u8Path(base, variant));
+      text = await HttpServerUtil._get(base.href, {}, http);
+    }
+    const { text: stripped, removed } = HttpServerUtil._cutAds(text, rule);
+    // Cutting four or more blocks means the rule is eating the programme itself.
+    const lines = (removed >= 1 && removed <= 3 ? stripped : text).split('\n');
+    return HttpServerUtil._absolutize(lines, base).join('\n');
+  },
+
+  getM3u8Path(base: URL | string, reference: string): string {
+    const b = toUrl(base);
+    if (reference.startsWith('/')) return b.origin + reference;
+    return [b.origin, ...b.pathname.split('/').slice(1, -1), reference].join('/');
+  },
+
+  /** The reference after the first `#EXT-X-STREAM-INF` line, or null for a media playlist. */
+  _variantReference(text: string): string | null {
+    if (!text.includes('#EXT-X-STREAM-INF')) return null;
+    const lines = text.split('\n');
+    const at = lines.findIndex((l) => l.startsWith('#EXT-X-STREAM-INF'));
+    // A playlist written with CRLF keeps its "\r" on the line; it is no part of the address.
+    return at < 0 ? '' : (lines[at + 1] ?? '').trim();
+  },
+
+  /** Applies every pattern of `rule` in order; each match is replaced by its last group. */
+  _cutAds(text: string, rule: AdRule): { text: string; removed: number } {
+    const patterns = Array.isArray(rule.regex) ? (rule.regex as unknown[]) : [];
+    let removed = 0;
+    let out = text;
+    for (const p of patterns) {
+      const source =
+        typeof p === 'string' && p.length > 10
+          ? p
+          : `#EXT-X-DISCONTINUITY\\r*\\n*#EXTINF:${String(p)},[\\s\\S]*?(#EXT-X-DISCONTINUITY|#EXT-X-ENDLIST)`;
+      const re = new RegExp(source, 'g');
+      const groups = groupCount(re);
+      out = out.replace(re, (...args: unknown[]) => {
+        removed++;
+        return groups ? ((args[groups] as string | undefined) ?? '') : '';
+      });
+    }
+    return { text: out, removed };
+  },
+
+  /** Makes relative segment lines absolute; tags and key references stay as written. */
+  _absolutize(lines: string[], base: URL): string[] {
+    return lines.map((l) => (l.includes('.ts') && !l.startsWith('http') ? HttpServerUtil.getM3u8Path(base, l) : l));
+  },
+
+  async _get(url: string, headers: Record<string, string>, http: HttpPort): Promise<string> {
+    const res = await http.request({ url, headers: { 'User-Agent': DESKTOP_USER_AGENT, ...headers }, timeouts: TIMEOUTS });
+    if (res.status !== 200) {
+      toast(String(res.status));
+      throw new Error(`${url} answered ${res.status}`);
+    }
+    return new TextDecoder().decode(res.bytes);
+  },
+};
