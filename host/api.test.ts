@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 const call = (body: Uint8Array, headers: Record<string, string>) =>
-  fetch(`${host.origin}/api/call`, { method: 'POST', headers, body });
+  fetch(`${host.origin}/api/call`, { method: 'POST', headers, body: Buffer.from(body) });
 
 describe('host API safety', () => {
   const hello = encodeMessage({ t: 'call', id: 1, service: 'host', method: 'info', args: [] });

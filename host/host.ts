@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodePlatform, defaultHome } from '../src/platform/node/platform';
+import { closeIdleSqlite } from '../src/platform/node/sqlite';
 import type { NodePlatform } from '../src/platform/node/platform';
 import { startApi } from './api';
 import type { ApiServer } from './api';
@@ -88,6 +89,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     close: async () => {
       await api.close();
       await ext.close?.();
+      // Idle database connections are checkpointed and closed with the host.
+      closeIdleSqlite();
     },
   };
 }

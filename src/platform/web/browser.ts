@@ -44,7 +44,7 @@ export function browserDevice(): DevicePort {
       const base = parseUserAgent(navigator.userAgent);
       const uad = (navigator as Navigator & { userAgentData?: UAData }).userAgentData;
       if (uad?.getHighEntropyValues) {
-        const v = await uad.getHighEntropyValues(['model', 'platformVersion']).catch(() => ({}));
+        const v: { model?: string; platformVersion?: string } = await uad.getHighEntropyValues(['model', 'platformVersion']).catch(() => ({}));
         if (v.model) base.model = v.model;
         if (v.platformVersion && !base.systemVersion) base.systemVersion = v.platformVersion;
       }
