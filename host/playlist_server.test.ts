@@ -1,0 +1,146 @@
+import { request as rawRequest, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fetch } from 'undici';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFixtureWorld } from '../fixtures/server';
+import type { FixtureWorld } from '../fixtures/server';
+import { useNodePlatform } from '../src/platform/node/platform';
+import type { NodePlatform } from '../src/platform/node/platform';
+import { HttpServerUtil } from '../src/utils/http_server_util';
+import { createPlaylistServer } from './playlist_server';
+import type { PlaylistServer } from './playlist_server';
+
+let world: FixtureWorld;
+let server: PlaylistServer;
+let p: NodePlatform;
+let base = '';
+const RULES = [{ hosts: ['127.0.0.1'], regex: ['5.005'] }];
+
+beforeAll(async () => {
+  p = useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-')) });
+  world = await startFixtureWorld();
+  server = createPlaylistServer({ port: 0, log: () => {} });
+  p.playlist = server;
+  await HttpServerUtil.start();
+  base = `http://127.0.0.1:${server.port}`;
+});
+afterAll(async () => {
+  await server.close();
+  await world.close();
+});
+beforeEach(async () => {
+  HttpServerUtil.cache.clear();
+  await HttpServerUtil.setRules(RULES);
+});
+
+/** GET with the path sent exactly as written (no client-side "..” clean-up). */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    rawRequest({ host: '127.0.0.1', port: server.port, path }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const noAd = (url: string, index = 0) => `${base}/no_ad.m3u8?index=${index}&url=${encodeURIComponent(url)}`;
+
+describe('the playlist server', () => {
+  it('is running once started, and the app mirrors it', async () => {
+    expect(await server.running()).toBe(true);
+    expect(HttpServerUtil.running).toBe(true);
+    expect(HttpServerUtil.getAdBlockIndex(`${world.origin}/hls/one_ad.m3u8`)).toBe(0);
+  });
+
+  it('serves a playlist without its advertisement block, segments on the origin', async () => {
+    const res = await fetch(noAd(`${world.origin}/hls/one_ad.m3u8`));
+    expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const lines = (await res.text()).split('\n');
+    expect(lines.filter((l) => l && !l.startsWith('#'))).toEqual([0, 1, 2, 3, 4, 5].map((n) => `${world.origin}/hls/content/seg${n}.ts`));
+    expect(lines.filter((l) => l === '#EXT-X-DISCONTINUITY')).toHaveLength(1);
+  });
+
+  it('leaves a playlist with four blocks whole', async () => {
+    const text = await (await fetch(noAd(`${world.origin}/hls/four_ads.m3u8`))).text();
+    expect(text.split('\n').filter((l) => l.includes('/ad/seg'))).toHaveLength(8);
+  });
+
+  it('answers from the cache after the rules changed; new addresses use the new rules', async () => {
+    const url = `${world.origin}/hls/one_ad.m3u8`;
+    const first = await (await fetch(noAd(url))).text();
+    await HttpServerUtil.setRules([{ hosts: ['127.0.0.1'], regex: [] }]);
+    expect(await (await fetch(noAd(url))).text()).toBe(first);
+    const fresh = await (await fetch(noAd(`${url}?again=1`))).text();
+    expect(fresh).toContain('/hls/ad/seg0.ts');
+  });
+
+  it('passes the player’s Referer on to the origin', async () => {
+    const url = `${world.origin}/hls/guarded/one_ad.m3u8`;
+    expect(await (await fetch(noAd(url))).text()).toBe('');
+    expect(HttpServerUtil.cache.has(url)).toBe(false);
+    const text = await (await fetch(noAd(url), { headers: { Referer: `${world.origin}/page` } })).text();
+    expect(text).toContain(`${world.origin}/hls/guarded/content/seg5.ts`);
+  });
+
+  // "ORIGIN" stands for the fixture world, unknown while the table is built.
+  it.each([
+    ['an address that is none', '?index=0&url=x', 'x'],
+    ['a 404 origin', '?index=0&url=ORIGIN%2Fbasic%2Fstatus%3Fcode%3D404', 'ORIGIN/basic/status?code=404'],
+    ['an index outside the rules', '?index=7&url=ORIGIN%2Fhls%2Fone_ad.m3u8', 'ORIGIN/hls/one_ad.m3u8'],
+    ['a non-numeric index', '?index=a&url=ORIGIN%2Fhls%2Fone_ad.m3u8', 'ORIGIN/hls/one_ad.m3u8'],
+    ['no url', '?index=0', ''],
+  ])('answers an empty body and caches nothing for %s', async (_name, query, key) => {
+    const res = await fetch(`${base}/no_ad.m3u8${query.replace('ORIGIN', encodeURIComponent(world.origin))}`);
+    expect([res.status, await res.text()]).toEqual([200, '']);
+    expect(HttpServerUtil.cache.has(key.replace('ORIGIN', world.origin))).toBe(false);
+  });
+
+  it.each([
+    ['/', 'GET', undefined, 200, 'assets/web/index.html', 'text/html; charset=utf-8'],
+    ['/setting', 'GET', undefined, 200, 'assets/web/setting.html', 'text/html; charset=utf-8'],
+    ['/style.css', 'GET', undefined, 200, 'assets/web/style.css', 'text/css; charset=utf-8'],
+    ['/setting', 'POST', ' \n\t ', 200, '不能为空', 'text/plain; charset=utf-8'],
+    ['/anything', 'POST', '', 200, '不能为空', 'text/plain; charset=utf-8'],
+    ['/setting', 'POST', 'value=1', 200, '提交成功', 'text/plain; charset=utf-8'],
+    ['/other', 'POST', 'value=1', 200, '', 'text/plain; charset=utf-8'],
+    ['/missing.html', 'GET', undefined, 404, '', null],
+    ['/no-extension', 'GET', undefined, 200, '', null],
+  ])('%s %s', async (path, method, body, status, want, type) => {
+    const res = await fetch(base + path, { method, body });
+    const text = await res.text();
+    expect([res.status, res.headers.get('content-type')]).toEqual([status, type]);
+    expect(text).toBe(want.startsWith('assets/') ? await readFile(want, 'utf8') : want);
+  });
+
+  it.each(['/../package.json', '/../../package.json', '/%2e%2e/package.json', '/..%2Fpackage.json', '/x/..%5C..%5Cpackage.json'])(
+    'gives no content for %s',
+    async (path) => {
+      expect((await rawGet(path)).body).toBe('');
+    },
+  );
+});
+
+describe('a port already taken', () => {
+  it('leaves the server down and every address played directly', async () => {
+    const squatter = createServer();
+    await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', r));
+    const taken = (squatter.address() as AddressInfo).port;
+    const other = createPlaylistServer({ port: taken, log: () => {} });
+    p.playlist = other;
+    try {
+      await HttpServerUtil.start();
+      expect([await other.running(), HttpServerUtil.running]).toEqual([false, false]);
+      expect(HttpServerUtil.getAdBlockIndex(`${world.origin}/hls/one_ad.m3u8`)).toBe(-1);
+    } finally {
+      p.playlist = server;
+      HttpServerUtil.running = true;
+      await new Promise<void>((r) => squatter.close(() => r()));
+    }
+  });
+});
