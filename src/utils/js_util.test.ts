@@ -1,0 +1,176 @@
+import { constants, createHmac, createCipheriv, generateKeyPairSync, publicEncrypt } from 'node:crypto';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureWorld } from '../../fixtures/server';
+import type { FixtureWorld } from '../../fixtures/server';
+import { nodeAssetLoader } from '../platform/node/assets';
+import { useNodePlatform } from '../platform/node/platform';
+import { setAssetLoader } from './assets';
+import { handOver, JsUtil } from './js_util';
+
+/** Waits for a value that a settled promise job writes into the global scope. */
+async function settled(expr: string): Promise<string | null> {
+  for (let i = 0; i < 400; i++) {
+    const v = JsUtil.run(expr);
+    if (v !== 'null') return v;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return JsUtil.run(expr);
+}
+
+describe('before the engine is ready', () => {
+  it('run gives null', () => {
+    expect(JsUtil.run('1 + 1')).toBeNull();
+  });
+});
+
+describe('JsUtil', () => {
+  let world: FixtureWorld;
+
+  beforeAll(async () => {
+    useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-')) });
+    setAssetLoader(nodeAssetLoader);
+    world = await startFixtureWorld();
+    await JsUtil.init();
+  });
+  afterAll(() => world.close());
+
+  it.each([
+    ['result.toUpperCase()', 'ab', 'AB'],
+    ['__result + "/" + typeof result', 'x', 'x/undefined'],
+    ['jsResult*2', '1+2', '5'],
+    // Text that would end or bend a template literal arrives exactly as it is.
+    ['result', 'a`b${1}\\n', 'a`b${1}\\n'],
+    ['result.length', 'a\r\nb', '4'],
+    ['result', 'says jsResult', 'says jsResult'],
+    ['"" + jsResult', '"raw"', 'raw'],
+    ['result', '', ''],
+  ])('run(%j, %j) = %j', (script, text, want) => {
+    expect(JsUtil.run(script, text)).toBe(want);
+  });
+
+  it('replaces result inside longer words too', () => {
+    expect(handOver('getresult(results)', 'x')).toBe('get`x`(`x`s)');
+    expect(handOver('result', 'x')).toBe('`x`');
+    expect(JsUtil.run('result')).toBe("ReferenceError: 'result' is not defined");
+  });
+
+  it.each([
+    ['undefined', 'null'],
+    ['null', 'null'],
+    ['1 + 1', '2'],
+    ['0.5 * 3', '1.5'],
+    ['2.0', '2'],
+    ['1 > 0', 'true'],
+    ['"s"', 's'],
+    ['[1, "a", [2, null]]', '[1, a, [2, null]]'],
+    ['({ a: 1, b: { c: "x" } })', '{a: 1, b: {c: x}}'],
+    ['var o = { n: 1 }; o.self = o; o', '{n: 1, self: ...}'],
+    ['Promise.resolve(1)', '[object Promise]'],
+    ['throw new Error("bad")', 'Error: bad'],
+    ['throw "plain"', 'plain'],
+    ['nope.x', "ReferenceError: 'nope' is not defined"],
+    ['(', 'SyntaxError: unexpected token in expression: \'\''],
+  ])('completion of %j is %j', (script, want) => {
+    expect(JsUtil.run(script)).toBe(want);
+  });
+
+  it('keeps one global scope across runs', () => {
+    JsUtil.run('var counter = 1; function bump() { return ++counter; }');
+    JsUtil.run('bump()');
+    expect(JsUtil.run('bump()')).toBe('3');
+  });
+
+  it('interrupts a script past the deadline and keeps the globals', () => {
+    JsUtil.run('globalThis.survivor = "still here"');
+    JsUtil.setLimits({ deadlineMs: 200 });
+    try {
+      expect(JsUtil.run('for (;;) {}')).toBe('InternalError: interrupted');
+      expect(JsUtil.run('while (true) { survivor.length; }')).toBe('InternalError: interrupted');
+    } finally {
+      JsUtil.setLimits({ deadlineMs: 2000 });
+    }
+    expect(JsUtil.run('survivor')).toBe('still here');
+  });
+
+  it.each([
+    ['new ArrayBuffer(512 * 1024 * 1024)', 'out of memory'],
+    ['(() => { const a = []; for (;;) a.push(new Float64Array(1e6)); })()', 'out of memory'],
+    ['"x".repeat(2 ** 27).length', 'out of memory'],
+    ['(function f() { return f() + 1; })()', 'stack overflow'],
+  ])('refuses %j and goes on', (script, reason) => {
+    expect(JsUtil.run(script)).toContain(reason);
+    expect(JsUtil.run('[1, 2].map((x) => x * 2).join()')).toBe('2,4');
+  });
+
+  it('runs crypto and RSA from the start-up libraries', () => {
+    expect(JsUtil.run('CryptoJS.MD5("abc").toString()')).toBe('900150983cd24fb0d6963f7d28e17f72');
+    expect(JsUtil.run('CryptoJS.HmacSHA256("msg", "key").toString()')).toBe(createHmac('sha256', 'key').update('msg').digest('hex'));
+    expect(JsUtil.run('CryptoJS.enc.Base64.stringify(CryptoJS.enc.Utf8.parse("书"))')).toBe(Buffer.from('书').toString('base64'));
+    // A passphrase needs a random salt: the engine's getRandomValues must work.
+    expect(JsUtil.run('var c = CryptoJS.AES.encrypt("secret", "pass").toString(); CryptoJS.AES.decrypt(c, "pass").toString(CryptoJS.enc.Utf8)')).toBe('secret');
+    expect(JsUtil.run('CryptoJS.AES.encrypt("a", "p").toString() === CryptoJS.AES.encrypt("a", "p").toString()')).toBe('false');
+
+    const cipher = createCipheriv('aes-128-cbc', Buffer.from('0123456789abcdef'), Buffer.from('fedcba9876543210'));
+    const want = Buffer.concat([cipher.update('页面'), cipher.final()]).toString('base64');
+    expect(JsUtil.run('aesEncrypt(result, "0123456789abcdef", "fedcba9876543210")', '页面')).toBe(want);
+    expect(JsUtil.run(`aesDecrypt("${want}", "0123456789abcdef", "fedcba9876543210")`)).toBe('页面');
+    expect(JsUtil.run('md5("abc") + " " + base64Decode(base64Encode("中文")) + " " + atob(btoa("hi"))')).toBe('900150983cd24fb0d6963f7d28e17f72 中文 hi');
+
+    const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
+    const pub = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    const priv = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+    const fromNode = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('密码')).toString('base64');
+    JsUtil.run('var rsa = new JSEncrypt(); rsa.setPrivateKey(result)', priv);
+    expect(JsUtil.run(`rsa.decrypt("${fromNode}")`)).toBe('密码');
+    expect(JsUtil.run('rsa.decrypt(rsaEncrypt("hello", result))', pub)).toBe('hello');
+  });
+
+  it('fetch reaches the network and settles through the job queue', async () => {
+    JsUtil.run(`fetch("${world.origin}/basic/echo?q=1", { method: "POST", body: "hi", headers: { "X-Site": "a" } })
+      .then((r) => r.json())
+      .then((j) => { globalThis.echo = [j.method, j.url, atob(j.body), j.headers["x-site"], j.headers["user-agent"].slice(0, 11), j.headers.referer].join("|"); })`);
+    expect(await settled('globalThis.echo')).toBe(`POST|/basic/echo?q=1|hi|a|Mozilla/5.0|${world.origin}/`);
+
+    JsUtil.run(`fetch("${world.origin}/basic/status?code=404").then((r) => r.text().then((t) => { globalThis.missing = r.status + " " + r.ok + " " + t; }))`);
+    expect(await settled('globalThis.missing')).toBe('404 false status 404');
+
+    JsUtil.run(`fetch("${world.origin}/scripts/gbk").then((r) => r.text()).then((t) => { globalThis.gbk = t; })`);
+    expect(await settled('globalThis.gbk')).toBe('书');
+
+    JsUtil.run('fetch("http://127.0.0.1:1/").catch((e) => { globalThis.failed = e instanceof Error; })');
+    expect(await settled('globalThis.failed')).toBe('true');
+  });
+
+  it('XMLHttpRequest reports through its handlers', async () => {
+    JsUtil.run(`var x = new XMLHttpRequest(); globalThis.states = [];
+      x.onreadystatechange = () => states.push(x.readyState);
+      x.onload = () => { globalThis.xhr = x.status + " " + JSON.parse(x.responseText).headers["x-k"] + " " + x.getResponseHeader("Content-Type") + " " + states.join(""); };
+      x.open("GET", "${world.origin}/basic/echo"); x.setRequestHeader("X-K", "v"); x.send();`);
+    expect(await settled('globalThis.xhr')).toBe('200 v application/json 1234');
+
+    JsUtil.run(`var y = new XMLHttpRequest(); y.addEventListener("error", () => { globalThis.xhrError = y.readyState + " " + y.status; });
+      y.open("GET", "http://127.0.0.1:1/"); y.send();`);
+    expect(await settled('globalThis.xhrError')).toBe('4 0');
+  });
+
+  it('loadJs defines globals for later runs and ignores what fails', async () => {
+    await JsUtil.loadJs(`${world.origin}/scripts/lib.js`);
+    expect(JsUtil.run('siteSign(result)', 'abc')).toBe('signed:90015098');
+    await JsUtil.loadJs(`${world.origin}/scripts/broken.js`);
+    await JsUtil.loadJs(`${world.origin}/scripts/absent.js`);
+    await JsUtil.loadJs(null);
+    expect(JsUtil.run('typeof brokenLoaded + " " + siteLoaded')).toBe('undefined true');
+  });
+
+  it('loadWebviewJs replaces the page script only when a body arrives', async () => {
+    const asset = JsUtil.webviewJs;
+    expect(asset).toContain('sendToApp');
+    await JsUtil.loadWebviewJs(`${world.origin}/scripts/absent.js`);
+    expect(JsUtil.webviewJs).toBe(asset);
+    await JsUtil.loadWebviewJs(`${world.origin}/scripts/webview.js`);
+    expect(JsUtil.webviewJs).toBe('window.webviewFromConfig = true;');
+  });
+});
