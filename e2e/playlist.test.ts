@@ -1,0 +1,120 @@
+// A stream with an advertisement block played in Chromium by hls.js, through the playlist server
+// and the media relay, the way the app's player reaches it.
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureWorld } from '../fixtures/server';
+import type { FixtureWorld } from '../fixtures/server';
+import { createMediaRelay } from '../host/media_relay';
+import type { MediaRelay } from '../host/media_relay';
+import { createPlaylistServer } from '../host/playlist_server';
+import type { PlaylistServer } from '../host/playlist_server';
+import { useNodePlatform } from '../src/platform/node/platform';
+import { DESKTOP_USER_AGENT, HttpServerUtil } from '../src/utils/http_server_util';
+import { launchBrowser } from './harness';
+
+const hlsScript = fileURLToPath(new URL('../node_modules/hls.js/dist/hls.min.js', import.meta.url));
+const PAGE = `<!doctype html><meta charset="utf-8"><video id="v" muted playsinline></video>
+<script src="/hls.min.js"></script>
+<script>
+  const v = document.getElementById('v');
+  window.errors = [];
+  const hls = new Hls();
+  hls.on(Hls.Events.ERROR, (_e, d) => { if (d.fatal) window.errors.push(d.type + ':' + d.details); });
+  hls.loadSource(new URLSearchParams(location.search).get('src'));
+  hls.attachMedia(v);
+  v.playbackRate = 4;
+  v.play().catch((e) => window.errors.push(String(e)));
+</script>`;
+
+let world: FixtureWorld;
+let playlist: PlaylistServer;
+let relay: MediaRelay;
+let host: Server;
+let origin = '';
+let browser: Browser;
+
+beforeAll(async () => {
+  const p = useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-')) });
+  world = await startFixtureWorld();
+  playlist = createPlaylistServer({ port: 0, log: () => {} });
+  p.playlist = playlist;
+  await HttpServerUtil.start();
+  HttpServerUtil.port = playlist.port;
+  await HttpServerUtil.setRules([{ hosts: ['127.0.0.1'], regex: ['5.005'] }]);
+
+  relay = createMediaRelay({ platform: p, origin: () => origin });
+  const script = await readFile(hlsScript);
+  // Stands in for the host: the test page, hls.js and the relay on one origin.
+  host = createServer((req, res) => {
+    void relay.handle(req, res).then((done) => {
+      if (done) return;
+      if (req.url === '/hls.min.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+      else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
+    });
+  });
+  await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  host?.closeAllConnections();
+  await new Promise<void>((r) => host?.close(() => r()));
+  await playlist?.close();
+  await world?.close();
+});
+
+/** Plays `src` until it has passed `until` seconds; returns the duration the player saw. */
+async function play(src: string, until: number): Promise<number> {
+  const page: Page = await browser.newPage();
+  try {
+    await page.goto(`${origin}/?src=${encodeURIComponent(src)}`);
+    await page.waitForFunction(
+      (t) => {
+        const w = window as unknown as { errors: string[] };
+        const v = document.getElementById('v') as HTMLVideoElement;
+        return w.errors.length > 0 || v.currentTime > t;
+      },
+      until,
+      { timeout: 30_000 },
+    );
+    expect(await page.evaluate(() => (window as unknown as { errors: string[] }).errors)).toEqual([]);
+    return await page.evaluate(() => (document.getElementById('v') as HTMLVideoElement).duration);
+  } finally {
+    await page.close();
+  }
+}
+
+describe('ad removal in the browser', () => {
+  // The origin refuses requests without a Referer, so playing shows the headers went all the way.
+  const stream = () => `${world.origin}/hls/guarded/one_ad.m3u8`;
+  const headers = () => ({ Referer: `${world.origin}/`, 'User-Agent': DESKTOP_USER_AGENT });
+
+  it('plays the stream without its advertisement, past the splice', async () => {
+    const index = HttpServerUtil.getAdBlockIndex(stream());
+    expect(index).toBe(0);
+    const local = HttpServerUtil.getLocalUrl(stream(), index);
+    const duration = await play(await relay.port.open(local, headers()), 7);
+    // Six programme segments of 2 s; the 10 s advertisement is gone.
+    expect(duration).toBeGreaterThan(11.5);
+    expect(duration).toBeLessThan(12.5);
+  });
+
+  it('plays the whole stream, advertisement included, when opened directly', async () => {
+    const duration = await play(await relay.port.open(stream(), headers()), 1);
+    expect(duration).toBeGreaterThan(21.5);
+    expect(duration).toBeLessThan(22.5);
+  });
+
+  it('plays encrypted segments whose key comes through the relay', async () => {
+    const duration = await play(await relay.port.open(`${world.origin}/hls/keyed/index.m3u8`), 3);
+    expect(Math.round(duration)).toBe(6);
+  });
+});
