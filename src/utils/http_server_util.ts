@@ -115,9 +115,14 @@ export const HttpServerUtil = {
   },
 
   getM3u8Path(base: URL | string, reference: string): string {
-    const b = toUrl(base);
-    if (reference.startsWith('/')) return b.origin + reference;
-    return [b.origin, ...b.pathname.split('/').slice(1, -1), reference].join('/');
+    return HttpServerUtil._resolver(toUrl(base))(reference);
+  },
+
+  /** getM3u8Path for one base, with the base taken apart once for all of a playlist's lines. */
+  _resolver(base: URL): (reference: string) => string {
+    const origin = base.origin;
+    const dir = `${[origin, ...base.pathname.split('/').slice(1, -1)].join('/')}/`;
+    return (reference) => (reference.startsWith('/') ? origin + reference : dir + reference);
   },
 
   /** The reference after the first `#EXT-X-STREAM-INF` line, or null for a media playlist. */
@@ -151,7 +156,8 @@ export const HttpServerUtil = {
 
   /** Makes relative segment lines absolute; tags and key references stay as written. */
   _absolutize(lines: string[], base: URL): string[] {
-    return lines.map((l) => (l.includes('.ts') && !l.startsWith('http') ? HttpServerUtil.getM3u8Path(base, l) : l));
+    const resolve = HttpServerUtil._resolver(base);
+    return lines.map((l) => (l.includes('.ts') && !l.startsWith('http') ? resolve(l) : l));
   },
 
   async _get(url: string, headers: Record<string, string>, http: HttpPort): Promise<string> {

@@ -1,0 +1,139 @@
+// `playlist`: what ad removal costs on a long playlist (10,000 lines, three blocks), and how many
+// cached "/no_ad.m3u8" answers the playlist server gives per second under a loopback load,
+// against a bare Node HTTP server answering the same bytes in the same run.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { createPlaylistServer } from '../host/playlist_server';
+import { useNodePlatform } from '../src/platform/node/platform';
+import { HttpServerUtil } from '../src/utils/http_server_util';
+
+const LINES = 10_000;
+const RUNS = 50;
+const LOAD_SECONDS = 3;
+const CONNECTIONS = 64;
+
+/** A media playlist of exactly `LINES` lines with three advertisement blocks spread through it. */
+export function longPlaylist(): string {
+  const block = ['#EXT-X-DISCONTINUITY', '#EXTINF:5.005,', 'ad/0.ts', '#EXTINF:5.005,', 'ad/1.ts', '#EXT-X-DISCONTINUITY'];
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:6'];
+  const segments = (LINES - lines.length - 1 - 3 * block.length) / 2;
+  const at = new Set([1, 2, 3].map((q) => Math.floor((segments * q) / 4)));
+  for (let i = 0; i < segments; i++) {
+    if (at.has(i)) lines.push(...block);
+    lines.push('#EXTINF:2.000,', `seg/${i}.ts?token=abc${i}`);
+  }
+  lines.push('#EXT-X-ENDLIST');
+  return lines.join('\n');
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// The load runs in its own thread so that the server under test has the main one to itself.
+const LOAD = `
+const { workerData, parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { url, connections, seconds } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const end = Date.now() + seconds * 1000;
+let done = 0, failed = 0, bytes = 0;
+function lane() {
+  return new Promise((resolve) => {
+    const next = () => {
+      if (Date.now() >= end) return resolve();
+      http.get(url, { agent }, (res) => {
+        if (res.statusCode !== 200) failed++;
+        res.on('data', (c) => { bytes += c.length; });
+        res.on('end', () => { done++; next(); });
+      }).on('error', () => { failed++; next(); });
+    };
+    next();
+  });
+}
+Promise.all(Array.from({ length: connections }, lane)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ done, failed, bytes });
+});
+`;
+
+function load(url: string, seconds = LOAD_SECONDS): Promise<{ perSecond: number; failed: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOAD, { eval: true, workerData: { url, connections: CONNECTIONS, seconds } });
+    w.once('message', (m: { done: number; failed: number; bytes: number }) => {
+      resolve({ perSecond: m.done / seconds, failed: m.failed, bytes: m.bytes });
+      void w.terminate();
+    });
+    w.once('error', reject);
+  });
+}
+
+async function compare(port: number, originUrl: string): Promise<void> {
+  const noAd = `http://127.0.0.1:${port}/no_ad.m3u8?index=0&url=${encodeURIComponent(originUrl)}`;
+  const cached = await (await fetch(noAd)).text();
+  const bare = createServer((_req, res) =>
+    res.writeHead(200, { 'content-length': Buffer.byteLength(cached), 'content-type': 'application/vnd.apple.mpegurl' }).end(cached),
+  );
+  await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+  // A short warm-up of each, so neither side is measured while still being compiled.
+  await load(noAd, 1);
+  await load(bareUrl, 1);
+  const ours = await load(noAd);
+  const theirs = await load(bareUrl);
+  const size = Buffer.byteLength(cached);
+  console.log(
+    `cached /no_ad.m3u8 (${size > 4096 ? `${(size / 1024).toFixed(0)} KB` : `${size} B`}): ${ours.perSecond.toFixed(0)} answers/s` +
+      ` vs bare Node ${theirs.perSecond.toFixed(0)}/s, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each` +
+      ` → ratio ${(ours.perSecond / theirs.perSecond).toFixed(2)} (target ≥ 0.5)` +
+      (ours.failed + theirs.failed ? `; failures ${ours.failed}/${theirs.failed}` : ''),
+  );
+  await new Promise<void>((r) => bare.close(() => r()));
+}
+
+export async function run(): Promise<void> {
+  const p = useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-bench-')) });
+  const text = longPlaylist();
+  const rule = { hosts: ['127.0.0.1'], regex: ['5.005'] };
+  const base = new URL('http://127.0.0.1/v/1/index.m3u8');
+
+  // Processing alone: the cut and the address rewrite, as removeM3u8Ad does after fetching.
+  const times: number[] = [];
+  let removed = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    const cut = HttpServerUtil._cutAds(text, rule);
+    HttpServerUtil._absolutize(cut.text.split('\n'), base).join('\n');
+    times.push(performance.now() - t);
+    removed = cut.removed;
+  }
+  console.log(`process ${text.split('\n').length} lines, ${removed} blocks: median ${median(times).toFixed(2)} ms over ${RUNS} runs (target < 10 ms)`);
+
+  // Everything, fetch from a loopback origin included.
+  const small = text.split('\n').slice(0, 60).join('\n');
+  const origin = createServer((req, res) =>
+    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(req.url?.includes('small') ? small : text),
+  );
+  await new Promise<void>((r) => origin.listen(0, '127.0.0.1', r));
+  const originUrl = `http://127.0.0.1:${(origin.address() as AddressInfo).port}/v/1/index.m3u8`;
+  HttpServerUtil.adBlock = [rule];
+  const whole: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await HttpServerUtil.removeM3u8Ad(originUrl, 0, {}, p.http);
+    whole.push(performance.now() - t);
+  }
+  console.log(`removeM3u8Ad with the loopback fetch: median ${median(whole).toFixed(2)} ms`);
+
+  // Cached answers against a bare server sending the same bytes and headers, for the long list
+  // and for a playlist of usual size.
+  const server = createPlaylistServer({ port: 0, http: p.http, log: () => {} });
+  await server.start();
+  HttpServerUtil.adBlock = [rule];
+  for (const url of [originUrl, `${originUrl}?small`]) await compare(server.port, url);
+  await server.close();
+  origin.closeAllConnections();
+  await new Promise<void>((r) => origin.close(() => r()));
+}
