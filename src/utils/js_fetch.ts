@@ -3,6 +3,8 @@
 // engine's job queue. They are the only door from a script to the outside.
 import { platform } from '../platform/platform';
 import type { HttpRequest } from '../platform/ports';
+// eslint-disable-next-line no-restricted-imports -- the lint pattern 'http' is meant for Node's module, not utils/http
+import { http } from './http';
 import type { ScriptEngine } from './js_engine';
 
 /** What the engine side sends: the request as a script described it. */
@@ -13,24 +15,10 @@ interface ScriptRequest {
   body: string | null;
 }
 
-const DESKTOP_UA =
-  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.0.0';
-
-function hasHeader(headers: Record<string, string>, name: string): boolean {
-  return Object.keys(headers).some((k) => k.toLowerCase() === name);
-}
-
-/** A script's request with the site headers every request of the app carries when missing. */
-export function toHttpRequest(req: ScriptRequest): HttpRequest {
-  const headers = { ...req.headers };
-  if (!hasHeader(headers, 'user-agent')) headers['User-Agent'] = DESKTOP_UA;
-  if (!hasHeader(headers, 'referer')) {
-    try {
-      headers['Referer'] = new URL(req.url).origin + '/';
-    } catch {
-      // An address that does not parse fails in the transport with its own message.
-    }
-  }
+/** A script's request with the site headers (Cookie, Referer, User-Agent) completed where missing. */
+async function toHttpRequest(req: ScriptRequest): Promise<HttpRequest> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(await http.buildHeader2({ ...req.headers }, req.url))) headers[k] = String(v);
   const out: HttpRequest = { url: req.url, method: req.method, headers };
   if (req.body !== null && req.method !== 'GET' && req.method !== 'HEAD') out.body = { kind: 'text', text: req.body };
   return out;
@@ -55,7 +43,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
 
 async function perform(spec: string): Promise<string> {
   const req = JSON.parse(spec) as ScriptRequest;
-  const res = await platform().http.request(toHttpRequest(req));
+  const res = await platform().http.request(await toHttpRequest(req));
   return JSON.stringify({ status: res.status, url: res.url, headers: res.headers, body: decodeBody(res.bytes, res.headers['content-type']) });
 }
 

@@ -132,7 +132,7 @@ describe('JsUtil', () => {
     JsUtil.run(`fetch("${world.origin}/basic/echo?q=1", { method: "POST", body: "hi", headers: { "X-Site": "a" } })
       .then((r) => r.json())
       .then((j) => { globalThis.echo = [j.method, j.url, atob(j.body), j.headers["x-site"], j.headers["user-agent"].slice(0, 11), j.headers.referer].join("|"); })`);
-    expect(await settled('globalThis.echo')).toBe(`POST|/basic/echo?q=1|hi|a|Mozilla/5.0|${world.origin}/`);
+    expect(await settled('globalThis.echo')).toBe(`POST|/basic/echo?q=1|hi|a|Mozilla/5.0|${world.origin}`);
 
     JsUtil.run(`fetch("${world.origin}/basic/status?code=404").then((r) => r.text().then((t) => { globalThis.missing = r.status + " " + r.ok + " " + t; }))`);
     expect(await settled('globalThis.missing')).toBe('404 false status 404');

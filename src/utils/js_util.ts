@@ -1,10 +1,11 @@
 // Site scripts: the start-up libraries, the configuration's global scripts, rule scripts that get
 // the extracted text, and the page script of the in-app browser.
-import { platform } from '../platform/platform';
 import { loadAssetText } from './assets';
 import { currentEngine, setEngineLimits, startEngine } from './js_engine';
 import type { EngineLimits } from './js_engine';
-import { decodeBody, installFetch, toHttpRequest } from './js_fetch';
+// eslint-disable-next-line no-restricted-imports -- the lint pattern 'http' is meant for Node's module, not utils/http
+import { http } from './http';
+import { installFetch } from './js_fetch';
 import { debugLog } from './log';
 
 const LIBRARIES = ['assets/images/crypto.js', 'assets/images/jsencrypt.js', 'assets/images/util.js'];
@@ -27,10 +28,11 @@ export function handOver(script: string, text: string): string {
   return script.replace(pattern, (m) => (m === 'jsResult' ? text : quoted));
 }
 
+/** The body of a script address fetched with the app's HTTP client, or null when that fails. */
 async function fetchText(address: string): Promise<string | null> {
   try {
-    const res = await platform().http.request(toHttpRequest({ method: 'GET', url: address, headers: {}, body: null }));
-    return res.status === 200 ? decodeBody(res.bytes, res.headers['content-type']) : null;
+    const res = await http.get(address);
+    return typeof res.data === 'string' ? res.data : null;
   } catch {
     return null;
   }
