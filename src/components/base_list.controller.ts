@@ -1,0 +1,81 @@
+// The paged list every list screen follows: refresh from page 1, load the next page at the
+// bottom, stop when a page comes back short.
+import { BaseController } from './base.controller';
+import { CoreRefreshController } from './core_refresh.controller';
+
+export abstract class BaseListController<T = Record<string, unknown>> extends BaseController {
+  readonly refreshController = new CoreRefreshController();
+  items: T[] = [];
+  hasMore = true;
+  isEmpty = false;
+  page = 1;
+  private fetching = false;
+
+  /** Rows per page of the source; a shorter page means there is no more. */
+  abstract readonly pageSize: number;
+  /** One page of the source (pages count from 1). */
+  abstract getPage(page: number): Promise<T[]>;
+
+  /** The subclass's own end condition, checked after a refresh. */
+  isEnd(): boolean {
+    return !this.hasMore;
+  }
+
+  async onRefresh(): Promise<void> {
+    this.isEmpty = false;
+    this.page = 1;
+    await this.fetch(true);
+  }
+
+  async onBottom(): Promise<void> {
+    if (!this.hasMore) {
+      this.refreshController.finishLoad('noMore');
+      return;
+    }
+    // A fetch under way owns the page number; its end sets the footer, and the list asks
+    // again if the end is still in view.
+    if (this.fetching) return;
+    this.page++;
+    await this.fetch(false);
+  }
+
+  async fetch(refresh: boolean): Promise<void> {
+    this.fetching = true;
+    try {
+      if (this.page === 1) this.items = [];
+      const list = await this.getPage(this.page);
+      if (this.isDisposed) return;
+      this.items.push(...list);
+      this.hasMore = list.length >= this.pageSize;
+      this.isEmpty = this.items.length === 0;
+      this.completed(refresh);
+      this.notifyListeners();
+    } catch {
+      if (this.isDisposed) return;
+      // Ask for the same page again next time.
+      if (!refresh && this.page > 1) this.page--;
+      this.isEmpty = this.items.length === 0;
+      this.refreshController.finishRefresh();
+      this.refreshController.finishLoad('fail');
+      this.notifyListeners();
+    } finally {
+      this.fetching = false;
+    }
+  }
+
+  completed(refresh: boolean): void {
+    const rc = this.refreshController;
+    if (refresh) {
+      rc.finishRefresh();
+      rc.resetFooter();
+      if (this.isEnd()) rc.finishLoad('noMore');
+    } else {
+      rc.finishLoad(this.hasMore ? 'success' : 'noMore');
+    }
+  }
+
+  dispose(): void {
+    this.refreshController.dispose();
+    super.dispose();
+  }
+}

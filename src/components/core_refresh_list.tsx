@@ -1,0 +1,98 @@
+// The pull-to-refresh paged list: a spinner header when pulled, a footer that loads more when
+// the end comes into view, and the empty placeholder under it all.
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import { CoreIcon } from './core_icons';
+import { CoreNoData } from './core_no_data';
+import { useController } from './core_provider';
+import type { CoreRefreshController } from './core_refresh.controller';
+import { CoreSize } from './core_size';
+import { CoreSpinner } from './core_spinner';
+
+export interface CoreRefreshListProps {
+  /** The list itself; a function gets the scrolling element (for virtual lists). */
+  children: ReactNode | ((scroller: RefObject<HTMLDivElement | null>) => ReactNode);
+  refreshController: CoreRefreshController;
+  isEmpty: boolean;
+  onBottom: () => Promise<void> | void;
+  onRefresh: () => Promise<void> | void;
+}
+
+/** Whether reaching the end may load more; after a failure only a new scroll to the end retries. */
+function ready(rc: CoreRefreshController, afterFailure = false): boolean {
+  const footer = rc.footer === 'idle' || rc.footer === 'success' || (afterFailure && rc.footer === 'fail');
+  return rc.refreshedOnce && !rc.refreshing && footer;
+}
+
+export function CoreRefreshList({ children, refreshController: rc, isEmpty, onBottom, onRefresh }: CoreRefreshListProps) {
+  useController(rc);
+  const scroller = useRef<HTMLDivElement>(null);
+  const sentinel = useRef<HTMLDivElement>(null);
+  const observer = useRef<IntersectionObserver | null>(null);
+  const latest = useRef({ onBottom, rc });
+  latest.current = { onBottom, rc };
+
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return undefined;
+    const io = new IntersectionObserver(
+      (entries) => {
+        const { onBottom: bottom, rc: ctrl } = latest.current;
+        if (!entries.some((e) => e.isIntersecting) || !ready(ctrl, true)) return;
+        ctrl.beginLoad();
+        void bottom();
+      },
+      { root: scroller.current, rootMargin: '0px 0px 120px 0px' },
+    );
+    io.observe(el);
+    observer.current = io;
+    return () => io.disconnect();
+  }, []);
+
+  // A page that did not fill the view leaves the end in sight: look again once a load is over.
+  const canLoad = ready(rc);
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!canLoad || !el || !observer.current) return;
+    observer.current.unobserve(el);
+    observer.current.observe(el);
+  }, [canLoad, rc.version]);
+
+  return (
+    <div className="mv-refresh-list">
+      {isEmpty && (
+        <div className="mv-refresh-empty">
+          <CoreNoData text="无数据" />
+        </div>
+      )}
+      <div className="mv-refresh-scroller" ref={scroller}>
+        <PullToRefresh
+          headHeight={60}
+          threshold={60}
+          completeDelay={0}
+          onRefresh={async () => {
+            const done = rc.beginRefresh();
+            void onRefresh();
+            await done;
+          }}
+          renderText={() => (
+            <div className="mv-refresh-head">
+              <CoreSpinner size={24} />
+            </div>
+          )}
+        >
+          {typeof children === 'function' ? children(scroller) : children}
+          <div className="mv-refresh-foot" ref={sentinel}>
+            {rc.footer === 'loading' && <CoreSpinner size={20} />}
+            {rc.footer === 'noMore' && !isEmpty && (
+              <span className="mv-refresh-no-more" style={{ fontSize: CoreSize.small }}>
+                <CoreIcon name="done" size={14} />
+                没有更多了
+              </span>
+            )}
+          </div>
+        </PullToRefresh>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+// The five tabs of the home screen: label, icon, the tab's first page and what a tap on the tab
+// does. A tab whose screens are not part of the app yet shows an empty page under its title.
+import type { ReactNode } from 'react';
+import type { CoreIconName } from '../../components/core_icons';
+import { CorePage } from '../../components/core_page';
+
+export interface HomeTab {
+  label: string;
+  icon: CoreIconName;
+  page: () => ReactNode;
+  /** Runs on every tap of the tab, also when it is already selected. */
+  onTap?: () => void;
+}
+
+class EmptyTabPage extends CorePage<{ title: string }> {
+  constructor(props: { title: string }) {
+    super(props);
+    this.title = props.title;
+  }
+}
+
+const empty = (title: string) => () => <EmptyTabPage title={title} />;
+
+export const homeTabs: HomeTab[] = [
+  { label: '首页', icon: 'home', page: empty('首页') },
+  { label: '发现', icon: 'discover', page: empty('发现') },
+  { label: '浏览器', icon: 'browser', page: empty('浏览器') },
+  { label: '直播', icon: 'live', page: empty('直播') },
+  { label: '设置', icon: 'settings', page: empty('设置') },
+];

@@ -1,0 +1,32 @@
+// A page of the maker's service (the agreement, the privacy policy), shown in a frame under an
+// app bar with the page's title.
+import type { ReactNode } from 'react';
+import { CorePage } from '../../components/core_page';
+import { CoreUI } from '../../components/core_ui';
+import { platform } from '../../platform/platform';
+import { Utils } from '../../utils/utils';
+
+export const agreementPath = '/app/agreement?appId=mirava.android';
+export const privacyPath = '/app/privacy?appId=mirava.android';
+
+export class ServicePage extends CorePage<{ title: string; url: string }> {
+  constructor(props: { title: string; url: string }) {
+    super(props);
+    this.title = props.title;
+  }
+
+  buildWrapper(): ReactNode {
+    return (
+      <div className="mv-scaffold">
+        {this.buildAppBar()}
+        <iframe className="mv-service-frame" title={this.props.title} src={this.props.url} />
+      </div>
+    );
+  }
+}
+
+/** Opens a path of the maker's service in the app, titled `title`. */
+export function openServicePage(path: string, title: string): void {
+  const url = Utils.getFullUrl(platform().serviceBase, path);
+  CoreUI.navigateTo(() => <ServicePage title={title} url={url} />);
+}
