@@ -94,7 +94,7 @@ async function compare(port: number, originUrl: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const p = useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-bench-')) });
+  useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-bench-')) });
   const text = longPlaylist();
   const rule = { hosts: ['127.0.0.1'], regex: ['5.005'] };
   const base = new URL('http://127.0.0.1/v/1/index.m3u8');
@@ -122,14 +122,14 @@ export async function run(): Promise<void> {
   const whole: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
-    await HttpServerUtil.removeM3u8Ad(originUrl, 0, {}, p.http);
+    await HttpServerUtil.removeM3u8Ad(originUrl, 0, {});
     whole.push(performance.now() - t);
   }
   console.log(`removeM3u8Ad with the loopback fetch: median ${median(whole).toFixed(2)} ms`);
 
   // Cached answers against a bare server sending the same bytes and headers, for the long list
   // and for a playlist of usual size.
-  const server = createPlaylistServer({ port: 0, http: p.http, log: () => {} });
+  const server = createPlaylistServer({ port: 0, log: () => {} });
   await server.start();
   HttpServerUtil.adBlock = [rule];
   for (const url of [originUrl, `${originUrl}?small`]) await compare(server.port, url);

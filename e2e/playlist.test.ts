@@ -16,7 +16,8 @@ import type { MediaRelay } from '../host/media_relay';
 import { createPlaylistServer } from '../host/playlist_server';
 import type { PlaylistServer } from '../host/playlist_server';
 import { useNodePlatform } from '../src/platform/node/platform';
-import { DESKTOP_USER_AGENT, HttpServerUtil } from '../src/utils/http_server_util';
+import { USER_AGENT } from '../src/utils/http';
+import { HttpServerUtil } from '../src/utils/http_server_util';
 import { launchBrowser } from './harness';
 
 const hlsScript = fileURLToPath(new URL('../node_modules/hls.js/dist/hls.min.js', import.meta.url));
@@ -95,7 +96,7 @@ async function play(src: string, until: number): Promise<number> {
 describe('ad removal in the browser', () => {
   // The origin refuses requests without a Referer, so playing shows the headers went all the way.
   const stream = () => `${world.origin}/hls/guarded/one_ad.m3u8`;
-  const headers = () => ({ Referer: `${world.origin}/`, 'User-Agent': DESKTOP_USER_AGENT });
+  const headers = () => ({ Referer: `${world.origin}/`, 'User-Agent': USER_AGENT });
 
   it('plays the stream without its advertisement, past the splice', async () => {
     const index = HttpServerUtil.getAdBlockIndex(stream());

@@ -80,12 +80,16 @@ describe('the playlist server', () => {
     expect(fresh).toContain('/hls/ad/seg0.ts');
   });
 
-  it('passes the player’s Referer on to the origin', async () => {
-    const url = `${world.origin}/hls/guarded/one_ad.m3u8`;
-    expect(await (await fetch(noAd(url))).text()).toBe('');
-    expect(HttpServerUtil.cache.has(url)).toBe(false);
-    const text = await (await fetch(noAd(url), { headers: { Referer: `${world.origin}/page` } })).text();
-    expect(text).toContain(`${world.origin}/hls/guarded/content/seg5.ts`);
+  it('passes the player’s User-Agent and Referer on to the origin, nothing else', async () => {
+    const seen = async (headers: Record<string, string>) => {
+      const url = `${world.origin}/basic/echo?${Math.random()}`;
+      const body = await (await fetch(noAd(url), { headers })).text();
+      return (JSON.parse(body) as { headers: Record<string, string> }).headers;
+    };
+    const sent = await seen({ Referer: 'https://site.test/page', 'User-Agent': 'Phone/3', 'X-Site': '1' });
+    expect([sent.referer, sent['user-agent'], sent['x-site']]).toEqual(['https://site.test/page', 'Phone/3', undefined]);
+    // Without one, the app's HTTP client names the origin itself.
+    expect((await seen({})).referer).toBe(world.origin);
   });
 
   // "ORIGIN" stands for the fixture world, unknown while the table is built.

@@ -7,8 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { platform } from '../src/platform/platform';
-import type { HttpPort, PlaylistServerPort } from '../src/platform/ports';
+import type { PlaylistServerPort } from '../src/platform/ports';
 import { HttpServerUtil } from '../src/utils/http_server_util';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -21,8 +20,6 @@ export interface PlaylistServerOptions {
   lan?: boolean;
   /** The pages' folder; the repository's assets/web by default. */
   webDir?: string;
-  /** Where origin playlists are fetched; the installed platform's by default. */
-  http?: HttpPort;
   log?: (msg: string) => void;
 }
 
@@ -84,7 +81,7 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
     const cached = HttpServerUtil.cache.get(url);
     if (cached !== undefined) return send(res, 200, PLAYLIST_TYPE, cached);
     try {
-      const text = await HttpServerUtil.removeM3u8Ad(url, integer(query.get('index')), req.headers, opts.http ?? platform().http);
+      const text = await HttpServerUtil.removeM3u8Ad(url, integer(query.get('index')), req.headers);
       HttpServerUtil.cache.set(url, text);
       send(res, 200, PLAYLIST_TYPE, text);
     } catch (err) {

@@ -5,8 +5,11 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nodeAssetLoader } from '../platform/node/assets';
 import { useNodePlatform } from '../platform/node/platform';
-import { DESKTOP_USER_AGENT, HttpServerUtil } from './http_server_util';
+import { setAssetLoader } from './assets';
+import { USER_AGENT } from './http';
+import { HttpServerUtil } from './http_server_util';
 
 // A tiny origin serving inline playlists, recording the headers each request carried.
 const pages = new Map<string, string>();
@@ -16,6 +19,7 @@ let origin = '';
 
 beforeAll(async () => {
   useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-')) });
+  setAssetLoader(nodeAssetLoader);
   server = createServer((req, res) => {
     seen.push({ path: req.url ?? '', headers: req.headers });
     const body = pages.get(req.url ?? '');
@@ -143,6 +147,7 @@ describe('removeM3u8Ad cuts advertisement blocks', () => {
     expect(await process(pl('#EXT-X-STREAM-INF:BANDWIDTH=1', 'hd.m3u8'), [], '/v/1/m.m3u8')).toBe(inner);
   });
 
+  // The app's HTTP client completes what is missing: its own User-Agent and the origin as Referer.
   it('forwards only User-Agent and Referer, and not to the variant', async () => {
     pages.set('/v/1/hd.m3u8', '#EXTM3U');
     await process(pl('#EXT-X-STREAM-INF:BANDWIDTH=1', 'hd.m3u8'), [], '/v/1/m.m3u8');
@@ -151,10 +156,10 @@ describe('removeM3u8Ad cuts advertisement blocks', () => {
     await HttpServerUtil.removeM3u8Ad(`${origin}/v/1/m.m3u8`, 0, { 'user-agent': 'Phone/1', referer: 'https://site.test/', cookie: 'a=b', 'x-site': '1' });
     const [first, variant] = seen.map((s) => s.headers);
     expect([first['user-agent'], first.referer, first.cookie, first['x-site']]).toEqual(['Phone/1', 'https://site.test/', undefined, undefined]);
-    expect([variant['user-agent'], variant.referer]).toEqual([DESKTOP_USER_AGENT, undefined]);
+    expect([variant['user-agent'], variant.referer]).toEqual([USER_AGENT, origin]);
     seen.length = 0;
     await HttpServerUtil.removeM3u8Ad(`${origin}/v/1/hd.m3u8`, 0, {});
-    expect([seen[0].headers['user-agent'], seen[0].headers.referer]).toEqual([DESKTOP_USER_AGENT, undefined]);
+    expect([seen[0].headers['user-agent'], seen[0].headers.referer]).toEqual([USER_AGENT, origin]);
   });
 
   it.each([

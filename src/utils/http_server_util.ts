@@ -2,18 +2,15 @@
 // blocks are cut out of a fetched playlist, and the local address the player opens instead. The
 // listener itself lives in the host; the app owns the rule list and pushes every change to it.
 import { platform } from '../platform/platform';
-import type { HttpPort } from '../platform/ports';
-import { debugLog, toast } from './log';
+import { loadAssetText } from './assets';
+// eslint-disable-next-line no-restricted-imports -- the lint pattern 'http' is meant for Node's module, not utils/http
+import { http, USER_AGENT } from './http';
+import { debugLog } from './log';
 
 /** One ad-removal rule: `hosts` fragments and `regex` patterns; other keys ride along unread. */
 export type AdRule = Record<string, unknown>;
 
 export type RequestHeaders = Record<string, string | string[] | undefined>;
-
-export const DESKTOP_USER_AGENT =
-  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.0.0';
-
-const TIMEOUTS = { connect: 5000, send: 5000, receive: 5000 };
 
 function header(headers: RequestHeaders, name: string): string | undefined {
   const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
@@ -63,11 +60,13 @@ export const HttpServerUtil = {
 
   async initAdBlock(): Promise<void> {
     if (HttpServerUtil.adBlock.length) return;
+    const text = await loadAssetText('assets/images/ad_block.json');
+    if (text === null) return;
     try {
-      const list: unknown = (await import('../../assets/images/ad_block.json')).default;
+      const list: unknown = JSON.parse(text);
       if (Array.isArray(list)) HttpServerUtil.adBlock = list;
     } catch (err) {
-      // A missing or broken asset means no default rules, nothing worse.
+      // A broken asset means no default rules, nothing worse.
       debugLog(`ad_block.json: ${(err as Error).message}`);
     }
   },
@@ -94,19 +93,19 @@ export const HttpServerUtil = {
   },
 
   /** Fetches the playlist (following a master list to its first variant) and cuts its ad blocks. */
-  async removeM3u8Ad(address: string, index: number, request: RequestHeaders, http: HttpPort = platform().http): Promise<string> {
+  async removeM3u8Ad(address: string, index: number, request: RequestHeaders): Promise<string> {
     const rule = Number.isInteger(index) ? (HttpServerUtil.adBlock[index] as AdRule | undefined) : undefined;
     if (!rule || typeof rule !== 'object') throw new Error(`No ad-removal rule ${index}`);
-    const headers: Record<string, string> = { 'User-Agent': header(request, 'user-agent') ?? DESKTOP_USER_AGENT };
+    const headers: Record<string, string> = { 'User-Agent': header(request, 'user-agent') ?? USER_AGENT };
     const referer = header(request, 'referer');
     if (referer !== undefined) headers.Referer = referer;
 
     let base = toUrl(address);
-    let text = await HttpServerUtil._get(base.href, headers, http);
+    let text = await HttpServerUtil._get(base.href, headers);
     const variant = HttpServerUtil._variantReference(text);
     if (variant !== null) {
       base = new URL(variant.startsWith('http') ? variant : HttpServerUtil.getM3u8Path(base, variant));
-      text = await HttpServerUtil._get(base.href, {}, http);
+      text = await HttpServerUtil._get(base.href, {});
     }
     const { text: stripped, removed } = HttpServerUtil._cutAds(text, rule);
     // Cutting four or more blocks means the rule is eating the programme itself.
@@ -160,12 +159,9 @@ export const HttpServerUtil = {
     return lines.map((l) => (l.includes('.ts') && !l.startsWith('http') ? resolve(l) : l));
   },
 
-  async _get(url: string, headers: Record<string, string>, http: HttpPort): Promise<string> {
-    const res = await http.request({ url, headers: { 'User-Agent': DESKTOP_USER_AGENT, ...headers }, timeouts: TIMEOUTS });
-    if (res.status !== 200) {
-      toast(String(res.status));
-      throw new Error(`${url} answered ${res.status}`);
-    }
-    return new TextDecoder().decode(res.bytes);
+  /** The body text of a GET through the app's HTTP client (which completes the site headers). */
+  async _get(url: string, headers: Record<string, string>): Promise<string> {
+    const { data } = await http.get(url, headers);
+    return typeof data === 'string' ? data : JSON.stringify(data);
   },
 };
