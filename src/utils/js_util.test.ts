@@ -100,6 +100,7 @@ describe('JsUtil', () => {
     ['(() => { const a = []; for (;;) a.push(new Float64Array(1e6)); })()', 'out of memory'],
     ['"x".repeat(2 ** 27).length', 'out of memory'],
     ['(function f() { return f() + 1; })()', 'stack overflow'],
+    ['JSON.parse("[".repeat(1e5))', 'stack overflow'],
   ])('refuses %j and goes on', (script, reason) => {
     expect(JsUtil.run(script)).toContain(reason);
     expect(JsUtil.run('[1, 2].map((x) => x * 2).join()')).toBe('2,4');

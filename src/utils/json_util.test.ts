@@ -103,6 +103,9 @@ describe('JSON text rules', () => {
     ['$.data.price', doc, '2.5'],
     ['$.data.list[?(@.tags.length > 1)].name', doc, 'A'],
     ['$.data.list[?(', doc, null],
+    ['$.data.list[?(@.name == @root.data.list[1].name)].name', doc, 'B'],
+    // Filters run in the script sandbox, where the host's globals do not exist.
+    ['$.data.list[?(typeof process === "undefined" && typeof require === "undefined")].name', doc, 'A,B'],
     ['name##A##Z', first, 'Z'],
     ['name##A', first, ''],
     ['data.count##3##three', doc, 'three'],
