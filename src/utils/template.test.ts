@@ -57,6 +57,8 @@ describe('HtmlUtil.renderTemplate', () => {
     ['{{ h1@text }} {{h2@text}}', undefined, 'Title null'],
     ['{{h1@text}}/{{bookId}}', { bookId: 7 }, 'Title/7'],
     ['{{h2@text||h1@text}}', undefined, 'Title'],
+    // A CSS selector that finds nothing reads as a dotted path in the parameters: still nothing.
+    ['{{h2.sub@text}}', { index: 1 }, 'null'],
   ])('%j with %j', (template, params, want) => {
     expect(HtmlUtil.renderTemplate(page, template, params)).toBe(want);
   });

@@ -30,9 +30,20 @@ function render(template: string, params: Params | null | undefined, evaluate: (
   return fillPlaceholders(template, (inner) => {
     const expr = inner.trim();
     let value = evaluate(expr);
-    if (isEmpty(value) && params) value = JsonUtil.getText(params, expr);
+    if (isEmpty(value) && params) value = fromParams(params, expr);
     return textForm(value);
   });
+}
+
+// The fallback is a lookup, not a rule: an HTML expression such as "a.title@href" reads as a
+// dotted path there, and a path that leads nowhere in the parameters means nothing was found.
+function fromParams(params: Params, expr: string): unknown {
+  try {
+    return JsonUtil.getText(params, expr);
+  } catch (err) {
+    if (err instanceof RuleError) return null;
+    throw err;
+  }
 }
 
 /** Each expression is a text rule on an HTML node (or JSON map); its value is text or nothing. */
