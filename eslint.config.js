@@ -4,11 +4,13 @@ import globals from 'globals';
 
 // The engine (utils, models) runs unchanged in the browser and in Node; it reaches the outside
 // only through the platform ports, and never knows about screens.
+const nodeModules = ['fs', 'path', 'os', 'http', 'https', 'net', 'child_process', 'undici', 'better-sqlite3', 'ws'];
 const engineRestrictions = {
+  paths: nodeModules.map((name) => ({ name, message: 'Reach the outside through src/platform/ports.ts.' })),
   patterns: [
     { group: ['react', 'react-dom', 'antd-mobile', 'react/*'], message: 'The engine has no views: keep React out of utils/ and models/.' },
     { group: ['**/components/**', '**/pages/**'], message: 'The engine must not depend on screens.' },
-    { group: ['node:*', 'fs', 'path', 'os', 'http', 'https', 'undici', 'better-sqlite3'], message: 'Reach the outside through src/platform/ports.ts.' },
+    { group: ['node:*'], message: 'Reach the outside through src/platform/ports.ts.' },
     { group: ['**/platform/node/**', '**/platform/web/**'], message: 'Use the installed platform, not an implementation.' },
   ],
 };

@@ -5,6 +5,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodePlatform, defaultHome } from '../src/platform/node/platform';
 import { closeIdleSqlite } from '../src/platform/node/sqlite';
+import { nodeAssetLoader } from '../src/platform/node/assets';
+import { installPlatform } from '../src/platform/platform';
+import { setAssetLoader } from '../src/utils/assets';
 import type { NodePlatform } from '../src/platform/node/platform';
 import { startApi } from './api';
 import type { ApiServer } from './api';
@@ -24,8 +27,17 @@ export interface HostOptions {
   appDir?: string;
   maxBody?: number;
   log?: (msg: string) => void;
+  /** The playlist server's port (8989 unless a test asks for another; 0 = any free port). */
+  playlistPort?: number;
   /** Extra ports (media relay, playlist server) and request handlers. */
-  extend?: (p: NodePlatform, origin: () => string) => Promise<HostExtension> | HostExtension;
+  extend?: (p: NodePlatform, ctx: ExtensionContext) => Promise<HostExtension> | HostExtension;
+}
+
+export interface ExtensionContext {
+  origin: () => string;
+  lan: boolean;
+  playlistPort?: number;
+  log: (msg: string) => void;
 }
 
 export interface HostExtension extends ServiceExtras {
@@ -58,7 +70,10 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     log,
   });
   const gate = new Gate(secret, opts.port ?? 0, !!opts.lan, (code) => log(`Pairing code for other devices: ${code}`));
-  const ext = (await opts.extend?.(platform, () => origin)) ?? {};
+  // The host runs engine code too (the playlist server's ad removal): it uses this same platform.
+  installPlatform(platform);
+  setAssetLoader(nodeAssetLoader);
+  const ext = (await opts.extend?.(platform, { origin: () => origin, lan: !!opts.lan, playlistPort: opts.playlistPort, log })) ?? {};
   const services = createServices(platform, {
     ...ext,
     info: () => ({ lan: !!opts.lan }),

@@ -3,7 +3,6 @@
 // listener itself lives in the host; the app owns the rule list and pushes every change to it.
 import { platform } from '../platform/platform';
 import { loadAssetText } from './assets';
-// eslint-disable-next-line no-restricted-imports -- the lint pattern 'http' is meant for Node's module, not utils/http
 import { http, USER_AGENT } from './http';
 import { debugLog } from './log';
 

@@ -3,7 +3,6 @@
 // engine's job queue. They are the only door from a script to the outside.
 import { platform } from '../platform/platform';
 import type { HttpRequest } from '../platform/ports';
-// eslint-disable-next-line no-restricted-imports -- the lint pattern 'http' is meant for Node's module, not utils/http
 import { http } from './http';
 import type { ScriptEngine } from './js_engine';
 

@@ -3,7 +3,6 @@
 import { loadAssetText } from './assets';
 import { currentEngine, setEngineLimits, startEngine } from './js_engine';
 import type { EngineLimits } from './js_engine';
-// eslint-disable-next-line no-restricted-imports -- the lint pattern 'http' is meant for Node's module, not utils/http
 import { http } from './http';
 import { installFetch } from './js_fetch';
 import { debugLog } from './log';

@@ -3,6 +3,8 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AppDirectories, PackageInfo, Platform } from '../ports';
 import { installPlatform } from '../platform';
+import { setAssetLoader } from '../../utils/assets';
+import { nodeAssetLoader } from './assets';
 import { FileCookieStore } from './cookies';
 import { Confinement, createNodeFiles } from './files';
 import { createNodeHttp } from './http';
@@ -68,5 +70,6 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
 export function useNodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
   const p = createNodePlatform(opts);
   installPlatform(p);
+  setAssetLoader(nodeAssetLoader);
   return p;
 }
