@@ -5,5 +5,6 @@ export default defineConfig({
   plugins: [react()],
   root: '.',
   publicDir: false,
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  // Built files go under /app/ so they never shadow the application assets served at /assets/.
+  build: { outDir: 'dist', assetsDir: 'app', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
 });

@@ -114,7 +114,7 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (url.pathname.startsWith('/assets/') && (await serveFile(req, res, opts.assetsDir, url.pathname.slice('/assets/'.length)))) return;
       const rel = HOST_PAGES.has(url.pathname) ? 'index.html' : url.pathname.slice(1);
-      if (await serveFile(req, res, opts.appDir, rel, rel.startsWith('assets/') && rel !== 'index.html')) return;
+      if (await serveFile(req, res, opts.appDir, rel, rel.startsWith('app/'))) return;
     }
     handleServiceStandIn(req, res, url);
   }
