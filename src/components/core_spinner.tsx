@@ -4,7 +4,7 @@ export function CoreSpinner({ size = 30, stroke = 2, color = 'var(--mv-primary)'
     <span
       className="mv-spinner"
       role="progressbar"
-      style={{ width: size, height: size, borderWidth: stroke, borderColor: color, borderRightColor: 'transparent' }}
+      style={{ width: size, height: size, borderWidth: stroke, borderTopColor: color, borderLeftColor: color, borderBottomColor: color, borderRightColor: 'transparent' }}
     />
   );
 }

@@ -1,0 +1,173 @@
+// The screen framework in a real browser: tab stacks, the back arrow, the browser's back button,
+// edge swipe-back, long action sheets, the loading indicator and the paged list.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { startApp, type AppSession } from './harness';
+
+let app: AppSession;
+let p: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  app = await startApp({ prefs: { installed: true } });
+  p = app.page;
+  cdp = await app.context.newCDPSession(p);
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Starts the app afresh on its home screen. */
+beforeEach(async () => {
+  await p.goto(app.url);
+  await p.getByRole('tab', { name: '首页' }).waitFor({ timeout: 5000 });
+});
+
+const run = (script: string, ...args: unknown[]) =>
+  p.evaluate(([s, a]) => new Function('m', 'args', s)((window as unknown as { __mirava: unknown }).__mirava, a), [script, args] as const);
+
+/** A one-finger drag through real touch events. */
+async function drag(from: [number, number], to: [number, number], steps = 12, msPerStep = 16): Promise<void> {
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await p.waitForTimeout(msPerStep);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const back = () => p.getByRole('button', { name: '返回' });
+const heading = (name: string) => p.getByRole('heading', { name, exact: true });
+
+describe('tab stacks and going back', () => {
+  it('a page pushed from a tab has a back arrow, the first page none, and it survives a tab switch', async () => {
+    expect(await heading('首页').isVisible()).toBe(true);
+    expect(await back().count()).toBe(0);
+    await run("m.openSamplePage('详情')");
+    await heading('详情').waitFor();
+    expect(await back().isVisible()).toBe(true);
+
+    await p.getByRole('tab', { name: '设置' }).click();
+    await heading('设置').waitFor();
+    expect(await heading('详情').isVisible()).toBe(false);
+    expect(await back().isVisible()).toBe(false);
+
+    await p.getByRole('tab', { name: '首页' }).click();
+    await heading('详情').waitFor();
+    await back().click();
+    await heading('详情').waitFor({ state: 'detached' });
+    expect(await heading('首页').isVisible()).toBe(true);
+  });
+
+  it('the browser back button pops the top page, one at a time', async () => {
+    await run("m.openSamplePage('一')");
+    await heading('一').waitFor();
+    await run("m.openSamplePage('二')");
+    await heading('二').waitFor();
+    await p.goBack();
+    await heading('二').waitFor({ state: 'detached' });
+    expect(await heading('一').isVisible()).toBe(true);
+    await p.goBack();
+    await heading('一').waitFor({ state: 'detached' });
+    expect(await heading('首页').isVisible()).toBe(true);
+  });
+
+  it('the browser back button closes an open sheet first', async () => {
+    await run("m.CoreUI.actionSheet([{ name: '甲' }])");
+    await p.getByRole('menuitem', { name: '甲' }).waitFor();
+    await p.goBack();
+    await p.getByRole('menuitem', { name: '甲' }).waitFor({ state: 'detached' });
+    expect(await heading('首页').isVisible()).toBe(true);
+  });
+
+  it('a swipe from the left edge pops the page; a short one does not', async () => {
+    await run("m.openSamplePage('滑动')");
+    await heading('滑动').waitFor();
+    await p.waitForTimeout(400);
+    await drag([5, 400], [60, 400], 6, 30);
+    await p.waitForTimeout(400);
+    expect(await heading('滑动').isVisible()).toBe(true);
+    await drag([5, 400], [300, 400]);
+    await heading('滑动').waitFor({ state: 'detached' });
+    expect(await heading('首页').isVisible()).toBe(true);
+  });
+});
+
+describe('dialogs, sheets and the loading indicator', () => {
+  it('an action sheet of 30 items scrolls while "取消" stays visible, and a tap hands over the value', async () => {
+    await run(
+      "window.picked = null; m.CoreUI.actionSheet(Array.from({ length: 30 }, (_, i) => ({ name: '项' + i, value: i, onTap: (v) => { window.picked = v; } })))",
+    );
+    const cancel = p.getByRole('button', { name: '取消', exact: true });
+    await cancel.waitFor();
+    await p.waitForTimeout(400); // the sheet has risen
+    const viewport = p.viewportSize()!;
+    const inView = async (name: string) => {
+      const box = await p.getByRole('menuitem', { name, exact: true }).boundingBox();
+      const cancelBox = (await cancel.boundingBox())!;
+      return !!box && box.y >= 0 && box.y + box.height <= cancelBox.y + 1;
+    };
+    const cancelBox = (await cancel.boundingBox())!;
+    expect(cancelBox.y + cancelBox.height).toBeLessThanOrEqual(viewport.height);
+    expect(await inView('项0')).toBe(true);
+    expect(await inView('项29')).toBe(false);
+
+    await drag([195, 700], [195, 150], 10);
+    await drag([195, 700], [195, 150], 10);
+    await p.waitForTimeout(500);
+    expect(await inView('项29')).toBe(true);
+    expect(((await cancel.boundingBox())!.y)).toBeCloseTo(cancelBox.y, 0);
+
+    await p.getByRole('menuitem', { name: '项29', exact: true }).click();
+    await cancel.waitFor({ state: 'detached' });
+    expect(await p.evaluate(() => (window as unknown as { picked: unknown }).picked)).toBe(29);
+  });
+
+  it('alert: a tap outside closes a dismissible one, and "取消" runs the cancel callback', async () => {
+    await run("m.CoreUI.alert(() => { window.result = 'ok' }, '标题', { message: '内容' })");
+    const dialog = p.getByRole('dialog', { name: '标题' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['确定']);
+    await p.touchscreen.tap(20, 20);
+    await dialog.waitFor({ state: 'detached' });
+
+    await run("m.CoreUI.alert(() => { window.result = 'ok' }, '再问', { cancelButton: true, cancel: () => { window.result = 'no' } })");
+    await p.getByRole('dialog', { name: '再问' }).getByRole('button', { name: '取消' }).click();
+    await p.getByRole('dialog', { name: '再问' }).waitFor({ state: 'detached' });
+    expect(await p.evaluate(() => (window as unknown as { result: unknown }).result)).toBe('no');
+  });
+
+  it('the loading indicator removes itself after 10 seconds', async () => {
+    await run('m.CoreUI.loading()');
+    const spinner = p.locator('[aria-busy="true"]');
+    await spinner.waitFor();
+    await p.waitForTimeout(9000);
+    expect(await spinner.isVisible()).toBe(true);
+    await spinner.waitFor({ state: 'detached', timeout: 3000 });
+  });
+});
+
+describe('the paged list', () => {
+  it('shows "无数据", then the items after a pull, then "没有更多了" at the end', async () => {
+    const full = Array.from({ length: 20 }, (_, i) => `条目${i + 1}`);
+    await run("m.openSampleList(args[0], 20)", [[], full, ['条目21', '条目22']]);
+    await p.getByText('无数据').waitFor();
+    await p.waitForTimeout(400);
+
+    await drag([195, 250], [195, 600], 16, 20);
+    await p.getByText('条目1', { exact: true }).waitFor();
+    expect(await p.getByText('无数据').count()).toBe(0);
+    expect(await p.getByText('没有更多了').count()).toBe(0);
+
+    for (let i = 0; i < 4 && !(await p.getByText('条目22').isVisible()); i++) {
+      await drag([195, 700], [195, 150], 10);
+      await p.waitForTimeout(300);
+    }
+    await p.getByText('条目22').waitFor();
+    await p.getByText('没有更多了').waitFor();
+    expect(await p.locator('.mv-sample-row').count()).toBe(22);
+  });
+});
