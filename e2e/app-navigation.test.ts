@@ -23,8 +23,23 @@ beforeEach(async () => {
   await p.getByRole('tab', { name: '首页' }).waitFor({ timeout: 5000 });
 });
 
-const run = (script: string, ...args: unknown[]) =>
-  p.evaluate(([s, a]) => new Function('m', 'args', s)((window as unknown as { __mirava: unknown }).__mirava, a), [script, args] as const);
+/** The app's handle on its screen framework (see core_dev_hooks). */
+interface Hooks {
+  CoreUI: {
+    actionSheet(items: { name: string; value?: unknown; onTap?: (v: unknown) => void }[]): void;
+    alert(confirm: () => void, title: string, options: Record<string, unknown>): void;
+    loading(): void;
+  };
+  openSamplePage(title: string): void;
+  openSampleList(replies: string[][], pageSize: number): void;
+}
+declare global {
+  interface Window {
+    __mirava: Hooks;
+    picked?: unknown;
+    result?: unknown;
+  }
+}
 
 /** A one-finger drag through real touch events. */
 async function drag(from: [number, number], to: [number, number], steps = 12, msPerStep = 16): Promise<void> {
@@ -46,7 +61,7 @@ describe('tab stacks and going back', () => {
   it('a page pushed from a tab has a back arrow, the first page none, and it survives a tab switch', async () => {
     expect(await heading('首页').isVisible()).toBe(true);
     expect(await back().count()).toBe(0);
-    await run("m.openSamplePage('详情')");
+    await p.evaluate(() => window.__mirava.openSamplePage('详情'));
     await heading('详情').waitFor();
     expect(await back().isVisible()).toBe(true);
 
@@ -63,9 +78,9 @@ describe('tab stacks and going back', () => {
   });
 
   it('the browser back button pops the top page, one at a time', async () => {
-    await run("m.openSamplePage('一')");
+    await p.evaluate(() => window.__mirava.openSamplePage('一'));
     await heading('一').waitFor();
-    await run("m.openSamplePage('二')");
+    await p.evaluate(() => window.__mirava.openSamplePage('二'));
     await heading('二').waitFor();
     await p.goBack();
     await heading('二').waitFor({ state: 'detached' });
@@ -76,7 +91,7 @@ describe('tab stacks and going back', () => {
   });
 
   it('the browser back button closes an open sheet first', async () => {
-    await run("m.CoreUI.actionSheet([{ name: '甲' }])");
+    await p.evaluate(() => window.__mirava.CoreUI.actionSheet([{ name: '甲' }]));
     await p.getByRole('menuitem', { name: '甲' }).waitFor();
     await p.goBack();
     await p.getByRole('menuitem', { name: '甲' }).waitFor({ state: 'detached' });
@@ -84,7 +99,7 @@ describe('tab stacks and going back', () => {
   });
 
   it('a swipe from the left edge pops the page; a short one does not', async () => {
-    await run("m.openSamplePage('滑动')");
+    await p.evaluate(() => window.__mirava.openSamplePage('滑动'));
     await heading('滑动').waitFor();
     await p.waitForTimeout(400);
     await drag([5, 400], [60, 400], 6, 30);
@@ -98,8 +113,10 @@ describe('tab stacks and going back', () => {
 
 describe('dialogs, sheets and the loading indicator', () => {
   it('an action sheet of 30 items scrolls while "取消" stays visible, and a tap hands over the value', async () => {
-    await run(
-      "window.picked = null; m.CoreUI.actionSheet(Array.from({ length: 30 }, (_, i) => ({ name: '项' + i, value: i, onTap: (v) => { window.picked = v; } })))",
+    await p.evaluate(() =>
+      window.__mirava.CoreUI.actionSheet(
+        Array.from({ length: 30 }, (_, i) => ({ name: `项${i}`, value: i, onTap: (v: unknown) => void (window.picked = v) })),
+      ),
     );
     const cancel = p.getByRole('button', { name: '取消', exact: true });
     await cancel.waitFor();
@@ -123,25 +140,27 @@ describe('dialogs, sheets and the loading indicator', () => {
 
     await p.getByRole('menuitem', { name: '项29', exact: true }).click();
     await cancel.waitFor({ state: 'detached' });
-    expect(await p.evaluate(() => (window as unknown as { picked: unknown }).picked)).toBe(29);
+    expect(await p.evaluate(() => window.picked)).toBe(29);
   });
 
   it('alert: a tap outside closes a dismissible one, and "取消" runs the cancel callback', async () => {
-    await run("m.CoreUI.alert(() => { window.result = 'ok' }, '标题', { message: '内容' })");
+    await p.evaluate(() => window.__mirava.CoreUI.alert(() => void (window.result = 'ok'), '标题', { message: '内容' }));
     const dialog = p.getByRole('dialog', { name: '标题' });
     await dialog.waitFor();
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['确定']);
     await p.touchscreen.tap(20, 20);
     await dialog.waitFor({ state: 'detached' });
 
-    await run("m.CoreUI.alert(() => { window.result = 'ok' }, '再问', { cancelButton: true, cancel: () => { window.result = 'no' } })");
+    await p.evaluate(() =>
+      window.__mirava.CoreUI.alert(() => void (window.result = 'ok'), '再问', { cancelButton: true, cancel: () => void (window.result = 'no') }),
+    );
     await p.getByRole('dialog', { name: '再问' }).getByRole('button', { name: '取消' }).click();
     await p.getByRole('dialog', { name: '再问' }).waitFor({ state: 'detached' });
-    expect(await p.evaluate(() => (window as unknown as { result: unknown }).result)).toBe('no');
+    expect(await p.evaluate(() => window.result)).toBe('no');
   });
 
   it('the loading indicator removes itself after 10 seconds', async () => {
-    await run('m.CoreUI.loading()');
+    await p.evaluate(() => window.__mirava.CoreUI.loading());
     const spinner = p.locator('[aria-busy="true"]');
     await spinner.waitFor();
     await p.waitForTimeout(9000);
@@ -153,7 +172,7 @@ describe('dialogs, sheets and the loading indicator', () => {
 describe('the paged list', () => {
   it('shows "无数据", then the items after a pull, then "没有更多了" at the end', async () => {
     const full = Array.from({ length: 20 }, (_, i) => `条目${i + 1}`);
-    await run("m.openSampleList(args[0], 20)", [[], full, ['条目21', '条目22']]);
+    await p.evaluate((replies) => window.__mirava.openSampleList(replies, 20), [[], full, ['条目21', '条目22']]);
     await p.getByText('无数据').waitFor();
     await p.waitForTimeout(400);
 

@@ -1,8 +1,10 @@
 // A handle on the screen framework for the browser console and the end-to-end tests: open
 // dialogs, sheets and a sample paged list without a screen that needs them.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BaseListController } from './base_list.controller';
+import { CoreImage, type CoreImageProps } from './core_image';
 import { CoreListPage, CorePage } from './core_page';
+import { CoreTabPage } from './core_tab_page';
 import { Watch } from './core_provider';
 import { CoreUI } from './core_ui';
 
@@ -14,6 +16,46 @@ class SamplePage extends CorePage<{ title: string; text?: string }> {
 
   buildBody(): ReactNode {
     return <p className="mv-sample-text">{this.props.text ?? this.props.title}</p>;
+  }
+}
+
+/** A tab view with state of its own, to see it kept while another tab shows. */
+function SampleTabView({ label }: { label: string }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <button type="button" className="mv-sample-text" onClick={() => setTaps(taps + 1)}>
+      {label}: {taps}
+    </button>
+  );
+}
+
+class SampleTabsPage extends CoreTabPage<{ labels: string[] }> {
+  buildTabs(): string[] {
+    return this.props.labels;
+  }
+
+  buildTabViews(): ReactNode[] {
+    return this.props.labels.map((l) => <SampleTabView key={l} label={l} />);
+  }
+
+  buildActions(): ReactNode {
+    return this.buildIconButton('menu', () => CoreUI.actionSheet([{ name: this.props.labels.join('、') }]), 38, 23);
+  }
+}
+
+class SampleImagesPage extends CorePage<{ images: CoreImageProps[] }> {
+  title = '图片';
+
+  buildBody(): ReactNode {
+    return (
+      <div className="mv-sample-images">
+        {this.props.images.map((img, i) => (
+          <figure key={i} data-index={i}>
+            <CoreImage width={120} height={160} radius={6} {...img} />
+          </figure>
+        ))}
+      </div>
+    );
   }
 }
 
@@ -63,6 +105,8 @@ export function installDevHooks(): void {
   (globalThis as { __mirava?: unknown }).__mirava = {
     CoreUI,
     openSamplePage: (title: string, text?: string) => CoreUI.navigateTo(() => <SamplePage title={title} text={text} />),
+    openSampleTabs: (labels: string[]) => CoreUI.navigateTo(() => <SampleTabsPage labels={labels} />),
+    openSampleImages: (images: CoreImageProps[]) => CoreUI.navigateTo(() => <SampleImagesPage images={images} />),
     openSampleList: (replies: string[][], pageSize: number) =>
       CoreUI.navigateTo(() => <SampleListPage replies={replies} pageSize={pageSize} />),
   };

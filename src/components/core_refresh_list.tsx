@@ -1,9 +1,9 @@
 // The pull-to-refresh paged list: a spinner header when pulled, a footer that loads more when
 // the end comes into view, and the empty placeholder under it all.
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { PullToRefresh } from 'antd-mobile';
 import { CoreIcon } from './core_icons';
 import { CoreNoData } from './core_no_data';
+import { CorePullRefresh } from './core_pull_refresh';
 import { useController } from './core_provider';
 import type { CoreRefreshController } from './core_refresh.controller';
 import { CoreSize } from './core_size';
@@ -66,20 +66,13 @@ export function CoreRefreshList({ children, refreshController: rc, isEmpty, onBo
         </div>
       )}
       <div className="mv-refresh-scroller" ref={scroller}>
-        <PullToRefresh
-          headHeight={60}
-          threshold={60}
-          completeDelay={0}
+        <CorePullRefresh
+          scroller={scroller}
           onRefresh={async () => {
             const done = rc.beginRefresh();
             void onRefresh();
             await done;
           }}
-          renderText={() => (
-            <div className="mv-refresh-head">
-              <CoreSpinner size={24} />
-            </div>
-          )}
         >
           {typeof children === 'function' ? children(scroller) : children}
           <div className="mv-refresh-foot" ref={sentinel}>
@@ -91,7 +84,7 @@ export function CoreRefreshList({ children, refreshController: rc, isEmpty, onBo
               </span>
             )}
           </div>
-        </PullToRefresh>
+        </CorePullRefresh>
       </div>
     </div>
   );

@@ -1,0 +1,92 @@
+// The look that other screens build on: the tab bar of tab pages, the home bar, and how a tablet
+// differs from a phone.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, TABLET, type AppSession } from './harness';
+
+let app: AppSession | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+interface Hooks {
+  CoreUI: { getColumnCount(): number; isPhone: boolean; shortSide: number };
+  openSampleTabs(labels: string[]): void;
+}
+const columns = (p: Page) => p.evaluate(() => (window as unknown as { __mirava: Hooks }).__mirava.CoreUI.getColumnCount());
+
+async function home(opts: Parameters<typeof startApp>[0] = {}): Promise<Page> {
+  app = await startApp({ prefs: { installed: true }, ...opts });
+  await app.page.getByRole('tab', { name: '首页' }).waitFor({ timeout: 5000 });
+  return app.page;
+}
+
+describe('tab pages', () => {
+  it('selected label bold 19 in the primary colour, others bold 17, a 20 × 3 indicator under the selected one; views keep their state', async () => {
+    const p = await home();
+    await p.evaluate(() => (window as unknown as { __mirava: Hooks }).__mirava.openSampleTabs(['收藏', '历史', '很长的第三个标签']));
+    const bar = p.locator('.mv-tabbar');
+    await bar.waitFor();
+    const style = (name: string) =>
+      bar.getByRole('tab', { name }).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.fontSize, s.fontWeight, s.color];
+      });
+    expect(await style('收藏')).toEqual(['19px', '700', 'rgb(43, 174, 106)']);
+    expect(await style('历史')).toEqual(['17px', '700', 'rgb(68, 68, 68)']);
+
+    const indicatorUnder = async (name: string) => {
+      await p.waitForTimeout(300);
+      const ind = (await bar.locator('.mv-tabbar-indicator').boundingBox())!;
+      const tab = (await bar.getByRole('tab', { name }).boundingBox())!;
+      return [ind.width, ind.height, Math.round(ind.x + ind.width / 2 - (tab.x + tab.width / 2))];
+    };
+    expect(await indicatorUnder('收藏')).toEqual([20, 3, 0]);
+
+    await p.getByRole('button', { name: '收藏: 0' }).click();
+    await p.getByRole('button', { name: '收藏: 1' }).waitFor();
+    await bar.getByRole('tab', { name: '历史' }).click();
+    await p.getByRole('button', { name: '历史: 0' }).waitFor();
+    expect(await p.getByRole('button', { name: '收藏: 1' }).isVisible()).toBe(false);
+    expect(await indicatorUnder('历史')).toEqual([20, 3, 0]);
+    expect(await style('历史')).toEqual(['19px', '700', 'rgb(43, 174, 106)']);
+
+    await bar.getByRole('tab', { name: '收藏' }).click();
+    await p.getByRole('button', { name: '收藏: 1' }).waitFor();
+  });
+
+  it('the home bar is 50 high with 24 px icons; the selected tab uses the filled icon in the primary colour', async () => {
+    const p = await home();
+    const bar = (await p.locator('nav[role="tablist"]').boundingBox())!;
+    expect(bar.height).toBe(50);
+    expect(bar.y + bar.height).toBe(844);
+    const tab = (name: string) =>
+      p.getByRole('tab', { name }).evaluate((el) => {
+        const svg = el.querySelector('svg')!;
+        const filled = svg.firstElementChild!.getAttribute('fill') === 'currentColor';
+        return [svg.getBoundingClientRect().width, getComputedStyle(el).color, el.getAttribute('aria-selected'), filled];
+      });
+    expect(await tab('首页')).toEqual([24, 'rgb(43, 174, 106)', 'true', true]);
+    expect(await tab('直播')).toEqual([24, 'rgb(51, 51, 51)', 'false', false]);
+    await p.getByRole('tab', { name: '直播' }).click();
+    expect(await tab('直播')).toEqual([24, 'rgb(43, 174, 106)', 'true', true]);
+    expect(await tab('首页')).toEqual([24, 'rgb(51, 51, 51)', 'false', false]);
+    expect(await p.getByRole('heading', { name: '直播' }).isVisible()).toBe(true);
+  });
+});
+
+describe('phone and tablet', () => {
+  it('a phone has 3 grid columns in portrait', async () => {
+    const p = await home();
+    expect(await columns(p)).toBe(3);
+  });
+
+  it('a tablet counts as one, with 4 columns in portrait and 6 in landscape', async () => {
+    const p = await home({ viewport: TABLET });
+    expect(await p.evaluate(() => (window as unknown as { __mirava: Hooks }).__mirava.CoreUI.isPhone)).toBe(false);
+    expect(await columns(p)).toBe(4);
+    await p.setViewportSize({ width: TABLET.height, height: TABLET.width });
+    expect(await columns(p)).toBe(6);
+  });
+});
