@@ -86,6 +86,9 @@ export class App {
     const help = store.get('help');
     if (typeof help === 'string') App.help = help;
     App.packageInfo = await platform().device.packageInfo();
+    // What sharing the app says until the maker's service tells better.
+    CoreUI.appName = App.packageInfo.appName || CoreUI.appName;
+    CoreUI.downloadUrl ||= `${platform().serviceBase}/`;
     if (App.installed) quietly('device check', () => App.initDevice());
     // Started without waiting; code that needs them copes with their absence for a while.
     quietly('script engine', () => JsUtil.init());

@@ -103,4 +103,6 @@ export function applyTheme(name: ThemeName, root: HTMLElement = document.documen
   root.dataset.theme = name;
   root.dataset.prefersColorScheme = name;
   root.style.colorScheme = name;
+  // The browser's own bars (status bar on phones) follow the app bar.
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colorSchemes[name].appBarBackground);
 }
