@@ -138,7 +138,7 @@ export class CoreListPage<P = object, S = object> extends CorePage<P, S> {
     return (
       <div className="mv-scaffold">
         {this.buildAppBar()}
-        <div className={`mv-scaffold-body ${this.showAppBar ? 'mv-safe-sides' : 'mv-safe-top'}`}>{this.buildBody()}</div>
+        <div className={`mv-scaffold-body mv-safe-lr${this.showAppBar ? '' : ' mv-safe-top'}`}>{this.buildBody()}</div>
       </div>
     );
   }
