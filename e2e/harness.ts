@@ -81,6 +81,8 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+  // The tests drive the screen framework through its console handle.
+  await context.addInitScript(() => localStorage.setItem('mirava.devHooks', '1'));
   const page = await context.newPage();
   const url = `${host.origin}/`;
   if (!opts.noOpen) await page.goto(url);

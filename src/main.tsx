@@ -14,7 +14,8 @@ async function main(): Promise<void> {
   setDebugLogHandler((text) => console.debug(text));
   installToasts();
   installPlatform(await connectWebPlatform());
-  installDevHooks();
+  // The console/test handle on the framework is offered only to a browser that asked for it.
+  if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
   await runMyApp(document.getElementById('root')!);
 }
 
