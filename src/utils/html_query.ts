@@ -15,6 +15,23 @@ export type HtmlNode = AnyNode | XNode | XAttr;
 
 const POSITIONS = /^[\d|:]+$/;
 
+/**
+ * A cache for what rules compile to. Sites evaluate the same few rules for every item of every
+ * page; the bound only guards against a configuration that generates rules without end.
+ */
+export function memo<V>(compute: (key: string) => V, limit = 4000): (key: string) => V {
+  const cache = new Map<string, V>();
+  return (key) => {
+    let v = cache.get(key);
+    if (v === undefined && !cache.has(key)) {
+      if (cache.size >= limit) cache.clear();
+      v = compute(key);
+      cache.set(key, v);
+    }
+    return v as V;
+  };
+}
+
 /** Parses one step of a rule (see HtmlRule); `js` is the script of a trailing "js:" step. */
 export function getSelector(step: string, js?: string | null): HtmlRule {
   let s = step;
@@ -57,37 +74,33 @@ export function isHtmlNode(node: unknown): node is AnyNode {
   return node instanceof DomNode;
 }
 
-type Query = (el: Element) => boolean;
-// Sites evaluate the same few selectors for every item of every page: compile each once. Like a
-// browser's querySelectorAll the selector is matched against the whole tree and only the matches
-// below the node are kept, so its leading parts may match ancestors of the node.
-const queries = new Map<string, Query | null>();
+/** A selection step parsed once; callers must not change it. */
+export const parsedStep = memo((step) => getSelector(step));
 
-function queryFor(selector: string): Query | null {
-  let q = queries.get(selector);
-  if (q === undefined) {
-    try {
-      q = selector.trim() ? compile<AnyNode, Element>(selector, { relativeSelector: false }) : null;
-    } catch {
-      q = null; // an invalid selector selects nothing
-    }
-    queries.set(selector, q);
+type Query = (el: Element) => boolean;
+// Like a browser's querySelectorAll, the selector is matched against the whole tree and only the
+// matches below the node are kept, so its leading parts may match ancestors of the node.
+const queryFor = memo((selector): Query | null => {
+  try {
+    return selector.trim() ? compile<AnyNode, Element>(selector, { relativeSelector: false }) : null;
+  } catch {
+    return null; // an invalid selector selects nothing
   }
-  return q;
+});
+
+function collect(kids: AnyNode[], q: Query, out: Element[]): void {
+  for (let i = 0; i < kids.length; i++) {
+    const k = kids[i];
+    if (!isTag(k)) continue;
+    if (q(k)) out.push(k);
+    if (k.children.length) collect(k.children, q, out);
+  }
 }
 
 function selectCss(node: ParentNode, selector: string): Element[] {
   const q = queryFor(selector);
-  if (!q) return [];
   const out: Element[] = [];
-  const walk = (kids: AnyNode[]): void => {
-    for (const k of kids) {
-      if (!isTag(k)) continue;
-      if (q(k)) out.push(k);
-      if (k.children.length) walk(k.children);
-    }
-  };
-  walk(node.children);
+  if (q) collect(node.children, q, out);
   return out;
 }
 
@@ -118,8 +131,12 @@ function applyPositions(list: Element[], rule: HtmlRule): Element[] {
 
 /** The elements one selection step finds below `node`, positions applied. */
 export function _querySelectorAll(node: unknown, step: string): Element[] {
+  return selectStep(node, parsedStep(step));
+}
+
+/** `_querySelectorAll` with the step already parsed. */
+export function selectStep(node: unknown, rule: HtmlRule): Element[] {
   if (!isHtmlNode(node) || !('children' in node)) return [];
-  const rule = getSelector(step);
   if (rule.selector === 'text') return _querySelectorAllByText(node, rule);
   let found = selectCss(node, rule.selector);
   if (found.length === 0 && rule.selector.startsWith('.') && rule.selector.includes(' ')) {

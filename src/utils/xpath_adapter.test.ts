@@ -42,6 +42,25 @@ describe('evaluateXPath over the cheerio tree', () => {
     expect(run('//a/text() | //li/@class | //a/@href | //ul/@id')).toEqual(['id=u', 'class=a', 'href=/1', '#text=One', 'href=/2', '#text=Two']);
   });
 
+  // "//x[p]" is evaluated as descendant::x[p] when p cannot see positions; with positions the
+  // meaning differs (first li of each list, not first li of the page) and must be kept.
+  it.each([
+    ['//li[1]', ['a', 'c']],
+    ['//li[last()]', ['b', 'c']],
+    ['//li[position() = 1]', ['a', 'c']],
+    ['//li[1 + 0]', ['a', 'c']],
+    ['//li[count(../li) - 1]', ['a']],
+    ['(//li)[1]', ['a']],
+    ['//li[@class = "x"]', ['b']],
+    ['//li[not(@class)][1]', ['a', 'c']],
+    ['//ul[li[2]]/li', ['a', 'b']],
+    ['//ul//li[2]', ['b']],
+    ['//UL[2]/LI', ['c']],
+  ])('positions survive the descendant shortcut: %s', (expr, want) => {
+    const lists = wrap(load('<ul><li>a</li><li class="x">b</li></ul><ul><li>c</li></ul>').root()[0])!;
+    expect(run(expr, lists)).toEqual(want.map((t) => `li=${t}`));
+  });
+
   it('gives one wrapper per node, so results compare by identity', () => {
     const r1 = evaluateXPath('//li', doc);
     const r2 = evaluateXPath('//ul/li', doc);

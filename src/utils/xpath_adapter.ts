@@ -2,7 +2,8 @@
 // pages are parsed into cheerio's domhandler tree. These wrappers give each domhandler node the
 // getters the evaluator reads, created lazily and once per node, so node identity (which the
 // evaluator compares with ===) holds. Wrapped nodes are the "XPath nodes" rules talk about.
-import type { AnyNode, Element } from 'domhandler';
+// Parsed expressions are cached and tuned once (see rewriteDescendants).
+import type { AnyNode, Element, ParentNode } from 'domhandler';
 import { isCDATA, isComment, isDocument, isTag, isText } from 'domhandler';
 import * as xpath from 'xpath';
 
@@ -15,27 +16,42 @@ const COMMENT = 8;
 const DOCUMENT = 9;
 const DOCUMENT_TYPE = 10;
 
-// Document order: pre-order ranks of every node below a root, an element's attributes ranked
-// right after it. Computed once per root, the first time the evaluator sorts nodes of it.
-const ranks = new WeakMap<AnyNode, Map<AnyNode, number>>();
+// Per tree: the wrapper of each node and, once the evaluator first sorts nodes, the document
+// order. Kept in plain Maps owned by the tree's root: pages hold tens of thousands of nodes, a
+// WeakMap entry per node costs far more to collect, and a property on each domhandler node would
+// change the nodes' shapes and slow every other reader of the tree.
+interface TreeState {
+  wrappers: Map<AnyNode, XNode>;
+  ranks?: Map<AnyNode, number>;
+}
 
-function rankOf(root: AnyNode, node: AnyNode, attrIndex = -1): number {
-  let table = ranks.get(root);
-  if (!table) {
-    table = new Map();
+const trees = new WeakMap<AnyNode, TreeState>();
+
+function stateOf(root: AnyNode): TreeState {
+  let state = trees.get(root);
+  if (!state) {
+    state = { wrappers: new Map() };
+    trees.set(root, state);
+  }
+  return state;
+}
+
+// Pre-order ranks of every node below the root, an element's attributes ranked right after it.
+function rankOf(tree: TreeState, root: AnyNode, node: AnyNode, attrIndex = -1): number {
+  let ranks = tree.ranks;
+  if (!ranks) {
+    const table = new Map<AnyNode, number>();
     let next = 0;
     const visit = (n: AnyNode): void => {
-      table!.set(n, next++);
+      table.set(n, next++);
       if (isTag(n)) next += Object.keys(n.attribs).length;
       if ('children' in n) for (const c of n.children) visit(c);
     };
     visit(root);
-    ranks.set(root, table);
+    ranks = tree.ranks = table;
   }
-  return (table.get(node) ?? 0) + attrIndex + 1;
+  return (ranks.get(node) ?? 0) + attrIndex + 1;
 }
-
-const wrappers = new WeakMap<AnyNode, XNode>();
 
 function topOf(node: AnyNode): AnyNode {
   let n = node;
@@ -43,15 +59,25 @@ function topOf(node: AnyNode): AnyNode {
   return n;
 }
 
-/** Wraps a domhandler node (null stays null); the same node always gives the same wrapper. */
-export function wrap(node: AnyNode | null | undefined, root?: AnyNode): XNode | null {
-  if (!node) return null;
-  let w = wrappers.get(node);
+function wrapIn(tree: TreeState, root: AnyNode, node: AnyNode): XNode {
+  let w = tree.wrappers.get(node);
   if (!w) {
-    w = new XNode(node, root ?? topOf(node));
-    wrappers.set(node, w);
+    w = new XNode(node, root, tree);
+    tree.wrappers.set(node, w);
   }
   return w;
+}
+
+/** Wraps a domhandler node (null stays null); the same node always gives the same wrapper. */
+export function wrap(node: AnyNode | null | undefined): XNode | null {
+  if (!node) return null;
+  const root = topOf(node);
+  return wrapIn(stateOf(root), root, node);
+}
+
+/** The wrapper of a node of the same tree as `from`. */
+function near(from: XNode, node: AnyNode | null | undefined): XNode | null {
+  return node ? wrapIn(from.tree, from.root, node) : null;
 }
 
 interface NodeList<T> extends Array<T> {
@@ -66,8 +92,12 @@ function nodeList<T>(items: T[]): NodeList<T> {
 
 /** Shared by element and attribute wrappers: what the evaluator reads but HTML never has. */
 abstract class XBase {
-  readonly namespaceURI = null;
-  readonly prefix = null;
+  get namespaceURI(): null {
+    return null;
+  }
+  get prefix(): null {
+    return null;
+  }
   abstract readonly nodeType: number;
   /** The top of the tree the node belongs to (a document once parsed). */
   abstract readonly root: AnyNode;
@@ -88,44 +118,46 @@ abstract class XBase {
   }
 }
 
+function typeOf(n: AnyNode): number {
+  if (isTag(n)) return ELEMENT;
+  if (isText(n)) return TEXT;
+  if (isComment(n)) return COMMENT;
+  if (isCDATA(n)) return CDATA;
+  if (isDocument(n)) return DOCUMENT;
+  return n.name.toLowerCase() === '!doctype' ? DOCUMENT_TYPE : PROCESSING_INSTRUCTION;
+}
+
+const PARENTS = new Set([ELEMENT, CDATA, DOCUMENT]);
+const NAMES: Record<number, string> = { [TEXT]: '#text', [COMMENT]: '#comment', [CDATA]: '#cdata-section', [DOCUMENT]: '#document' };
+
 /** An XPath view of one domhandler node. `raw` is the node itself. */
 export class XNode extends XBase {
   readonly raw: AnyNode;
   readonly root: AnyNode;
+  readonly tree: TreeState;
+  // The evaluator reads these for every node it passes: plain fields, set once.
+  readonly nodeType: number;
+  readonly nodeName: string;
+  readonly localName: string | null;
   private attrs?: NodeList<XAttr>;
+  // Resolved on first use: the evaluator walks firstChild/nextSibling chains over and over.
+  private first: XNode | null | undefined = undefined;
+  private next: XNode | null | undefined = undefined;
+  private order = -1;
 
-  constructor(raw: AnyNode, root: AnyNode) {
+  constructor(raw: AnyNode, root: AnyNode, tree: TreeState) {
     super();
     this.raw = raw;
     this.root = root;
+    this.tree = tree;
+    this.nodeType = typeOf(raw);
+    this.localName = isTag(raw) ? raw.name.toLowerCase() : null;
+    this.nodeName = this.localName ?? NAMES[this.nodeType] ?? (raw as { name?: string }).name ?? '';
   }
 
   protected rank(): number {
-    return rankOf(this.root, this.raw);
-  }
-
-  get nodeType(): number {
-    const n = this.raw;
-    if (isTag(n)) return ELEMENT;
-    if (isText(n)) return TEXT;
-    if (isComment(n)) return COMMENT;
-    if (isCDATA(n)) return CDATA;
-    if (isDocument(n)) return DOCUMENT;
-    return n.name.toLowerCase() === '!doctype' ? DOCUMENT_TYPE : PROCESSING_INSTRUCTION;
-  }
-
-  get nodeName(): string {
-    const n = this.raw;
-    if (isTag(n)) return n.name;
-    if (isText(n)) return '#text';
-    if (isComment(n)) return '#comment';
-    if (isCDATA(n)) return '#cdata-section';
-    if (isDocument(n)) return '#document';
-    return n.name;
-  }
-
-  get localName(): string | null {
-    return isTag(this.raw) ? this.raw.name : null;
+    if (this.order < 0) this.order = rankOf(this.tree, this.root, this.raw);
+    return this.order;
   }
 
   get tagName(): string | undefined {
@@ -138,28 +170,30 @@ export class XNode extends XBase {
   }
 
   get parentNode(): XNode | null {
-    return wrap(this.raw.parent, this.root);
+    return near(this, this.raw.parent);
   }
 
   get firstChild(): XNode | null {
-    return 'children' in this.raw ? wrap(this.raw.children[0], this.root) : null;
+    if (this.first === undefined) this.first = PARENTS.has(this.nodeType) ? near(this, (this.raw as ParentNode).children[0]) : null;
+    return this.first;
   }
 
   get lastChild(): XNode | null {
-    return 'children' in this.raw ? wrap(this.raw.children[this.raw.children.length - 1], this.root) : null;
+    return 'children' in this.raw ? near(this, this.raw.children[this.raw.children.length - 1]) : null;
   }
 
   get nextSibling(): XNode | null {
-    return wrap(this.raw.next, this.root);
+    if (this.next === undefined) this.next = near(this, this.raw.next);
+    return this.next;
   }
 
   get previousSibling(): XNode | null {
-    return wrap(this.raw.prev, this.root);
+    return near(this, this.raw.prev);
   }
 
   get childNodes(): NodeList<XNode> {
     const kids = 'children' in this.raw ? this.raw.children : [];
-    return nodeList(kids.map((c) => wrap(c, this.root)!));
+    return nodeList(kids.map((c) => near(this, c)!));
   }
 
   get attributes(): NodeList<XAttr> | null {
@@ -171,7 +205,7 @@ export class XNode extends XBase {
 
   get documentElement(): XNode | null {
     const n = this.raw;
-    return isDocument(n) ? wrap(n.children.find(isTag), this.root) : null;
+    return isDocument(n) ? near(this, n.children.find(isTag)) : null;
   }
 
   getAttribute(name: string): string | null {
@@ -198,7 +232,7 @@ export class XAttr extends XBase {
   }
 
   protected rank(): number {
-    return rankOf(this.root, this.element, this.index);
+    return rankOf(this.ownerElement.tree, this.root, this.element, this.index);
   }
 
   get nodeName(): string {
@@ -206,7 +240,7 @@ export class XAttr extends XBase {
   }
 
   get localName(): string {
-    return this.name;
+    return this.name.toLowerCase();
   }
 
   get value(): string {
@@ -228,17 +262,68 @@ export function isXPathNode(value: unknown): value is XPathNode {
 /** What an expression gave: the nodes of a node set, or the one value of a scalar expression. */
 export type XPathResult = { nodes: XPathNode[] } | { value: string };
 
+// "//x" means descendant-or-self::node()/child::x: the evaluator lists every node of the page and
+// then the children of each. When the step's predicates cannot see positions, descendant::x
+// selects the same nodes in one walk, several times faster on a large page. The parsed
+// expression is rewritten in place; anything of an unexpected shape is left as it is.
+const AXIS_CHILD = 3;
+const AXIS_DESCENDANT = 4;
+const AXIS_DESCENDANT_OR_SELF = 5;
+const TEST_NODE = 6;
+const TEST_NAME = 2;
+const BOOLEAN_OPS = new Set(['EqualsOperation', 'NotEqualOperation', 'LessThanOperation', 'GreaterThanOperation', 'LessThanOrEqualOperation', 'GreaterThanOrEqualOperation', 'AndOperation', 'OrOperation']);
+const BOOLEAN_FUNCTIONS = /^(contains|starts-with|not|boolean|true|false|lang)\(/;
+
+interface AstStep {
+  axis: number;
+  nodeTest: { type?: number; localName?: string };
+  predicates?: AstNode[];
+}
+type AstNode = Record<string, unknown> & { filter?: AstNode; locationPath?: { steps?: AstStep[] } };
+
+function positionFree(pred: AstNode): boolean {
+  const text = String(pred);
+  if (text.includes('position()') || text.includes('last()')) return false;
+  if (BOOLEAN_OPS.has(pred.constructor.name)) return true;
+  if (pred.constructor.name !== 'PathExpr') return false;
+  // A location path is a node set, true when not empty; a filter must be a boolean function.
+  return pred.filter ? BOOLEAN_FUNCTIONS.test(String(pred.filter)) && !pred.locationPath : true;
+}
+
+function rewriteDescendants(node: unknown, seen = new Set<unknown>()): void {
+  if (node === null || typeof node !== 'object' || seen.has(node)) return;
+  seen.add(node);
+  const steps = (node as AstNode).locationPath?.steps;
+  if (Array.isArray(steps)) {
+    // Names match without regard to case, as in HTML: wrappers report lower-case names, and so
+    // do the name tests (cheaper than the evaluator's own case-insensitive mode, which lowers
+    // both names at every comparison).
+    for (const st of steps) {
+      if (st.nodeTest?.type === TEST_NAME && typeof st.nodeTest.localName === 'string') st.nodeTest.localName = st.nodeTest.localName.toLowerCase();
+    }
+    for (let i = 0; i + 1 < steps.length; i++) {
+      const [any, next] = [steps[i], steps[i + 1]];
+      if (any.axis === AXIS_DESCENDANT_OR_SELF && any.nodeTest?.type === TEST_NODE && !any.predicates?.length && next.axis === AXIS_CHILD && (next.predicates ?? []).every(positionFree)) {
+        next.axis = AXIS_DESCENDANT;
+        steps.splice(i, 1);
+      }
+    }
+  }
+  for (const [key, value] of Object.entries(node)) if (key !== 'nodeTest') rewriteDescendants(value, seen);
+}
+
 const parsed = new Map<string, ReturnType<typeof xpath.parse> | null>();
 
 /**
- * Evaluates `expression` with `context` as its context node. HTML names match case-insensitively
- * and without namespaces. An expression that does not parse or fails to evaluate gives null.
+ * Evaluates `expression` with `context` as its context node. Names match case-insensitively and
+ * without namespaces, as in HTML. An expression that does not parse or fails to evaluate gives null.
  */
 export function evaluateXPath(expression: string, context: XNode): XPathResult | null {
   let expr = parsed.get(expression);
   if (expr === undefined) {
     try {
       expr = xpath.parse(expression);
+      rewriteDescendants((expr as unknown as { expression: unknown }).expression);
     } catch {
       expr = null;
     }
@@ -246,7 +331,7 @@ export function evaluateXPath(expression: string, context: XNode): XPathResult |
   }
   if (!expr) return null;
   try {
-    const result = expr.evaluate({ node: context as unknown as Node, isHtml: true });
+    const result = expr.evaluate({ node: context as unknown as Node });
     if ('toArray' in result) return { nodes: (result as xpath.XPathNodeSet).toArray() as unknown as XPathNode[] };
     return { value: result.stringValue() };
   } catch {
