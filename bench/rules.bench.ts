@@ -31,24 +31,27 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function lists(doc: unknown): { items: unknown[]; xitems: unknown[] } {
+function lists(doc: unknown, times?: number[]): { items: unknown[]; xitems: unknown[] } {
+  const t0 = performance.now();
   const items = HtmlUtil.getList(doc, LIST_RULE);
+  const t1 = performance.now();
   const xitems = HtmlUtil.getList(doc, XPATH_LIST_RULE);
+  times?.push(t1 - t0, performance.now() - t1);
   if (items.length !== ITEMS || xitems.length !== ITEMS) throw new Error(`expected ${ITEMS} items, got ${items.length}/${xitems.length}`);
   return { items, xitems };
 }
 
-/** Every field of every item, item by item as a listing does it; returns [list ms, fields ms]. */
-function evaluate(doc: unknown): [number, number] {
-  const t0 = performance.now();
-  const { items, xitems } = lists(doc);
+/** Every field of every item, item by item as a listing does it; returns [CSS list, XPath list, fields] ms. */
+function evaluate(doc: unknown): number[] {
+  const times: number[] = [];
+  const { items, xitems } = lists(doc, times);
   const t1 = performance.now();
   for (let i = 0; i < ITEMS; i++) {
     for (const f of FIELDS) {
       if (HtmlUtil.getText(f.xpath ? xitems[i] : items[i], f.rule) === null) throw new Error(`${f.name} found nothing`);
     }
   }
-  return [t1 - t0, performance.now() - t1];
+  return [...times, performance.now() - t1];
 }
 
 /** One field over every item, for the per-rule figure. */
@@ -64,7 +67,8 @@ function perItem(doc: unknown, k: number): number {
 export async function run(): Promise<void> {
   const page = bookListPage(ITEMS, PAGE_BYTES);
   const parseMs: number[] = [];
-  const listMs: number[] = [];
+  const cssListMs: number[] = [];
+  const xpathListMs: number[] = [];
   const fieldMs: number[] = [];
   const perField: number[][] = FIELDS.map(() => []);
   // Warm-up: compile selectors and expressions, let the JIT settle.
@@ -73,19 +77,21 @@ export async function run(): Promise<void> {
     const t0 = performance.now();
     const doc = HtmlUtil.parse(page);
     parseMs.push(performance.now() - t0);
-    const [l, f] = evaluate(doc);
-    listMs.push(l);
+    const [css, xp, f] = evaluate(doc);
+    cssListMs.push(css);
+    xpathListMs.push(xp);
     fieldMs.push(f);
     FIELDS.forEach((_, k) => perField[k].push(perItem(HtmlUtil.parse(page), k)));
   }
   const parse = median(parseMs);
   const fields = median(fieldMs);
-  const list = median(listMs);
+  const list = median(cssListMs);
   console.log(`page ${(Buffer.byteLength(page) / 1024).toFixed(0)} KB, ${ITEMS} items, ${FIELDS.length} field rules per item, median of ${ROUNDS}`);
   console.log(`parse                 ${parse.toFixed(2)} ms`);
   console.log(`evaluate fields       ${fields.toFixed(2)} ms   ratio to parse ${(fields / parse).toFixed(2)} (target <= 1.0)`);
-  console.log(`list rules            ${list.toFixed(2)} ms   (the CSS list ${LIST_RULE} and the XPath list the XPath field needs)`);
-  console.log(`lists + fields        ${(list + fields).toFixed(2)} ms   ratio to parse ${((list + fields) / parse).toFixed(2)}`);
+  console.log(`list rule             ${list.toFixed(2)} ms   ${LIST_RULE}`);
+  console.log(`list + fields         ${(list + fields).toFixed(2)} ms   ratio to parse ${((list + fields) / parse).toFixed(2)}`);
+  console.log(`XPath list            ${median(xpathListMs).toFixed(2)} ms   ${XPATH_LIST_RULE} (only for the XPath field's items)`);
   console.log('per-item rule ms, one field over a fresh page (target < 0.05):');
   FIELDS.forEach((f, k) => console.log(`  ${f.name.padEnd(20)} ${median(perField[k]).toFixed(4)}`));
 }
