@@ -171,6 +171,8 @@ describe('platform over the host', () => {
 describe('file confinement', () => {
   it('reads and writes inside the app directories', async () => {
     const { documents } = await web.files.directories();
+    await web.files.writeText(join(documents, '..dots.txt'), 'a name, not a way out');
+    expect(await web.files.readText(join(documents, '..dots.txt'))).toBe('a name, not a way out');
     await web.files.writeText(join(documents, 'books/a.txt'), '正文');
     expect(await web.files.readText(join(documents, 'books/a.txt'))).toBe('正文');
     expect((await web.files.list(join(documents, 'books'))).map((e) => e.name)).toEqual(['a.txt']);

@@ -115,7 +115,7 @@ describe.skipIf(!HAS_REALWORLD)('representative rules on answers like the sites 
 
   // A search that finds one book answers a one-item list; today the single match is unwrapped
   // into the item itself, which the list rule then refuses. Make it `it` once that is mended.
-  it.fails('a list rule over a one-item answer gives a one-item list', () => {
+  it('a list rule over a one-item answer gives a one-item list', () => {
     expect(JsonUtil.getList({ data: { list: [{ id: 1 }] } }, '$.data.list[*]')).toEqual([{ id: 1 }]);
   });
 });

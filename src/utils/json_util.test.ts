@@ -69,6 +69,9 @@ describe('JSON list rules', () => {
     ['$.data.missing', doc, []],
     ['$..tags[0]', doc, ['x', 'z']],
     ['$.data.list[?(@.name == "B")].tags', doc, ['z']],
+    // A single matched item is a one-item list, not a rule error: a search with one result.
+    ['$.data.list[0]', doc, [doc.data.list[0]]],
+    ['$.data.list[*]', { data: { list: [{ id: 1 }] } }, [{ id: 1 }]],
   ])('%j', (rule, node, want) => {
     expect(JsonUtil.getList(node, rule)).toEqual(want);
     expect(HtmlUtil.getList(node, rule)).toEqual(want);
@@ -83,7 +86,6 @@ describe('JSON list rules', () => {
     ['data.list[a]', 'not a whole number'],
     ['data.count[0]', 'needs a list'],
     ['data.list.name.x', 'Cannot read "x" of a string'],
-    ['$.data.list[0]', 'an object'],
     ['$.data.list[?(', 'Bad JSONPath'],
   ])('%j is a rule error', (rule, detail) => {
     expect(() => JsonUtil.getList(doc, rule)).toThrow(RuleError);

@@ -144,7 +144,9 @@ function getList(node: unknown, rule: string): unknown[] {
     } catch (err) {
       throw new RuleError('json-rule', rule, rule, `Bad JSONPath: ${err instanceof Error ? err.message : String(err)}`);
     }
-    value = values.length === 1 ? values[0] : values;
+    // One match that is itself a list is that list; one item matched by "[*]" stays a one-item
+    // list, so a search with a single result is not a rule error.
+    value = values.length === 1 && Array.isArray(values[0]) ? values[0] : values;
   } else value = getNode(node, rule);
   if (!Array.isArray(value)) throw new RuleError('json-rule', rule, rule, `The list rule gave ${kindOf(value)}, not a list`);
   return value;

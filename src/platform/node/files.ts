@@ -6,7 +6,8 @@ import { writeFileDurably } from './durable';
 
 function inside(root: string, p: string): boolean {
   const rel = relative(root, p);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+  // "..x.txt" is a name inside; only a ".." segment leaves.
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel));
 }
 
 /** The real path of `p`, or of its nearest existing ancestor joined with the rest. */
