@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { App, decodePlayerSetting } from './app';
 import { CoreUI } from './components/core_ui';
 import { useNodePlatform, type NodePlatform } from './platform/node/platform';
+import { http } from './utils/http';
 import { JsUtil } from './utils/js_util';
 
 let p: NodePlatform;
@@ -43,6 +44,9 @@ describe('App.init', () => {
     expect(App.documentsDirectory).toBe(p.directories.documents);
     await expect.poll(() => CoreUI.deviceInfo.name).not.toBe('');
     expect(CoreUI.packageInfo?.appName).toBe('Mirava');
+    // The maker's service hears of the device only once it is known.
+    await expect.poll(() => http.buildHeader({}).DeviceName).toBe(CoreUI.deviceInfo.name);
+    expect(http.buildHeader({})).toMatchObject({ DeviceSystem: 'Android', AppVersion: '1.0.0', DeviceID: CoreUI.deviceInfo.identifier });
   });
 
   it('an unknown theme name reads as light', async () => {

@@ -11,6 +11,7 @@ import { platform } from './platform/platform';
 import type { PackageInfo, PrefsStore } from './platform/ports';
 import { loadAssetText } from './utils/assets';
 import { DbUtil } from './utils/db_util';
+import { http } from './utils/http';
 import { HttpServerUtil } from './utils/http_server_util';
 import { JsUtil } from './utils/js_util';
 import { debugLog } from './utils/log';
@@ -113,6 +114,15 @@ export class App {
   /** Reads the device information; runs only once the user has agreed to the terms. */
   static async initDevice(): Promise<void> {
     await CoreUI.checkDevice();
+    // From now on the maker's service is told which device and version it is talking to.
+    const device = CoreUI.deviceInfo;
+    Object.assign(http.identity, {
+      deviceId: device.identifier,
+      deviceName: device.name,
+      deviceSystem: 'Android',
+      deviceVersion: device.version,
+      appVersion: CoreUI.packageInfo?.version,
+    });
   }
 
   static setInstalled(): void {
