@@ -23,6 +23,19 @@ describe('mirava command', () => {
     expect(printed).toContain('"name":"书"');
   });
 
+  it('evaluates text, text-list and list rules on a fetched page', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'mirava-cli-'));
+    const run = async (...args: string[]) => {
+      let printed = '';
+      const code = await main(['rule', ...args, '--home', home], (s) => (printed += s));
+      return [code, printed];
+    };
+    expect(await run(`${world.origin}/basic/gbk.html`, 'class.title@text')).toEqual([0, '第一章 春天\n']);
+    expect(await run(`${world.origin}/basic/utf8.html`, 'id.content@tag.h1', '--item', 'text', '--item', 'class')).toEqual([0, '第一章 春天\ttitle\n']);
+    expect(await run(`${world.origin}/basic/utf8.html`, 'tag.p@text', '--text-list')).toEqual([0, '春眠不觉晓，处处闻啼鸟。\n']);
+    expect((await run(`${world.origin}/basic/utf8.html`, 'class.none@text'))[0]).toBe(1);
+  });
+
   it.each([
     ['a failing status', ['fetch', '/basic/status?code=500'], 1],
     ['no address', ['fetch'], 2],

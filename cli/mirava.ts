@@ -2,21 +2,52 @@
 // `mirava`: the engine in Node, for people who script or check sources.
 //   mirava fetch URL [--out FILE]    fetch an address with the app's transport and print or save it
 //   mirava cookies URL               list the cookies the app's store holds for an address
+//   mirava rule URL RULE [--item RULE]… [--text-list]
+//                                    fetch a page as a site would be, then evaluate a rule on it:
+//                                    a text rule, a text-list rule, or a list rule whose items
+//                                    each get the --item rules (one line per item, tab-separated)
 // Options: --home DIR (profile folder, as the host's).
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { PlatformError } from '../src/platform/ports';
+import { HtmlUtil } from '../src/utils/html_util';
+import { http } from '../src/utils/http';
+import { JsUtil } from '../src/utils/js_util';
+import { setToastHandler } from '../src/utils/log';
 
-const usage = `usage: mirava fetch URL [--out FILE] | mirava cookies URL   [--home DIR]`;
+const usage = `usage: mirava fetch URL [--out FILE] | mirava cookies URL | mirava rule URL RULE [--item RULE]… [--text-list]   [--home DIR]`;
+
+async function evaluate(url: string, rule: string, items: string[], textList: boolean, out: (s: string) => void): Promise<number> {
+  await JsUtil.init();
+  const page = await http.get(url, {}, true);
+  if (textList) {
+    for (const line of HtmlUtil.getTextList(page.data, rule)) out(line + '\n');
+  } else if (items.length) {
+    HtmlUtil.getList(page.data, rule).forEach((item, i) => {
+      out(items.map((r) => HtmlUtil.getText(item, r, i) ?? '').join('\t') + '\n');
+    });
+  } else {
+    const text = HtmlUtil.getText(page.data, rule);
+    if (text === null) return 1;
+    out(text + '\n');
+  }
+  return 0;
+}
 
 export async function main(argv: string[], out: (s: string) => void = (s) => process.stdout.write(s)): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { home: { type: 'string' }, out: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      home: { type: 'string' },
+      out: { type: 'string' },
+      item: { type: 'string', multiple: true, default: [] },
+      'text-list': { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h' },
+    },
   });
-  const [command, url] = positionals;
+  const [command, url, rule] = positionals;
   if (values.help || !command || !url) {
     out(usage + '\n');
     return values.help ? 0 : 2;
@@ -31,13 +62,19 @@ export async function main(argv: string[], out: (s: string) => void = (s) => pro
         if (res.status !== 200) process.stderr.write(`status ${res.status}\n`);
         return res.status >= 200 && res.status < 300 ? 0 : 1;
       }
+      case 'rule':
+        if (!rule) break;
+        // A refused status is reported below as the error it is; the number alone says little here.
+        setToastHandler((t) => process.stderr.write(`${t}\n`));
+        return await evaluate(url, rule, values.item, values['text-list'], out);
       case 'cookies':
         for (const c of await p.cookies.get(url)) out(`${c.name}=${c.value}\t${c.domain}${c.path}\n`);
         return 0;
       default:
-        out(usage + '\n');
-        return 2;
+        break;
     }
+    out(usage + '\n');
+    return 2;
   } catch (err) {
     process.stderr.write(`${err instanceof PlatformError ? `${err.kind}: ` : ''}${(err as Error).message}\n`);
     return 1;
