@@ -95,6 +95,16 @@ describe('host API safety', () => {
     const code = await new Promise<number>((resolve) => ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
     expect(code).toBe(status);
   });
+
+  it('closes a WebSocket whose message is over the cap, and keeps running', async () => {
+    const ws = new WebSocket(`${host.origin.replace('http', 'ws')}/api/ws`, ['mirava', `s.${host.secret}`]);
+    ws.on('error', () => undefined);
+    await new Promise((resolve) => ws.once('message', resolve));
+    ws.send(new Uint8Array(65 * 1024));
+    expect(await new Promise<number>((resolve) => ws.once('close', resolve))).toBe(1009);
+    expect((await call(hello, { 'x-mirava-secret': host.secret })).status).toBe(200);
+  });
+
 });
 
 describe('platform over the host', () => {

@@ -145,6 +145,9 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
     if (!gate.authenticated(req)) return refuse(401, 'Unauthorized');
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
+      // A bad frame or an over-cap message closes this socket (ws does that itself); unheard, it
+      // would be an uncaught error that stops the host.
+      ws.on('error', (err) => log(`host: WebSocket closed: ${err.message}`));
       const session = new RpcSession(services, (m) => {
         if (ws.readyState === ws.OPEN) ws.send(encodeMessage(m));
       });
