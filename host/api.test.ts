@@ -105,6 +105,25 @@ describe('host API safety', () => {
     expect((await call(hello, { 'x-mirava-secret': host.secret })).status).toBe(200);
   });
 
+  it('survives a peer that resets the connection while being refused', async () => {
+    const { connect } = await import('node:net');
+    const upgrade = `GET /api/ws HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+    await Promise.all(
+      Array.from({ length: 50 }, () => {
+        const s = connect(host.port, '127.0.0.1');
+        s.on('error', () => undefined);
+        return new Promise<void>((resolve) => {
+          s.once('connect', () => {
+            s.write(upgrade);
+            s.resetAndDestroy();
+            resolve();
+          });
+        });
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await call(hello, { 'x-mirava-secret': host.secret })).status).toBe(200);
+  });
 });
 
 describe('platform over the host', () => {

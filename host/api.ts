@@ -136,6 +136,9 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
   const sockets = new Set<WebSocket>();
 
   server.on('upgrade', (req, socket, head) => {
+    // The HTTP server stops watching an upgraded socket; a peer that resets it while we refuse
+    // would otherwise raise an uncaught error.
+    socket.on('error', () => socket.destroy());
     const refuse = (status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
