@@ -11,6 +11,7 @@ import type { SocketLike } from '../src/platform/web/connection';
 import { PlatformError } from '../src/platform/ports';
 import { encodeMessage, decodeMessage } from '../src/platform/wire';
 import { startHost } from './host';
+import { Gate, PAIRING_PAUSE_MS } from './security';
 import type { RunningHost } from './host';
 
 let world: FixtureWorld;
@@ -123,6 +124,19 @@ describe('host API safety', () => {
     );
     await new Promise((r) => setTimeout(r, 200));
     expect((await call(hello, { 'x-mirava-secret': host.secret })).status).toBe(200);
+  });
+
+  it('pauses pairing after five wrong codes, so the code cannot be found by trying', () => {
+    let now = 0;
+    const codes: string[] = [];
+    const gate = new Gate('a'.repeat(64), 0, true, (c) => codes.push(c), () => now);
+    const wrong = () => (codes.at(-1) === '000000' ? '000001' : '000000');
+    for (let i = 0; i < 5; i++) expect(gate.pair(wrong())).toBe(false);
+    const fresh = codes.at(-1)!;
+    expect(codes).toHaveLength(2);
+    expect(gate.pair(fresh)).toBe(false);
+    now += PAIRING_PAUSE_MS;
+    expect(gate.pair(fresh)).toBe(true);
   });
 });
 

@@ -8,6 +8,8 @@ import { networkInterfaces } from 'node:os';
 
 export const SECRET_HEADER = 'x-mirava-secret';
 export const WS_PROTOCOL = 'mirava';
+/** After five wrong pairing codes, no code is accepted for this long: guessing by trying takes months. */
+export const PAIRING_PAUSE_MS = 30_000;
 
 /** Reads the install's secret, creating it (mode 0600) on first start. */
 export async function loadSecret(file: string): Promise<string> {
@@ -42,12 +44,14 @@ export class Gate {
   private allowedHosts: Set<string>;
   private pairingCode: string | null = null;
   private failures = 0;
+  private pausedUntil = 0;
 
   constructor(
     readonly secret: string,
     private port: number,
     readonly lan: boolean,
     private readonly announce: (code: string) => void = () => undefined,
+    private readonly now: () => number = Date.now,
   ) {
     this.allowedHosts = this.computeHosts();
     if (lan) this.newPairingCode();
@@ -99,11 +103,14 @@ export class Gate {
     this.announce(this.pairingCode);
   }
 
-  /** Checks a pairing code; five wrong tries replace the code. */
+  /** Checks a pairing code; five wrong tries replace the code and pause pairing for a while. */
   pair(code: unknown): boolean {
-    if (!this.pairingCode || typeof code !== 'string') return false;
+    if (!this.pairingCode || typeof code !== 'string' || this.now() < this.pausedUntil) return false;
     if (secretMatches(this.pairingCode, code.trim())) return true;
-    if (++this.failures >= 5) this.newPairingCode();
+    if (++this.failures >= 5) {
+      this.pausedUntil = this.now() + PAIRING_PAUSE_MS;
+      this.newPairingCode();
+    }
     return false;
   }
 }
