@@ -37,9 +37,9 @@ beforeEach(async () => {
 });
 
 /** GET with the path sent exactly as written (no client-side "..” clean-up). */
-function rawGet(path: string): Promise<{ status: number; body: string }> {
+function rawGet(path: string, host?: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    rawRequest({ host: '127.0.0.1', port: server.port, path }, (res) => {
+    rawRequest({ host: '127.0.0.1', port: server.port, path, headers: host ? { host } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
@@ -128,6 +128,16 @@ describe('the playlist server', () => {
       expect((await rawGet(path)).body).toBe('');
     },
   );
+
+  it('answers only under this machine\'s own names, so a rebound foreign name gets nothing', async () => {
+    const url = `${world.origin}/hls/one_ad.m3u8`;
+    const path = `/no_ad.m3u8?index=0&url=${encodeURIComponent(url)}`;
+    expect(await rawGet(path, `evil.example:${server.port}`)).toEqual({ status: 403, body: '' });
+    expect(HttpServerUtil.cache.has(url)).toBe(false);
+    const own = await rawGet(path, `localhost:${server.port}`);
+    expect([own.status, own.body.startsWith('#EXTM3U')]).toEqual([200, true]);
+  });
+
 });
 
 describe('a port already taken', () => {

@@ -12,6 +12,13 @@ import { HttpServerUtil } from '../src/utils/http_server_util';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
+/** The names this machine's player uses; a foreign name rebound to 127.0.0.1 is none of them. */
+const OWN_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function hostName(header: string | undefined): string {
+  const h = (header ?? '').toLowerCase();
+  return h.startsWith('[') ? h.slice(0, h.indexOf(']') + 1) : h.split(':')[0];
+}
 
 export interface PlaylistServerOptions {
   /** 8989 unless a test asks for another (0 = any free port). */
@@ -92,6 +99,9 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Without this a foreign page could rebind its name here and read whatever the server fetches
+    // (with the user's site cookies). --lan opens the server to every name anyway.
+    if (!opts.lan && !OWN_NAMES.has(hostName(req.headers.host))) return send(res, 403, null, '');
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
