@@ -138,6 +138,11 @@ describe('the playlist server', () => {
     expect([own.status, own.body.startsWith('#EXTM3U')]).toEqual([200, true]);
   });
 
+  it('refuses a posted body over its cap', async () => {
+    const res = await fetch(`${base}/setting`, { method: 'POST', body: 'v'.repeat(2 * 1024 * 1024) });
+    expect(res.status).toBe(413);
+    await res.body?.cancel();
+  });
 });
 
 describe('a port already taken', () => {

@@ -36,10 +36,22 @@ export interface PlaylistServer extends PlaylistServerPort {
   close(): Promise<void>;
 }
 
+/** Far above what the settings form posts; a peer cannot fill the host's memory. */
+const MAX_POST = 1024 * 1024;
+
+class TooLarge extends Error {}
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= MAX_POST) return void chunks.push(c);
+      req.removeAllListeners('data');
+      req.resume();
+      reject(new TooLarge());
+    });
     req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
@@ -119,6 +131,7 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
   function listen(): Promise<boolean> {
     const s = createServer((req, res) => {
       handle(req, res).catch((err: unknown) => {
+        if (err instanceof TooLarge) return send(res, 413, null, '');
         log(`playlist server: ${(err as Error).message}`);
         if (!res.headersSent) send(res, 500, null, '');
         else res.destroy();
