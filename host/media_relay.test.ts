@@ -134,6 +134,25 @@ describe('playlists through the relay', () => {
     expect(uris(await playlist(origin + sd))).toHaveLength(8);
   });
 
+  it('streams an endless answer that calls itself a playlist instead of holding it all', async () => {
+    const endless = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      const chunk = Buffer.alloc(64 * 1024, 0x41);
+      const timer = setInterval(() => res.write(chunk), 2);
+      res.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
+    try {
+      const res = await get(await relay.port.open(`http://127.0.0.1:${(endless.address() as AddressInfo).port}/live.m3u8`));
+      const first = (await res.body[Symbol.asyncIterator]().next()).value as Buffer;
+      expect([res.statusCode, first[0]]).toEqual([200, 0x41]);
+      res.body.destroy();
+    } finally {
+      endless.closeAllConnections();
+      await new Promise<void>((r) => endless.close(() => r()));
+    }
+  }, 8000);
+
   it('gives the same relay address for the same segment and headers', async () => {
     const address = await relay.port.open(`${world.origin}/hls/one_ad.m3u8`);
     expect(uris(await playlist(address))).toEqual(uris(await playlist(address)));

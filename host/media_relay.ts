@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
+import type { ReadableStream, ReadableStreamDefaultReader } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { Agent, fetch } from 'undici';
 import type { NodePlatform } from '../src/platform/node/platform';
@@ -63,6 +64,46 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { ...GUARD, 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) }).end(text);
 }
 
+type Upstream = Awaited<ReturnType<typeof fetch>>;
+
+/** Answer headers that describe the bytes, as relayed. */
+function passedHeaders(up: Upstream): Record<string, string> {
+  const out: Record<string, string> = { ...GUARD };
+  for (const name of PASSED) {
+    const v = up.headers.get(name);
+    if (v !== null) out[name] = v;
+  }
+  if (up.headers.get('content-encoding')) delete out['content-length'];
+  return out;
+}
+
+/** The body when it ends within `max` bytes; otherwise what was read so far and the reader of the rest. */
+async function readUpTo(body: ReadableStream<Uint8Array> | null, max: number): Promise<{ chunks: Uint8Array[]; rest: ReadableStreamDefaultReader<Uint8Array> | null }> {
+  const chunks: Uint8Array[] = [];
+  if (!body) return { chunks, rest: null };
+  const reader = body.getReader();
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return { chunks, rest: null };
+    chunks.push(value);
+    size += value.length;
+    if (size > max) return { chunks, rest: reader };
+  }
+}
+
+async function* remaining(reader: ReadableStreamDefaultReader<Uint8Array>): AsyncGenerator<Uint8Array> {
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+}
+
 function failureStatus(err: unknown): number {
   const code = (err as { cause?: { code?: string } }).cause?.code ?? (err as { code?: string }).code;
   return code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT' ? 504 : 502;
@@ -102,7 +143,7 @@ export function createMediaRelay(opts: MediaRelayOptions): MediaRelay {
     if (!has('accept-encoding')) headers['Accept-Encoding'] = 'identity';
     const abort = new AbortController();
     res.on('close', () => abort.abort());
-    let up: Awaited<ReturnType<typeof fetch>>;
+    let up: Upstream;
     try {
       up = await fetch(t.target, { method: req.method, headers, redirect: 'follow', dispatcher: agent, signal: abort.signal });
     } catch (err) {
@@ -115,13 +156,21 @@ export function createMediaRelay(opts: MediaRelayOptions): MediaRelay {
         res.writeHead(200, { ...GUARD, 'content-type': PLAYLIST_TYPE, 'cache-control': 'no-store' }).end();
         return;
       }
-      let bytes: Buffer;
+      let read: Awaited<ReturnType<typeof readUpTo>>;
       try {
-        bytes = Buffer.from(await up.arrayBuffer());
+        read = await readUpTo(up.body, MAX_PLAYLIST);
       } catch (err) {
         return res.headersSent ? void res.destroy() : plain(res, failureStatus(err), `Not reached: ${t.target}`);
       }
-      const text = bytes.length <= MAX_PLAYLIST ? bytes.toString('utf8') : '';
+      if (read.rest) {
+        // Too long to be a playlist (or without end): its bytes go on untouched, streamed.
+        res.writeHead(200, passedHeaders(up));
+        for (const c of read.chunks) res.write(c);
+        await pipeline(Readable.from(remaining(read.rest)), res).catch(() => res.destroy());
+        return;
+      }
+      const bytes = Buffer.concat(read.chunks);
+      const text = bytes.toString('utf8');
       if (isPlaylistText(text)) {
         const out = rewritePlaylist(text, (uri, playlist) => networkChild(uri, up.url || t.target, t.headers, playlist));
         res.writeHead(200, { ...GUARD, 'content-type': PLAYLIST_TYPE, 'content-length': Buffer.byteLength(out), 'cache-control': 'no-store' });
@@ -132,13 +181,7 @@ export function createMediaRelay(opts: MediaRelayOptions): MediaRelay {
       res.writeHead(200, { ...GUARD, 'content-type': type || 'application/octet-stream', 'content-length': bytes.length }).end(bytes);
       return;
     }
-    const out: Record<string, string> = { ...GUARD };
-    for (const name of PASSED) {
-      const v = up.headers.get(name);
-      if (v !== null) out[name] = v;
-    }
-    if (up.headers.get('content-encoding')) delete out['content-length'];
-    res.writeHead(up.status, out);
+    res.writeHead(up.status, passedHeaders(up));
     if (!up.body || req.method === 'HEAD') return void res.end();
     await pipeline(Readable.fromWeb(up.body), res).catch(() => res.destroy());
   }
