@@ -34,6 +34,16 @@ const PAGE = `<!doctype html><meta charset="utf-8"><video id="v" muted playsinli
   v.play().catch((e) => window.errors.push(String(e)));
 </script>`;
 
+// A plain <video> element: no headers of its own, Range requests for seeking.
+const PLAIN_PAGE = `<!doctype html><meta charset="utf-8"><video id="v" muted playsinline></video>
+<script>
+  const v = document.getElementById('v');
+  window.errors = [];
+  v.onerror = () => window.errors.push('media error ' + (v.error && v.error.code));
+  v.src = new URLSearchParams(location.search).get('src');
+  v.onloadedmetadata = () => { v.currentTime = v.duration / 2; v.play().catch((e) => window.errors.push(String(e))); };
+</script>`;
+
 let world: FixtureWorld;
 let playlist: PlaylistServer;
 let relay: MediaRelay;
@@ -57,6 +67,7 @@ beforeAll(async () => {
     void relay.handle(req, res).then((done) => {
       if (done) return;
       if (req.url === '/hls.min.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+      else if (req.url?.startsWith('/plain')) res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PLAIN_PAGE);
       else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
     });
   });
@@ -92,6 +103,28 @@ async function play(src: string, until: number): Promise<number> {
     await page.close();
   }
 }
+
+describe('a plain video element through the relay', () => {
+  it('plays and seeks an MP4 from a site that wants its Referer', async () => {
+    const requested: string[] = [];
+    const src = await relay.port.open(`${world.origin}/hls/guarded/clip.mp4`, { Referer: `${world.origin}/` });
+    const page: Page = await browser.newPage();
+    page.on('request', (r) => requested.push(r.headers().range ?? ''));
+    try {
+      await page.goto(`${origin}/plain?src=${encodeURIComponent(src)}`);
+      await page.waitForFunction(() => {
+        const w = window as unknown as { errors: string[] };
+        const v = document.getElementById('v') as HTMLVideoElement;
+        return w.errors.length > 0 || (v.duration > 0 && v.currentTime > v.duration / 2 + 0.2);
+      }, undefined, { timeout: 30_000 });
+      expect(await page.evaluate(() => (window as unknown as { errors: string[] }).errors)).toEqual([]);
+      // The browser fetched by byte ranges, and the relay answered them.
+      expect(requested.some((r) => r.startsWith('bytes='))).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+});
 
 describe('ad removal in the browser', () => {
   // The origin refuses requests without a Referer, so playing shows the headers went all the way.
