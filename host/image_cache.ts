@@ -29,9 +29,17 @@ export function createImageCache(opts: ImageCacheOptions) {
 
   async function download(url: string, headers: Record<string, string>, file: string): Promise<Fetched> {
     const up = await fetch(url, { headers, dispatcher: opts.dispatcher, redirect: 'follow' });
-    const bytes = Buffer.from(await up.arrayBuffer());
+    // Counted as it comes: an endless answer must not fill the host's memory.
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for await (const chunk of up.body ?? []) {
+      size += chunk.length;
+      if (size > MAX_IMAGE) throw new Error(`over ${MAX_IMAGE} bytes`);
+      chunks.push(chunk);
+    }
+    const bytes = Buffer.concat(chunks);
     const type = up.headers.get('content-type') ?? 'application/octet-stream';
-    if (up.status === 200 && bytes.length <= MAX_IMAGE) {
+    if (up.status === 200) {
       await mkdir(opts.dir, { recursive: true });
       const part = `${file}.${process.pid}.${Date.now()}.part`;
       await writeFile(`${file}.type`, type);

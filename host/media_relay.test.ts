@@ -41,6 +41,23 @@ const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 
 const fixture = (rel: string) => readFile(join(wwwDir, rel));
 const referer = () => ({ Referer: `${world.origin}/page` });
 
+/** Runs `fn` against an origin whose every answer is an endless stream of "A" bytes. */
+async function withEndless(type: string, fn: (origin: string) => Promise<void>): Promise<void> {
+  const endless = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': type });
+    const chunk = Buffer.alloc(64 * 1024, 0x41);
+    const timer = setInterval(() => res.write(chunk), 2);
+    res.on('close', () => clearInterval(timer));
+  });
+  await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
+  try {
+    await fn(`http://127.0.0.1:${(endless.address() as AddressInfo).port}`);
+  } finally {
+    endless.closeAllConnections();
+    await new Promise<void>((r) => endless.close(() => r()));
+  }
+}
+
 describe('the media relay over the network', () => {
   it('sends exactly the headers it was given', async () => {
     const headers = { Referer: 'https://site.test/v/1', 'User-Agent': 'Phone/2', Cookie: 'sid=1; a=2', 'X-Site': 'yes' };
@@ -135,22 +152,12 @@ describe('playlists through the relay', () => {
   });
 
   it('streams an endless answer that calls itself a playlist instead of holding it all', async () => {
-    const endless = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-      const chunk = Buffer.alloc(64 * 1024, 0x41);
-      const timer = setInterval(() => res.write(chunk), 2);
-      res.on('close', () => clearInterval(timer));
-    });
-    await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
-    try {
-      const res = await get(await relay.port.open(`http://127.0.0.1:${(endless.address() as AddressInfo).port}/live.m3u8`));
+    await withEndless('application/vnd.apple.mpegurl', async (origin) => {
+      const res = await get(await relay.port.open(`${origin}/live.m3u8`));
       const first = (await res.body[Symbol.asyncIterator]().next()).value as Buffer;
       expect([res.statusCode, first[0]]).toEqual([200, 0x41]);
       res.body.destroy();
-    } finally {
-      endless.closeAllConnections();
-      await new Promise<void>((r) => endless.close(() => r()));
-    }
+    });
   }, 8000);
 
   it('gives the same relay address for the same segment and headers', async () => {
@@ -234,4 +241,12 @@ describe('pictures', () => {
     await res.body.dump();
     expect([res.statusCode, await cached()]).toEqual([403, before]);
   });
+
+  it('refuses an endless picture instead of holding it all', async () => {
+    await withEndless('image/png', async (origin) => {
+      const res = await get(await relay.port.image(`${origin}/endless.png`));
+      await res.body.dump();
+      expect(res.statusCode).toBe(502);
+    });
+  }, 8000);
 });
