@@ -29,6 +29,14 @@ describe('cookie store', () => {
     expect((await store.get('http://x.test/')).map((c) => c.value)).toEqual(['2']);
   });
 
+  it('keeps every cookie of concurrent sets, in memory and on disk', async () => {
+    const file = join(await mkdtemp(join(tmpdir(), 'mirava-ck-')), 'c.json');
+    const store = new FileCookieStore(file);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => store.setFromHeader('http://x.test/', `c${i}=${i}; Path=/`)));
+    expect(await store.get('http://x.test/')).toHaveLength(20);
+    expect(await new FileCookieStore(file).get('http://x.test/')).toHaveLength(20);
+  });
+
   it('ignores a header without a name', () => {
     expect(parseSetCookie('http://x.test/', '=novalue')).toBeNull();
   });

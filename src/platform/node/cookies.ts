@@ -55,21 +55,31 @@ export function parseSetCookie(url: string, header: string, now = Date.now()): C
 /** A persistent cookie jar kept as one JSON file. */
 export class FileCookieStore implements CookiesPort {
   private cookies: Cookie[] | null = null;
+  // One load shared by every first caller, and writes in call order: concurrent sets must not
+  // each read the file afresh, nor an older snapshot land on disk after a newer one.
+  private loading: Promise<void> | null = null;
+  private writes: Promise<void> = Promise.resolve();
   constructor(private readonly file: string) {}
 
   private async all(): Promise<Cookie[]> {
-    if (!this.cookies) {
-      const stored = await readJsonFile(this.file);
-      this.cookies = Array.isArray(stored) ? (stored as Cookie[]).filter((c) => c && typeof c.name === 'string') : [];
+    if (!this.loading) {
+      this.loading = readJsonFile(this.file).then((stored) => {
+        this.cookies = Array.isArray(stored) ? (stored as Cookie[]).filter((c) => c && typeof c.name === 'string') : [];
+      });
+      this.loading.catch(() => (this.loading = null)); // an unreadable file is tried again next time
     }
-    return this.cookies;
+    await this.loading;
+    return this.cookies!;
   }
 
   private async save(): Promise<void> {
     const now = Date.now();
     const keep = (await this.all()).filter((c) => c.expires === undefined || c.expires > now);
     this.cookies = keep;
-    await writeFileDurably(this.file, JSON.stringify(keep));
+    const snapshot = JSON.stringify(keep);
+    const next = this.writes.then(() => writeFileDurably(this.file, snapshot));
+    this.writes = next.catch(() => undefined);
+    await next;
   }
 
   async get(url: string): Promise<Cookie[]> {
