@@ -5,6 +5,8 @@ import type { DownloadProgress, HttpBody, HttpPort, HttpRequest, HttpResponse, T
 import { PlatformError } from '../ports';
 
 const DEFAULT_TIMEOUT = 5000;
+/** Pages and API answers are far smaller; files go through download(), which streams to disk. */
+export const MAX_RESPONSE = 64 * 1024 * 1024;
 
 // One connection pool per time-out combination: most calls share the 5 s one.
 const agents = new Map<string, Agent>();
@@ -57,6 +59,24 @@ function translate(err: unknown, req: HttpRequest, sendTimedOut: boolean): Platf
   return new PlatformError('network', `Request to ${req.url} failed: ${detail}`);
 }
 
+/** The whole body, counted as it arrives: an answer without end must not fill the host's memory. */
+async function bodyBytes(res: Awaited<ReturnType<typeof fetch>>, url: string): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of res.body ?? []) {
+    size += chunk.length;
+    if (size > MAX_RESPONSE) throw new PlatformError('refused', `The answer from ${url} is over ${MAX_RESPONSE} bytes`);
+    chunks.push(chunk);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
 function collectHeaders(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   h.forEach((value, name) => {
@@ -106,7 +126,7 @@ export function createNodeHttp(confine: (path: string, write: boolean) => Promis
     async request(req: HttpRequest): Promise<HttpResponse> {
       const res = await send(req);
       try {
-        const bytes = new Uint8Array(await res.arrayBuffer());
+        const bytes = await bodyBytes(res, req.url);
         return { status: res.status, headers: collectHeaders(res.headers), url: res.url || req.url, bytes };
       } catch (err) {
         throw translate(err, req, false);

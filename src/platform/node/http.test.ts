@@ -1,0 +1,29 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeHttp } from './http';
+
+const http = createNodeHttp(async (p) => p);
+const endless = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html' });
+  const chunk = Buffer.alloc(128 * 1024, 0x41);
+  const timer = setInterval(() => res.write(chunk), 1);
+  res.on('close', () => clearInterval(timer));
+});
+let origin = '';
+
+beforeAll(async () => {
+  await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  endless.closeAllConnections();
+  await new Promise<void>((r) => endless.close(() => r()));
+});
+
+describe('node http port', () => {
+  it('refuses an answer without end once it passes the cap, instead of holding it all', async () => {
+    const err = await http.request({ url: `${origin}/page` }).catch((e: unknown) => e);
+    expect(err).toMatchObject({ kind: 'refused', message: expect.stringContaining('over') });
+  }, 10000);
+});
