@@ -1,5 +1,4 @@
-import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { Agent, fetch, FormData } from 'undici';
 import type { DownloadProgress, HttpBody, HttpPort, HttpRequest, HttpResponse, TimeoutPhase } from '../ports';
 import { PlatformError } from '../ports';
@@ -142,22 +141,25 @@ export function createNodeHttp(confine: (path: string, write: boolean) => Promis
       }
       const total = Number(res.headers.get('content-length') ?? -1);
       const part = `${target}.part`;
-      const out = createWriteStream(part);
       let received = 0;
       try {
-        if (res.body) {
-          for await (const chunk of res.body) {
+        // A file handle turns every write failure (no folder, disk full) into a rejection here;
+        // a write stream would raise it as an error event nobody hears, which stops the process.
+        const out = await open(part, 'w');
+        try {
+          for await (const chunk of res.body ?? []) {
             received += chunk.byteLength;
-            if (!out.write(chunk)) await new Promise<void>((r) => out.once("drain", () => r()));
+            await out.write(chunk);
             onProgress?.({ received, total: Number.isFinite(total) ? total : -1 });
           }
+        } finally {
+          await out.close();
         }
-        await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
         await rename(part, target);
         return target;
       } catch (err) {
-        out.destroy();
-        await rm(part, { force: true });
+        await res.body?.cancel().catch(() => undefined);
+        await rm(part, { force: true }).catch(() => undefined);
         throw translate(err, req, false);
       }
     },
