@@ -32,6 +32,11 @@ describe('WebLikeUtil', () => {
     expect(toasts).toEqual(['收藏成功', '收藏成功']);
   });
 
+  it('keeps one row when the same page is liked twice at once', async () => {
+    await Promise.all([WebLikeUtil.like('A page', 'http://127.0.0.1:9/b'), WebLikeUtil.like('A page', 'http://127.0.0.1:9/b')]);
+    expect(await rows()).toHaveLength(1);
+  });
+
   it.each([
     [null, 'http://news.example.com:8080/p?q=1', 'news.example.com'],
     ['', 'https://127.0.0.1/x', '127.0.0.1'],

@@ -8,15 +8,22 @@ import { hostOf } from '../models/site';
 const TABLE = 'web_like';
 export const WEB_LIKE_PAGE_SIZE = 50;
 
+// Likes run one after another: the update-or-insert of a double tap must not interleave into two rows.
+let liking: Promise<unknown> = Promise.resolve();
+
 export class WebLikeUtil {
   /** Bookmarks the page; a page without a title is stored under its host name. */
   static async like(title: string | null | undefined, pageUrl: string): Promise<void> {
     const name = title ? title : (hostOf(pageUrl) ?? pageUrl);
-    await DbUtil.withDb(async (db) => {
-      const now = Date.now();
-      const changed = await DbUtil.update(db, TABLE, { updateAt: now }, { url: pageUrl });
-      if (changed === 0) await DbUtil.insert(db, TABLE, { title: name, url: pageUrl, sort: 0, updateAt: now });
-    });
+    const save = () =>
+      DbUtil.withDb(async (db) => {
+        const now = Date.now();
+        const changed = await DbUtil.update(db, TABLE, { updateAt: now }, { url: pageUrl });
+        if (changed === 0) await DbUtil.insert(db, TABLE, { title: name, url: pageUrl, sort: 0, updateAt: now });
+      });
+    const saved = liking.then(save, save);
+    liking = saved.catch(() => undefined);
+    await saved;
     toast('收藏成功');
   }
 
