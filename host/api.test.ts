@@ -1,11 +1,11 @@
 import { mkdtemp, mkdir, readFile, symlink, writeFile, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startFixtureWorld } from '../fixtures/server';
 import type { FixtureWorld } from '../fixtures/server';
-import { createWebPlatform } from '../src/platform/web/platform';
+import { connectWebPlatform, createWebPlatform } from '../src/platform/web/platform';
 import type { WebPlatform } from '../src/platform/web/platform';
 import type { SocketLike } from '../src/platform/web/connection';
 import { PlatformError } from '../src/platform/ports';
@@ -257,5 +257,29 @@ describe('served pages', () => {
     await mkdir(join(appDir, 'sub'), { recursive: true });
     const res = await fetch(`${host.origin}/sub/%2e%2e/%2e%2e/package.json`);
     expect(await res.text()).not.toContain('"name": "mirava"');
+  });
+});
+
+describe('a browser elsewhere on the network', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks for the pairing code again when the host refuses its stored secret', async () => {
+    const stored = new Map([['mirava.hostSecret', 'f'.repeat(64)]]);
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('window', { location: { origin: host.origin } });
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => stored.set(k, v),
+      removeItem: (k: string) => stored.delete(k),
+    });
+    vi.stubGlobal('WebSocket', WebSocket);
+    // This machine's page gets the secret directly; a phone's request for it is refused.
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
+      url.endsWith('/api/session') ? Promise.resolve(new Response('{}', { status: 401 })) : realFetch(url, init),
+    );
+    let asked = 0;
+    const err = await connectWebPlatform(async () => (asked++, null)).catch((e: unknown) => e);
+    expect(err).toMatchObject({ kind: 'auth', message: 'Not paired with the host' });
+    expect([asked, stored.has('mirava.hostSecret')]).toEqual([1, false]);
   });
 });

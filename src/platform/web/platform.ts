@@ -127,6 +127,15 @@ async function obtainSecret(origin: string, askCode: () => Promise<string | null
 }
 
 /**
+ * Whether the host refuses `secret`. A browser reports a WebSocket refused at the handshake only
+ * as code 1006, the same as a host that is down, so a plain call asks.
+ */
+async function secretRefused(origin: string, secret: string): Promise<boolean> {
+  const r = await fetch(`${origin}/api/call`, { method: 'POST', headers: { 'x-mirava-secret': secret } }).catch(() => null);
+  return r?.status === 401;
+}
+
+/**
  * The browser app's start: gets the host's secret (directly on this machine, by the pairing code
  * printed on the host's console from another device) and connects.
  */
@@ -139,7 +148,7 @@ export async function connectWebPlatform(
     return await createWebPlatform({ origin, secret });
   } catch (err) {
     // A stored secret from an earlier install no longer works: pair again.
-    if (err instanceof PlatformError && err.kind === 'auth' && localStorage.getItem(SECRET_KEY)) {
+    if (err instanceof PlatformError && localStorage.getItem(SECRET_KEY) === secret && (await secretRefused(origin, secret))) {
       localStorage.removeItem(SECRET_KEY);
       return createWebPlatform({ origin, secret: await obtainSecret(origin, askCode) });
     }
