@@ -237,6 +237,13 @@ describe('XPath rules', () => {
     expect(HtmlUtil.getList(doc, '//li[')).toEqual([]);
     expect(HtmlUtil.getText(doc, '//li[')).toBeNull();
   });
+
+  it('every branch of a union on an item reads inside that item', () => {
+    const d = HtmlUtil.parse('<ul><li><em>e1</em></li><li><span>s2</span></li></ul>');
+    const items = HtmlUtil.getList(d, '//li');
+    expect(items.map((n) => HtmlUtil.getText(n, '//span/text()|//em/text()'))).toEqual(['e1', 's2']);
+    expect(items.map((n) => HtmlUtil.getTextList(n, '//span/text() | //em[.="|"]/text()'))).toEqual([[], ['s2']]);
+  });
 });
 
 describe('getSelector', () => {

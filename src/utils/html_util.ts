@@ -104,8 +104,31 @@ function xpathContext(node: unknown, rule: string): XNode {
   throw new RuleError('xpath-text-on-non-xpath-node', rule, rule, 'An XPath text rule needs an XPath node or a document');
 }
 
+// Every top-level branch of a union is made relative, not only the first: "//a|//b" on an item
+// must not read the b elements of the whole page.
+const relativeXPath = memo((rule): string => {
+  let out = '';
+  let depth = 0;
+  let quote = '';
+  let atBranch = true;
+  for (const ch of rule) {
+    if (atBranch && ch.trim()) {
+      atBranch = false;
+      if (ch === '/') out += '.';
+    }
+    out += ch;
+    if (quote) {
+      if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '[' || ch === '(') depth++;
+    else if (ch === ']' || ch === ')') depth--;
+    else if (ch === '|' && depth === 0) atBranch = true;
+  }
+  return out;
+});
+
 function xpathStrings(context: XNode, rule: string): string[] {
-  const expr = isDocument(context.raw) ? rule : '.' + rule;
+  const expr = isDocument(context.raw) ? rule : relativeXPath(rule);
   const result = evaluateXPath(expr, context);
   if (!result) return [];
   if ('value' in result) return [result.value];
