@@ -244,6 +244,11 @@ describe('XPath rules', () => {
     expect(items.map((n) => HtmlUtil.getText(n, '//span/text()|//em/text()'))).toEqual(['e1', 's2']);
     expect(items.map((n) => HtmlUtil.getTextList(n, '//span/text() | //em[.="|"]/text()'))).toEqual([[], ['s2']]);
   });
+
+  it('text rules apply to attribute nodes of an XPath list', () => {
+    const [href] = HtmlUtil.getList(HtmlUtil.parse('<a href="/1">x</a>'), '//a/@href');
+    expect(HtmlUtil.getText(href, '/self::node()')).toBe('/1');
+  });
 });
 
 describe('getSelector', () => {

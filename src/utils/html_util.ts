@@ -12,7 +12,7 @@ import { RuleError } from './rule_error';
 import { firstMatchFilled } from './rule_regex';
 import { renderHtmlTemplate } from './template';
 import type { XPathNode } from './xpath_adapter';
-import { XNode, evaluateXPath, stringOf, wrap } from './xpath_adapter';
+import { XNode, evaluateXPath, isXPathNode, stringOf, wrap } from './xpath_adapter';
 
 type Params = Record<string, unknown>;
 
@@ -98,8 +98,8 @@ function _getList(node: unknown, alt: string): unknown[] {
 // XPath rules: "/" at the start of a rule makes it an XPath expression, used whole. On an item of
 // an XPath list the expression is read relative to the item (".//a" for "//a"); on a document it
 // starts at the root.
-function xpathContext(node: unknown, rule: string): XNode {
-  if (node instanceof XNode) return node;
+function xpathContext(node: unknown, rule: string): XPathNode {
+  if (isXPathNode(node)) return node;
   if (isHtmlNode(node) && isDocument(node)) return wrap(node)!;
   throw new RuleError('xpath-text-on-non-xpath-node', rule, rule, 'An XPath text rule needs an XPath node or a document');
 }
@@ -127,8 +127,8 @@ const relativeXPath = memo((rule): string => {
   return out;
 });
 
-function xpathStrings(context: XNode, rule: string): string[] {
-  const expr = isDocument(context.raw) ? rule : relativeXPath(rule);
+function xpathStrings(context: XPathNode, rule: string): string[] {
+  const expr = context instanceof XNode && isDocument(context.raw) ? rule : relativeXPath(rule);
   const result = evaluateXPath(expr, context);
   if (!result) return [];
   if ('value' in result) return [result.value];

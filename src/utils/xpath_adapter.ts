@@ -318,7 +318,7 @@ const parsed = new Map<string, ReturnType<typeof xpath.parse> | null>();
  * Evaluates `expression` with `context` as its context node. Names match case-insensitively and
  * without namespaces, as in HTML. An expression that does not parse or fails to evaluate gives null.
  */
-export function evaluateXPath(expression: string, context: XNode): XPathResult | null {
+export function evaluateXPath(expression: string, context: XPathNode): XPathResult | null {
   let expr = parsed.get(expression);
   if (expr === undefined) {
     try {
