@@ -72,7 +72,8 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
     await mkdir(join(home, 'support'), { recursive: true });
     await writeFile(join(home, 'support', 'prefs.json'), JSON.stringify(opts.prefs));
   }
-  const host = await startHost({ home, port: 0, log: () => undefined, extend: extendHost });
+  // Every test file has a host of its own: each playlist server takes a free port, not 8989.
+  const host = await startHost({ home, port: 0, playlistPort: 0, log: () => undefined, extend: extendHost });
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: opts.viewport ?? PHONE,

@@ -27,6 +27,12 @@ beforeAll(async () => {
   await HttpServerUtil.start();
   base = `http://127.0.0.1:${server.port}`;
 });
+
+it('the app builds its local addresses on the port the listener really took', () => {
+  expect(server.port).not.toBe(8989);
+  expect(HttpServerUtil.port).toBe(server.port);
+  expect(HttpServerUtil.getLocalUrl('http://a.test/x.m3u8', 0)).toMatch(new RegExp(`^http://localhost:${server.port}/no_ad\\.m3u8\\?`));
+});
 afterAll(async () => {
   await server.close();
   await world.close();

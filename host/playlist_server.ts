@@ -162,6 +162,9 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
     async running() {
       return server !== null;
     },
+    async listeningPort() {
+      return bound;
+    },
     async setRules(rules: unknown[]) {
       if (!Array.isArray(rules)) throw new TypeError('The ad-removal rules must be a list');
       HttpServerUtil.adBlock = rules;

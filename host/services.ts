@@ -91,7 +91,12 @@ export function createServices(p: NodePlatform, extras: ServiceExtras = {}): Ser
   }
   if (extras.playlist) {
     const s = extras.playlist;
-    table.playlist = { start: () => s.start(), running: () => s.running(), setRules: (rules: unknown[]) => s.setRules(rules) };
+    table.playlist = {
+      start: () => s.start(),
+      running: () => s.running(),
+      listeningPort: () => s.listeningPort(),
+      setRules: (rules: unknown[]) => s.setRules(rules),
+    };
   }
   return table;
 }

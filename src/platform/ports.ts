@@ -275,6 +275,8 @@ export interface PlaylistServerPort {
   /** Starts the listener once; resolves with whether it is running. */
   start(): Promise<boolean>;
   running(): Promise<boolean>;
+  /** The port it listens on (8989 unless the host was told otherwise); 0 while down. */
+  listeningPort(): Promise<number>;
   /** Replaces the server's ad-removal rule list (the app owns the list). */
   setRules(rules: unknown[]): Promise<void>;
 }

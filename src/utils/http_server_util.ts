@@ -44,7 +44,11 @@ export const HttpServerUtil = {
     }
     try {
       HttpServerUtil.running = await server.start();
-      if (HttpServerUtil.running) await server.setRules(HttpServerUtil.adBlock);
+      if (HttpServerUtil.running) {
+        // The local addresses handed to the player name the port the listener really has.
+        HttpServerUtil.port = (await server.listeningPort()) || HttpServerUtil.port;
+        await server.setRules(HttpServerUtil.adBlock);
+      }
     } catch (err) {
       HttpServerUtil.running = false;
       debugLog(`playlist server: ${(err as Error).message}`);

@@ -82,6 +82,7 @@ function hostPorts(c: HostConnection) {
   const playlist: PlaylistServerPort = {
     start: () => c.call('playlist', 'start'),
     running: () => c.call('playlist', 'running'),
+    listeningPort: () => c.call('playlist', 'listeningPort'),
     setRules: (rules) => c.call('playlist', 'setRules', rules),
   };
   return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist };
