@@ -71,3 +71,15 @@ describe('the app in a real browser reaches its host', () => {
     await other.close();
   });
 });
+
+describe('without its host', () => {
+  it('says plainly that the host cannot be reached, and offers to try again', async () => {
+    const page = await app.context.newPage();
+    // The session call fails the way it does when the host went away after serving the page.
+    await page.route('**/api/session', (route) => route.abort('connectionrefused'));
+    await page.goto(app.url);
+    await expect.poll(() => page.locator('.mv-start-failure h1').textContent()).toBe('无法连接到 Mirava 主机');
+    expect(await page.locator('.mv-start-failure button').textContent()).toBe('重试');
+    await page.close();
+  });
+});

@@ -19,8 +19,27 @@ async function main(): Promise<void> {
   await runMyApp(document.getElementById('root')!);
 }
 
+/** Without the host nothing works: say so plainly, with the reason and a way to try again. */
+function showStartFailure(message: string): void {
+  const root = document.getElementById('root') ?? document.body;
+  const box = document.createElement('div');
+  box.className = 'mv-start-failure';
+  const title = document.createElement('h1');
+  title.textContent = '无法连接到 Mirava 主机';
+  const detail = document.createElement('p');
+  detail.textContent = `${message}。请确认主机正在运行（npm start），然后重试。`;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = '重试';
+  retry.onclick = () => window.location.reload();
+  box.append(title, detail, retry);
+  root.replaceChildren(box);
+}
+
 main().catch((err: unknown) => {
-  debugLog(`start-up failed: ${err instanceof Error ? err.message : String(err)}`);
+  const message = err instanceof Error ? err.message : String(err);
+  debugLog(`start-up failed: ${message}`);
   document.body.classList.add('mv-start-failed');
-  document.body.dataset.error = err instanceof Error ? err.message : String(err);
+  document.body.dataset.error = message;
+  showStartFailure(message);
 });
