@@ -113,7 +113,7 @@ describe('removeM3u8Ad cuts advertisement blocks', () => {
 
   it('makes relative .ts lines absolute and leaves the rest as written', async () => {
     const got = await process(
-      pl('#EXT-X-KEY:METHOD=AES-128,URI="key.key"', '#EXTINF:2,', 'a/s0.ts?t=1&e=2', '#EXTINF:2,', '/root/s1.ts', '#EXTINF:2,', 'https://cdn.test/s2.ts', '#EXTINF:2,', 's3.m4s'),
+      pl('#EXT-X-KEY:METHOD=AES-128,URI="key.key"', '#EXTINF:2,', 'a/s0.ts?t=1&e=2', '#EXTINF:2,', '/abs/s1.ts', '#EXTINF:2,', 'https://cdn.test/s2.ts', '#EXTINF:2,', 's3.m4s'),
       [],
     );
     expect(got.split('\n')).toEqual([
@@ -121,7 +121,7 @@ describe('removeM3u8Ad cuts advertisement blocks', () => {
       '#EXTINF:2,',
       `${origin}/v/1/a/s0.ts?t=1&e=2`,
       '#EXTINF:2,',
-      `${origin}/root/s1.ts`,
+      `${origin}/abs/s1.ts`,
       '#EXTINF:2,',
       'https://cdn.test/s2.ts',
       '#EXTINF:2,',
