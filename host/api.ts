@@ -158,7 +158,7 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
         if (!isBinary) return ws.close(1003, 'Binary frames only');
         let msg: CallMessage;
         try {
-          const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+          const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
           msg = decodeMessage(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)) as CallMessage;
         } catch (err) {
           ws.send(encodeMessage({ t: 'error', id: -1, error: serializeError(err) }));
