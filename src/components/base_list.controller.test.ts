@@ -73,6 +73,33 @@ describe('BaseListController', () => {
     expect([c.isEmpty, c.refreshController.refreshing, c.refreshController.footer]).toEqual([true, false, 'fail']);
   });
 
+  it('a refresh while a page load is under way: the late page is dropped and loading goes on from the refreshed list', async () => {
+    const gates: ((r: number[]) => void)[] = [];
+    class Gated extends BaseListController<number> {
+      readonly pageSize = 3;
+      asked: number[] = [];
+      getPage(page: number) {
+        this.asked.push(page);
+        return new Promise<number[]>((resolve) => gates.push(resolve));
+      }
+    }
+    const c = new Gated();
+    const first = c.onRefresh();
+    gates[0]([1, 2, 3]);
+    await first;
+    const load = c.onBottom();
+    const refresh = c.onRefresh();
+    gates[2]([10, 20, 30]);
+    await refresh;
+    gates[1]([4, 5, 6]);
+    await load;
+    expect([c.items, c.page, c.refreshController.footer]).toEqual([[10, 20, 30], 1, 'idle']);
+    const next = c.onBottom();
+    gates[3]([40]);
+    await next;
+    expect([c.asked, c.items, c.hasMore]).toEqual([[1, 2, 1, 2], [10, 20, 30, 40], false]);
+  });
+
   it('never notifies after dispose, even when a fetch lands later', async () => {
     const c = new Scripted([[1]]);
     const pending = c.onRefresh();

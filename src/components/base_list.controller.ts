@@ -10,6 +10,8 @@ export abstract class BaseListController<T = Record<string, unknown>> extends Ba
   isEmpty = false;
   page = 1;
   private fetching = false;
+  /** Counts fetches; only the latest one may change the list (a refresh overtakes a page load). */
+  private generation = 0;
 
   /** Rows per page of the source; a shorter page means there is no more. */
   abstract readonly pageSize: number;
@@ -40,18 +42,20 @@ export abstract class BaseListController<T = Record<string, unknown>> extends Ba
   }
 
   async fetch(refresh: boolean): Promise<void> {
+    const generation = ++this.generation;
+    const stale = () => this.isDisposed || generation !== this.generation;
     this.fetching = true;
     try {
       if (this.page === 1) this.items = [];
       const list = await this.getPage(this.page);
-      if (this.isDisposed) return;
+      if (stale()) return;
       this.items.push(...list);
       this.hasMore = list.length >= this.pageSize;
       this.isEmpty = this.items.length === 0;
       this.completed(refresh);
       this.notifyListeners();
     } catch {
-      if (this.isDisposed) return;
+      if (stale()) return;
       // Ask for the same page again next time.
       if (!refresh && this.page > 1) this.page--;
       this.isEmpty = this.items.length === 0;
@@ -59,7 +63,7 @@ export abstract class BaseListController<T = Record<string, unknown>> extends Ba
       this.refreshController.finishLoad('fail');
       this.notifyListeners();
     } finally {
-      this.fetching = false;
+      if (generation === this.generation) this.fetching = false;
     }
   }
 
