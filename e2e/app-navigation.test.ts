@@ -90,6 +90,22 @@ describe('tab stacks and going back', () => {
     expect(await heading('首页').isVisible()).toBe(true);
   });
 
+  it('after a back press on an empty tab, the browser back button still pops a page of the tab shown next', async () => {
+    await p.evaluate(() => void (window.result = 'same document'));
+    await p.evaluate(() => window.__mirava.openSamplePage('详情'));
+    await heading('详情').waitFor();
+    await p.getByRole('tab', { name: '设置' }).click();
+    await heading('设置').waitFor();
+    await p.goBack();
+    await p.waitForTimeout(200);
+    await p.getByRole('tab', { name: '首页' }).click();
+    await heading('详情').waitFor();
+    await p.goBack();
+    await heading('详情').waitFor({ state: 'detached' });
+    expect(await p.evaluate(() => window.result)).toBe('same document');
+    expect(await heading('首页').isVisible()).toBe(true);
+  });
+
   it('the browser back button closes an open sheet first', async () => {
     await p.evaluate(() => window.__mirava.CoreUI.actionSheet([{ name: '甲' }]));
     await p.getByRole('menuitem', { name: '甲' }).waitFor();

@@ -2,6 +2,7 @@
 // from one tab is still there after a visit to another.
 import type { ReactNode } from 'react';
 import { App } from '../../app';
+import { ensureBackGuard } from '../../components/core_back';
 import { CoreIcon } from '../../components/core_icons';
 import { CoreKeepAlive } from '../../components/core_keep_alive';
 import { CoreRoute, NavStack } from '../../components/core_navigator';
@@ -33,6 +34,8 @@ export class HomePage extends CorePage {
 
   tap(index: number): void {
     this.tabController.change(index);
+    // The tab shown now may hold pages that the browser's back button must reach.
+    ensureBackGuard();
     this.tabs[index].onTap?.();
   }
 
