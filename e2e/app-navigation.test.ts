@@ -159,13 +159,16 @@ describe('dialogs, sheets and the loading indicator', () => {
     expect(await p.evaluate(() => window.picked)).toBe(29);
   });
 
-  it('alert: a tap outside closes a dismissible one, and "取消" runs the cancel callback', async () => {
-    await p.evaluate(() => window.__mirava.CoreUI.alert(() => void (window.result = 'ok'), '标题', { message: '内容' }));
+  it('alert: a tap outside closes a dismissible one without its callbacks, and "取消" runs the cancel callback', async () => {
+    await p.evaluate(() =>
+      window.__mirava.CoreUI.alert(() => void (window.result = 'ok'), '标题', { message: '内容', cancel: () => void (window.result = 'no') }),
+    );
     const dialog = p.getByRole('dialog', { name: '标题' });
     await dialog.waitFor();
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['确定']);
     await p.touchscreen.tap(20, 20);
     await dialog.waitFor({ state: 'detached' });
+    expect(await p.evaluate(() => window.result)).toBeUndefined();
 
     await p.evaluate(() =>
       window.__mirava.CoreUI.alert(() => void (window.result = 'ok'), '再问', { cancelButton: true, cancel: () => void (window.result = 'no') }),

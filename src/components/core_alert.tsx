@@ -17,7 +17,7 @@ export function CoreAlert(props: CoreAlertProps) {
     then?.();
   };
   return (
-    <CoreModal placement="center" barrier={0.54} dismissible={layout.dismissible} onDismiss={() => close(props.cancel)}>
+    <CoreModal placement="center" barrier={0.54} dismissible={layout.dismissible} onDismiss={closeModal}>
       <div className="mv-alert" role="dialog" aria-label={props.title}>
         <div className="mv-alert-title" style={{ fontSize: CoreSize.title, lineHeight: 1.2 }}>
           {props.title}
