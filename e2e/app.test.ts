@@ -22,8 +22,11 @@ describe('first start', () => {
     expect(await dialog.getByText('你可阅读').count()).toBe(1);
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['拒绝', '同意']);
 
-    // Not dismissed by a tap outside it.
+    // Not dismissed by a tap outside it, nor by the back button.
     await p.touchscreen.tap(20, 20);
+    await p.waitForTimeout(400);
+    expect(await dialog.isVisible()).toBe(true);
+    await p.goBack();
     await p.waitForTimeout(400);
     expect(await dialog.isVisible()).toBe(true);
 

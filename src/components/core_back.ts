@@ -22,4 +22,6 @@ export function installBackHandling(): void {
     popTop(undefined, true);
     if (canPopTop()) ensureBackGuard();
   });
+  // A dialog shown before we were listening (the consent on the first start) needs its guard too.
+  ensureBackGuard();
 }
