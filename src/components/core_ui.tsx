@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { PackageInfo } from '../platform/ports';
 import { platform } from '../platform/platform';
-import { toast } from '../utils/log';
+import { debugLog, toast } from '../utils/log';
 import { DeviceInfo, getAndroidDeviceName } from '../models/device_info';
 import { CoreAlert } from './core_alert';
 import type { AlertOptions } from './core_alert_options';
@@ -134,8 +134,9 @@ export class CoreUI {
     try {
       const how = await platform().share.share({ text: shareText(text, CoreUI.appName, CoreUI.downloadUrl), title: title ?? CoreUI.appName });
       if (how === 'copied') toast('已复制到剪贴板');
-    } catch {
-      // the user closed the share sheet
+    } catch (err) {
+      // The platform answers a closed share sheet itself; what arrives here is a real failure.
+      debugLog(`share failed: ${err instanceof Error ? err.message : String(err)}`);
     } finally {
       CoreUI.removeLoading();
     }
@@ -145,8 +146,8 @@ export class CoreUI {
     try {
       const how = await platform().share.share({ title: CoreUI.appName, files: [path] });
       if (how === 'copied') toast('已复制到剪贴板');
-    } catch {
-      // the user closed the share sheet
+    } catch (err) {
+      debugLog(`share failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 

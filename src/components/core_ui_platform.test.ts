@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import type { ScreenPort } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
-import { setToastHandler } from '../utils/log';
+import { setDebugLogHandler, setToastHandler } from '../utils/log';
 import { CoreUI } from './core_ui';
 
 async function withScreen() {
@@ -25,6 +25,7 @@ async function withScreen() {
 afterEach(() => {
   CoreUI.isPhone = true;
   setToastHandler(() => undefined);
+  setDebugLogHandler(() => undefined);
 });
 
 describe('full screen for video', () => {
@@ -62,6 +63,19 @@ describe('CoreUI.systemShare', () => {
     await CoreUI.systemShare('');
     expect(await p.clipboard.readText()).toContain('Mirava\n下载地址\nhttps://mirava.example/download');
     expect(toast).toHaveBeenCalledWith('已复制到剪贴板');
+    expect(CoreUI.loadingController.showing).toBe(false);
+  });
+
+  it.each([
+    ['text', () => CoreUI.systemShare('看看')],
+    ['a file', () => CoreUI.systemShareFiles('/tmp/a.txt')],
+  ])('sharing %s that fails is logged with its reason and leaves no loading indicator', async (_name, share) => {
+    const { p } = await withScreen();
+    installPlatform({ ...p, share: { share: async () => Promise.reject(new Error('clipboard refused')) } });
+    const log = vi.fn();
+    setDebugLogHandler(log);
+    await share();
+    expect(log.mock.calls.join('\n')).toContain('clipboard refused');
     expect(CoreUI.loadingController.showing).toBe(false);
   });
 });
