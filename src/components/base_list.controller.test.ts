@@ -65,6 +65,16 @@ describe('BaseListController', () => {
     expect(c.items).toEqual([1, 2, 3, 4]);
   });
 
+  it('after a failed refresh, reaching the end loads page 1, not the page after the lost list', async () => {
+    const c = new Scripted([[1, 2, 3], [4, 5, 6], new Error('offline'), [7, 8, 9]]);
+    await c.onRefresh();
+    await c.onBottom();
+    await c.onRefresh();
+    expect([c.items, c.isEmpty]).toEqual([[], true]);
+    await c.onBottom();
+    expect([c.asked, c.items]).toEqual([[1, 2, 1, 1], [7, 8, 9]]);
+  });
+
   it('a failed refresh ends the spinner and shows the empty state', async () => {
     const c = new Scripted([new Error('offline')]);
     const pulled = c.refreshController.beginRefresh();

@@ -56,8 +56,8 @@ export abstract class BaseListController<T = Record<string, unknown>> extends Ba
       this.notifyListeners();
     } catch {
       if (stale()) return;
-      // Ask for the same page again next time.
-      if (!refresh && this.page > 1) this.page--;
+      // Ask for the same page again next time; after a failed refresh that is page 1.
+      if (this.page > 0) this.page--;
       this.isEmpty = this.items.length === 0;
       this.refreshController.finishRefresh();
       this.refreshController.finishLoad('fail');
