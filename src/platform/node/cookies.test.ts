@@ -37,6 +37,17 @@ describe('cookie store', () => {
     expect(await new FileCookieStore(file).get('http://x.test/')).toHaveLength(20);
   });
 
+  it('starts empty from a file that is not JSON, keeping the bad file aside', async () => {
+    const { readdir, writeFile } = await import('node:fs/promises');
+    const dir = await mkdtemp(join(tmpdir(), 'mirava-ck-'));
+    await writeFile(join(dir, 'c.json'), '[{"name":"a"');
+    const store = new FileCookieStore(join(dir, 'c.json'));
+    expect(await store.get('http://x.test/')).toEqual([]);
+    await store.setFromHeader('http://x.test/', 'a=1');
+    expect((await new FileCookieStore(join(dir, 'c.json')).get('http://x.test/')).map((c) => c.value)).toEqual(['1']);
+    expect((await readdir(dir)).some((n) => n.startsWith('c.json.corrupt-'))).toBe(true);
+  });
+
   it('ignores a header without a name', () => {
     expect(parseSetCookie('http://x.test/', '=novalue')).toBeNull();
   });

@@ -1,4 +1,5 @@
 import type { Cookie, CookiesPort } from '../ports';
+import { rename } from 'node:fs/promises';
 import { readJsonFile, writeFileDurably } from './durable';
 
 function defaultPath(pathname: string): string {
@@ -63,9 +64,17 @@ export class FileCookieStore implements CookiesPort {
 
   private async all(): Promise<Cookie[]> {
     if (!this.loading) {
-      this.loading = readJsonFile(this.file).then((stored) => {
-        this.cookies = Array.isArray(stored) ? (stored as Cookie[]).filter((c) => c && typeof c.name === 'string') : [];
-      });
+      this.loading = readJsonFile(this.file).then(
+        (stored) => {
+          this.cookies = Array.isArray(stored) ? (stored as Cookie[]).filter((c) => c && typeof c.name === 'string') : [];
+        },
+        async (err: unknown) => {
+          // A file that is not JSON would fail every site request; keep it aside and start empty.
+          if (!(err instanceof SyntaxError)) throw err;
+          await rename(this.file, `${this.file}.corrupt-${Date.now()}`).catch(() => undefined);
+          this.cookies = [];
+        },
+      );
       this.loading.catch(() => (this.loading = null)); // an unreadable file is tried again next time
     }
     await this.loading;
