@@ -60,3 +60,8 @@ export async function useLoopbackPlatform(): Promise<void> {
     },
   });
 }
+
+/** The records of a book-source file (a JSON array of objects). */
+export function readBookSources(file: string): Record<string, unknown>[] {
+  return JSON.parse(readRealworld('book-sources', file)) as Record<string, unknown>[];
+}
