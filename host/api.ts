@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { decodeMessage, encodeMessage } from '../src/platform/wire';
 import type { CallMessage, HostMessage } from '../src/platform/wire';
+import { BodyTooLarge, readBody } from './body';
 import { RpcSession, serializeError } from './rpc';
 import type { ServiceTable } from './services';
 import type { Gate} from './security';
@@ -32,27 +33,6 @@ export interface ApiServer {
   server: Server;
   port: number;
   close(): Promise<void>;
-}
-
-class TooLarge extends Error {}
-
-function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > max) return reject(new TooLarge());
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > max) {
-        req.removeAllListeners('data');
-        req.resume();
-        reject(new TooLarge());
-      } else chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 function json(res: ServerResponse, status: number, body: unknown): void {
@@ -121,7 +101,7 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
 
   const server = createServer((req, res) => {
     route(req, res).catch((err: unknown) => {
-      if (err instanceof TooLarge) return json(res, 413, { error: `Request body over ${maxBody} bytes` });
+      if (err instanceof BodyTooLarge) return json(res, 413, { error: `Request body over ${maxBody} bytes` });
       log(`host: ${req.method} ${req.url?.split('?')[0]} failed: ${(err as Error).message}`);
       if (!res.headersSent) json(res, 500, { error: 'Internal error' });
       else res.destroy();

@@ -9,6 +9,7 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlaylistServerPort } from '../src/platform/ports';
 import { HttpServerUtil } from '../src/utils/http_server_util';
+import { BodyTooLarge, readBody } from './body';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -38,24 +39,6 @@ export interface PlaylistServer extends PlaylistServerPort {
 
 /** Far above what the settings form posts; a peer cannot fill the host's memory. */
 const MAX_POST = 1024 * 1024;
-
-class TooLarge extends Error {}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolveBody, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size <= MAX_POST) return void chunks.push(c);
-      req.removeAllListeners('data');
-      req.resume();
-      reject(new TooLarge());
-    });
-    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
 
 function send(res: ServerResponse, status: number, type: string | null, body: string): void {
   const headers: Record<string, string | number> = { 'content-length': Buffer.byteLength(body) };
@@ -118,7 +101,7 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
     if (req.method === 'POST') {
-      const body = await readBody(req);
+      const body = (await readBody(req, MAX_POST)).toString('utf8');
       if (!body.trim()) return send(res, 200, TEXT_TYPE, '不能为空');
       return send(res, 200, TEXT_TYPE, path === '/setting' ? '提交成功' : '');
     }
@@ -131,7 +114,7 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
   function listen(): Promise<boolean> {
     const s = createServer((req, res) => {
       handle(req, res).catch((err: unknown) => {
-        if (err instanceof TooLarge) return send(res, 413, null, '');
+        if (err instanceof BodyTooLarge) return send(res, 413, null, '');
         log(`playlist server: ${(err as Error).message}`);
         if (!res.headersSent) send(res, 500, null, '');
         else res.destroy();
