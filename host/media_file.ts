@@ -3,28 +3,8 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-
-const TYPES: Record<string, string> = {
-  '.mp4': 'video/mp4',
-  '.m4v': 'video/mp4',
-  '.mov': 'video/quicktime',
-  '.webm': 'video/webm',
-  '.mkv': 'video/x-matroska',
-  '.ts': 'video/mp2t',
-  '.m3u8': 'application/vnd.apple.mpegurl',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.flac': 'audio/flac',
-  '.ogg': 'audio/ogg',
-  '.wav': 'audio/wav',
-};
-
-export function mediaType(path: string): string {
-  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-}
+import { contentType } from './static';
 
 /** The one range of a "bytes=" header within `size`, null for none, 'bad' when unsatisfiable. */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
@@ -58,7 +38,7 @@ export async function serveLocalFile(req: IncomingMessage, res: ServerResponse, 
   }
   const { start, end: last } = range ?? { start: 0, end: info.size - 1 };
   const headers: Record<string, string | number> = {
-    'content-type': mediaType(path),
+    'content-type': contentType(path),
     'content-length': info.size === 0 ? 0 : last - start + 1,
     'accept-ranges': 'bytes',
     'last-modified': info.mtime.toUTCString(),
