@@ -2,15 +2,11 @@
 // query forms. Sites answer in many dialects (string ids, no parent ids, HTML error pages), so
 // every field is read defensively and a bad answer gives an empty list, never an error.
 import type { SiteRecord } from '../models/site';
-import { TypeCode } from '../models/site';
 import { HtmlUtil, isJsonMap } from './html_util';
 import { http } from './http';
 
 export type CategoryEntry = Record<string, any>;
 export type ListItem = Record<string, any>;
-
-/** Douban subject pages; the id and a closing "/" are appended. */
-export const DOUBAN_SUBJECT = 'https://movie.douban.com/subject/';
 
 /** Names of the generic top-level classes that a flat category list leaves out. */
 const GENERIC = new Set(['电影', '电视剧', '连续剧', '动漫', '综艺']);
@@ -94,26 +90,4 @@ export async function getCategories(site: SiteRecord): Promise<CategoryEntry[]> 
   // A flat list made only of the generic names (many sites have just 电影/电视剧/动漫/综艺)
   // would otherwise leave the site with nothing to browse at all.
   return grouped.length || classes.length === 0 ? grouped : classes.map((c) => ({ name: c.type_name, url: c.type_id }));
-}
-
-/** The list items of a category page or search answer of a type-1 site. */
-export function loadList(site: SiteRecord, answer: unknown): ListItem[] {
-  return mapsOf(answer, 'list').map((v) => {
-    const item: ListItem = {
-      category: v.type_name,
-      name: v.vod_name,
-      tips: v.vod_remarks,
-      coverUrl: v.vod_pic,
-      detailUrl: v.vod_id,
-      source: site.key,
-      type: TypeCode.vodApi,
-    };
-    if (hasDoubanId(v.vod_douban_id)) {
-      item.doubanId = v.vod_douban_id;
-      item.doubanUrl = `${DOUBAN_SUBJECT}${v.vod_douban_id}/`;
-      const score = v.vod_douban_score;
-      if (score !== undefined && score !== null && score !== '' && String(score) !== '0.0') item.rate = score;
-    }
-    return item;
-  });
 }
