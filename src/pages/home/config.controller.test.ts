@@ -119,18 +119,20 @@ describe('subscriptions', () => {
     expect([c.site.name, c.loading, names(c)]).toEqual(['乙', false, ['甲', '乙']]);
   });
 
-  it('reads a subscription saved in GBK', async () => {
+  it('reads a subscription saved in GBK, and one written by hand (comments, trailing commas, numbers as text)', async () => {
     const c = new ConfigController(false);
     c.store = store;
     await c.subscribe(`${world.origin}/config/gbk.txt`);
     expect(names(c)).toEqual(['书城']);
+    await c.subscribe(`${world.origin}/config/hand.txt`);
+    expect(c.sites.map((s) => [s.name, s.type, s.searchable])).toEqual([['手写', 10, false]]);
   });
 
   it.each([
     ['an error status', '/config/missing.json', '订阅失败：服务器返回 404'],
     ['a web page', '/config/page.html', '订阅失败：地址返回的是网页，不是配置'],
     ['bytes that are no text', '/config/bytes', '订阅失败：内容不是文本'],
-    ['text that is no JSON', '/config/text.txt', '订阅失败：内容不是 JSON 配置'],
+    ['text that is no JSON', '/config/text.txt', '订阅失败：内容不是 JSON 配置，无法识别的字符 "s"（第 1 行第 1 列）'],
     ['a list of the wrong type', '/config/wrong.json', '配置格式不对：sites 不是列表'],
     ['nothing listed', '/config/empty.json', '订阅失败：配置中没有站点'],
     ['no server', 'http://127.0.0.1:9/none.json', '订阅失败：无法访问订阅地址'],

@@ -167,6 +167,8 @@ export class ConfigController extends ReaderSettings {
       if (typeCode(site) === TypeCode.vodApi && this.categories.length === 0) {
         this.categories = await sourceOps.vodCategories(site);
         if (site !== this.site) return;
+        // Kept on the site, so the next visit and the source screens see them.
+        if (this.categories.length) site.categories = this.categories;
         if (this.categories.length === 0) toast('无法获取分类');
       }
       if (typeof site.js === 'string' && site.js) {

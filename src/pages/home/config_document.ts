@@ -4,6 +4,7 @@
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/ports';
 import { http } from '../../utils/http';
+import { readConfigText } from '../../utils/site_normalise';
 
 export type Json = Record<string, any>;
 
@@ -36,15 +37,16 @@ function decodeText(bytes: Uint8Array): string {
   throw new ConfigError('订阅失败：内容不是文本');
 }
 
-/** The JSON of a subscription body; tolerant of a byte-order mark and surrounding blanks. */
+/**
+ * The document of a subscription body, read the way hand-written configurations need: a
+ * byte-order mark, comments, trailing commas, numbers as text and separator entries.
+ */
 export function parseSubscription(bytes: Uint8Array): unknown {
   const text = decodeText(bytes).replace(/^\uFEFF/, '').trim();
   if (text.startsWith('<')) throw new ConfigError('订阅失败：地址返回的是网页，不是配置');
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new ConfigError('订阅失败：内容不是 JSON 配置');
-  }
+  const r = readConfigText(text);
+  if (!r.ok) throw new ConfigError(`订阅失败：内容不是 JSON 配置，${r.error.message}`);
+  return r.value;
 }
 
 /** Fetches a subscription address with the site headers and returns its JSON. */
