@@ -42,6 +42,18 @@ function searchRuns(site: SiteRecord, page: unknown): string | null {
   }
 }
 
+/** The search finds an item and reads its name on the page. */
+function searchFinds(site: SiteRecord, page: unknown): boolean {
+  const search = site.search as Record<string, unknown>;
+  try {
+    const item = HtmlUtil.getList(page, search.list as string)[0];
+    const name = item === undefined || typeof search.name !== 'string' ? null : HtmlUtil.getText(item, search.name);
+    return !!name && !SCRIPT_ERROR.test(name);
+  } catch {
+    return false;
+  }
+}
+
 const isJsonRule = (rule: unknown) => typeof rule === 'string' && /^\s*(\$|@json:)/i.test(rule);
 
 const report: string[] = [];
@@ -94,11 +106,18 @@ describe.skipIf(!HAS_REALWORLD)('import of real book-source files', () => {
       const after = ImportUtil.plan(structuredClone(doc)).sites;
       const html = (s: SiteRecord) => typeof (s.search as Record<string, unknown>).list === 'string' && !isJsonRule((s.search as Record<string, unknown>).list);
       const okBefore = before.filter((s) => html(s) && searchRuns(s, page) === null).length;
-      const okAfter = after.filter((s) => html(s) && searchRuns(s, page) === null).length;
+      const failedAfter = after.filter(html).map((s) => [s.name, searchRuns(s, page)] as const).filter(([, e]) => e !== null);
+      const okAfter = after.filter(html).length - failedAfter.length;
+      for (const [name, e] of failedAfter) report.push(`  still failing: ${String(name)}: ${e}`);
       const withHtml = after.filter(html).length;
       totalBefore += okBefore;
       totalAfter += okAfter;
-      report.push(`${file}: search rules of ${withHtml} converted records on an HTML page: ${okBefore} run without a rule error as written, ${okAfter} converted`);
+      const findsBefore = before.filter((s) => html(s) && searchFinds(s, page)).length;
+      const findsAfter = after.filter((s) => html(s) && searchFinds(s, page)).length;
+      report.push(
+        `${file}: search rules of ${withHtml} converted records on an HTML page: ${okBefore} run without a rule error as written, ${okAfter} converted; ` +
+          `a named item found: ${findsBefore} as written, ${findsAfter} converted`,
+      );
     }
     expect(totalAfter).toBeGreaterThanOrEqual(totalBefore);
   });

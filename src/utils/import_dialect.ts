@@ -5,8 +5,8 @@
 //   "rule<js>code</js>"             → "rule@js:code" (a script on the extracted text)
 //   "{{@css:a@href}}"               → "{{a@href}}" (the same rewrites inside placeholders)
 // Forms whose meaning ours does not have (negative positions, "text.X" as "contains", the
-// extractors textNodes/ownText/children, XPath followed by "##", "&&", "||" or "@js:", a regex
-// holding "\||") get the FOREIGN_MARK prefix: the rule engine then reads that rule the foreign way.
+// extractors textNodes/ownText/children, XPath followed by "##", "&&", "||" or "@js:", "&&" as a
+// join, a regex holding "\||" or "@") get the FOREIGN_MARK prefix: the rule engine then reads that rule the foreign way.
 // Our own records never carry the mark, so their rules keep their exact behaviour.
 
 /** The `dialect` of a record converted from the foreign format. */
@@ -40,17 +40,24 @@ function rewritePlaceholders(rule: string): string {
 
 /** Forms that need the foreign reading; each is checked on the rule after the rewrites. */
 const NEEDS_FOREIGN: RegExp[] = [
-  /(^|[@.!])-\d/, // negative positions: "li.-1", "tag.p!-1"
+  /[.!](-?\d+:)*-\d+(:-?\d+)*(?=@|##|&&|\|\||$)/, // negative positions: "li.-1", "p!-1", "li.0:-1"
   /(^|@)text\.[^@]/, // "text.下一页" means an element whose text contains it
   /@(textNodes|ownText|children)(\b|$)/,
   /^\s*\/.*(##|&&|\|\||@js:)/s, // an XPath rule followed by a regex, a join or a script
   /\\\|\|/, // a regex holding "\|" right before an alternative separator
+  /&&/, // ours keeps only the part before it; the foreign format joins the parts
 ];
+
+/** A regex after "##" holding "@": ours would split the regex at it as a step. */
+function regexHoldsAt(rule: string): boolean {
+  const k = rule.indexOf('##');
+  return k >= 0 && rule.slice(k).replaceAll('@js:', '').includes('@');
+}
 
 /** True when a (rewritten) rule needs the foreign reading. */
 export function needsForeign(rule: string): boolean {
   if (rule.includes('{{')) return false; // templates are rewritten inside instead
-  return NEEDS_FOREIGN.some((re) => re.test(rule));
+  return NEEDS_FOREIGN.some((re) => re.test(rule)) || regexHoldsAt(rule);
 }
 
 /** The rule in our grammar, or marked for the foreign reading; scripts and JSON paths untouched. */
