@@ -1,36 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFixtureWorld } from '../../fixtures/server';
-import type { FixtureWorld } from '../../fixtures/server';
-import { useNodePlatform } from '../platform/node/platform';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useBookWorld } from '../../fixtures/book_world';
+import { platform } from '../platform/platform';
 import type { PrefsStore } from '../platform/ports';
-import { setToastHandler } from './log';
 import type { LiveGroup } from './live_util';
 import { LIVE_CACHE_PREFIX, LiveUtil, isPlaylistAddress, parseLiveList } from './live_util';
 
-let world: FixtureWorld;
-let home: string;
+const world = useBookWorld();
+const toasts = world.toasts;
 let prefs: PrefsStore;
-let toasts: string[];
 let o: string;
 
 beforeAll(async () => {
-  world = await startFixtureWorld();
+  prefs = await platform().prefs.load();
   o = world.origin;
-  home = await mkdtemp(join(tmpdir(), 'mirava-live-'));
-  prefs = await useNodePlatform({ home }).prefs.load();
-  setToastHandler((t) => toasts.push(t));
 });
 
 beforeEach(() => {
-  toasts = [];
-});
-
-afterAll(async () => {
-  await world.close();
-  await rm(home, { recursive: true, force: true });
+  toasts.length = 0;
 });
 
 const short = (list: LiveGroup[]) => list.map((g) => `${g.group}: ${g.channels.map((c) => `${c.name}×${c.urls.length}`).join(' ')}`);

@@ -1,37 +1,23 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFixtureWorld } from '../../../fixtures/server';
-import type { FixtureWorld } from '../../../fixtures/server';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useBookWorld } from '../../../fixtures/book_world';
 import { CoreUI } from '../../components/core_ui';
-import { useNodePlatform } from '../../platform/node/platform';
+import { platform } from '../../platform/platform';
 import type { PrefsStore } from '../../platform/ports';
 import { LIVE_CACHE_PREFIX } from '../../utils/live_util';
-import { setToastHandler } from '../../utils/log';
 import { confirmSource } from './live_source_dialog';
 
 // The dialog and the chooser have no screen to open them from yet (the live tab comes with the
 // live screens); what their buttons do is tested here.
-let world: FixtureWorld;
-let home: string;
+const world = useBookWorld();
+const toasts = world.toasts;
 let prefs: PrefsStore;
-let toasts: string[];
 
 beforeAll(async () => {
-  world = await startFixtureWorld();
-  home = await mkdtemp(join(tmpdir(), 'mirava-live-src-'));
-  prefs = await useNodePlatform({ home }).prefs.load();
-  setToastHandler((t) => toasts.push(t));
+  prefs = await platform().prefs.load();
 });
 
 beforeEach(() => {
-  toasts = [];
-});
-
-afterAll(async () => {
-  await world.close();
-  await rm(home, { recursive: true, force: true });
+  toasts.length = 0;
 });
 
 describe('the add/edit dialog confirm', () => {

@@ -1,41 +1,26 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFixtureWorld } from '../../../fixtures/server';
-import type { FixtureWorld } from '../../../fixtures/server';
+import { useBookWorld } from '../../../fixtures/book_world';
 import { apiSites, LONG_TITLE, SHARED_TITLE, DOUBAN_ID } from '../../../fixtures/sites/vod_api';
 import { ruleSites } from '../../../fixtures/sites/vod_rule';
-import { useNodePlatform } from '../../platform/node/platform';
-import { JsUtil } from '../../utils/js_util';
-import { setToastHandler } from '../../utils/log';
 import { DetailController } from './detail.controller';
 
-let world: FixtureWorld;
-let home: string;
+const world = useBookWorld();
+const toasts = world.toasts;
 let site: Record<string, Record<string, any>>;
-let toasts: string[];
 const open: DetailController[] = [];
 
-beforeAll(async () => {
-  world = await startFixtureWorld();
-  home = await mkdtemp(join(tmpdir(), 'mirava-detail-'));
-  useNodePlatform({ home });
-  await JsUtil.init();
+beforeAll(() => {
   const lag = (ms: number) => ({ key: `lag${ms}`, name: `慢站${ms}`, api: `${world.origin}/vod_api/lag/${ms}/`, type: 1 });
   const book = { key: 'book', name: '书站', api: `${world.origin}/rules`, type: 10, search: { url: '/books.html' } };
   site = Object.fromEntries([...apiSites(world.origin), ...ruleSites(world.origin), lag(300), book, { key: 'dead', name: '坏站', api: `${world.origin}/vod_api/html/`, type: 1 }].map((s) => [s.key, s]));
-  setToastHandler((t) => toasts.push(t));
 });
 
 beforeEach(() => {
-  toasts = [];
+  toasts.length = 0;
 });
 
-afterAll(async () => {
+afterAll(() => {
   for (const c of open) c.dispose();
-  await world.close();
-  await rm(home, { recursive: true, force: true });
 });
 
 function detail(keys: string[], item: Record<string, any>, delay = 0): DetailController {
