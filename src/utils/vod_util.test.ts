@@ -50,6 +50,7 @@ describe('categories', () => {
 
   it.each([
     ['an HTML page', 'html'],
+    ['an empty class list', 'empty'],
     ['an unreachable host', 'nowhere'],
   ])('a catalogue answering %s gives no categories', async (_label, name) => {
     const api = name === 'nowhere' ? 'http://127.0.0.1:9/api.php' : `${world.origin}/vod_api/${name}/api.php`;
