@@ -1,35 +1,13 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
+import { runAndKill } from '../../../fixtures/kill_runner';
 import { useNodePlatform } from '../../platform/node/platform';
 
 const writer = fileURLToPath(new URL('../../../fixtures/import_writer.ts', import.meta.url));
 const PER_ROUND = 40;
-
-/** Runs the writer, kills it hard after `killAfter` acknowledged rounds; returns what it acknowledged. */
-function runAndKill(home: string, killAfter: number): Promise<{ acked: number[]; signal: string | null }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', writer, home, '400', String(PER_ROUND)], { stdio: ['ignore', 'pipe', 'pipe'] });
-    const acked: number[] = [];
-    let pending = '';
-    let stderr = '';
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.stdout.on('data', (d: Buffer) => {
-      const lines = (pending + d.toString()).split('\n');
-      pending = lines.pop() ?? '';
-      for (const l of lines) acked.push(Number(l));
-      if (acked.length >= killAfter) child.kill('SIGKILL');
-    });
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      if (signal === null && code !== 0) reject(new Error(`writer failed (${code}): ${stderr}`));
-      else resolve({ acked, signal });
-    });
-  });
-}
 
 it('an import killed while saving leaves the whole old record or the whole new one, never less', async () => {
   const home = await mkdtemp(join(tmpdir(), 'mirava-import-kill-'));
@@ -39,7 +17,7 @@ it('an import killed while saving leaves the whole old record or the whole new o
   const lives = [{ name: '电视', api: 'http://tv.test/list.m3u', type: 1 }];
   await (await before.prefs.load()).set('apiList', JSON.stringify({ type: 1, url: '', json: { sites: old, lives, rules: [] } }));
 
-  const { acked, signal } = await runAndKill(home, 12);
+  const { acked, signal } = await runAndKill(writer, [home, '400', String(PER_ROUND)], 12);
   expect(signal).toBe('SIGKILL');
   expect(acked.length).toBeGreaterThanOrEqual(12);
 
