@@ -79,7 +79,9 @@ export class BookSourceImportPage extends CoreFixedBottomPage<Props, State> {
     const prepared = await ImportUtil.prepare(true, this.text);
     if ('message' in prepared) return toast(prepared.message);
     const plan = prepared.plan;
-    this.setState({ plan, results: plan.sites.map(() => null), checking: true });
+    this.setState({ plan, results: plan.sites.map(() => null), checking: true }, () =>
+      document.querySelector('[aria-label="检查结果"]')?.scrollIntoView({ block: 'start', behavior: 'smooth' }),
+    );
     await checkSites(plan.sites, {
       keyword: this.state.keyword.trim() || '剑',
       timeoutMs: CHECK_TIMEOUT_MS,
@@ -149,14 +151,20 @@ export class BookSourceImportPage extends CoreFixedBottomPage<Props, State> {
   }
 
   private buildRow(site: SiteRecord, r: CheckResult | null): ReactNode {
+    const failed = r !== null && r.status === 'fail';
     return (
-      <div key={String(site.key)} data-testid="check-row" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px', background: 'var(--mv-surface-container)' }}>
+      <div key={String(site.key)} data-testid="check-row" style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: '10px 12px', background: 'var(--mv-surface-container)' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div className="mv-one-line" style={{ fontSize: CoreSize.normal, color: 'var(--mv-on-surface)' }}>{String(site.name ?? site.key)}</div>
           <div className="mv-one-line" style={{ fontSize: CoreSize.tiny, color: 'var(--mv-on-tertiary)' }}>{String(site.key)}</div>
+          {failed && (
+            <div style={{ marginTop: 4, fontSize: CoreSize.tiny, color: STATUS_COLOR.fail, wordBreak: 'break-all', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {checkText(r)}
+            </div>
+          )}
         </div>
-        <div className="mv-one-line" style={{ maxWidth: '55%', fontSize: CoreSize.small, color: r ? STATUS_COLOR[r.status] : 'var(--mv-on-tertiary)' }} title={r ? checkText(r) : undefined}>
-          {r ? checkText(r) : '检查中…'}
+        <div style={{ flex: 'none', fontSize: CoreSize.small, lineHeight: '22px', color: r ? STATUS_COLOR[r.status] : 'var(--mv-on-tertiary)' }}>
+          {r === null ? '检查中…' : failed ? '失败' : checkText(r)}
         </div>
       </div>
     );
