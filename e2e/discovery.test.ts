@@ -40,8 +40,17 @@ describe.each([
     app = await startApp({ prefs: subscribed(), viewport });
     const p = app.page;
     await openDiscovery(p);
+    // The first site of the demo configuration is selected, with its categories as tabs.
+    const demo = (await (await fetch(`${world.origin}/demo/config.json`)).json()) as { sites: { name: string; categories?: { name: string }[] }[] };
+    const first = demo.sites[0];
+    await p.getByRole('heading', { name: first.name }).waitFor({ timeout: 8000 });
+    await expect.poll(() => tabNames(p).allInnerTexts(), { timeout: 8000 }).toEqual((first.categories ?? []).map((c) => c.name));
+    await expect.poll(() => cards(p).count(), { timeout: 8000 }).toBeGreaterThan(0);
+
+    await p.getByRole('button', { name: '切换站点' }).click();
+    await p.getByRole('menu').getByRole('menuitem', { name: '墨香书屋', exact: true }).click();
     await p.getByRole('heading', { name: '墨香书屋' }).waitFor({ timeout: 8000 });
-    expect(await tabNames(p).allInnerTexts()).toEqual(['玄幻', '武侠', '排行', '完本']);
+    await expect.poll(() => tabNames(p).allInnerTexts(), { timeout: 8000 }).toEqual(['玄幻', '武侠', '排行', '完本']);
     await expect.poll(() => cards(p).count(), { timeout: 8000 }).toBe(20);
     const grid = await p.locator('.mv-discovery .mv-card-grid:visible').evaluate((g) => getComputedStyle(g).gridTemplateColumns.split(' ').length);
     expect(grid).toBe(columns);
@@ -111,6 +120,6 @@ describe('a local configuration', () => {
     await dialog.getByPlaceholder('URL,支持txt,json').fill(`${world.origin}/demo/config.json`);
     await dialog.getByRole('button', { name: '确定' }).click();
     await p.getByText('保存成功').waitFor({ timeout: 8000 });
-    await p.getByRole('heading', { name: '墨香书屋' }).waitFor({ timeout: 8000 });
+    await expect.poll(() => cards(p).count(), { timeout: 8000 }).toBeGreaterThan(0);
   });
 });
