@@ -1,6 +1,6 @@
 // `startup`: in Chromium on a demo profile, the time from navigation to the first category card
 // drawn on the discovery tab (the home screen comes after the launch screen's one second; the
-// discovery tab is tapped as soon as it is there), next to the time the same browser takes to
+// discovery tab is tapped as soon as it is there; the launch screen's fixed second is part of it), next to the time the same browser takes to
 // load the fixture site's first category page directly over HTTP. Median of 5 runs each.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ export async function run(): Promise<void> {
   const prefs = { installed: true, apiList: JSON.stringify({ type: 0, url: `${world.origin}/demo/config.json` }) };
   const app = await startApp({ home, prefs, noOpen: true });
   const homeShown: number[] = [];
+  const afterTap: number[] = [];
   const firstCard: number[] = [];
   const direct: number[] = [];
   try {
@@ -31,9 +32,11 @@ export async function run(): Promise<void> {
       const tab = p.getByRole('tab', { name: '发现' });
       await tab.waitFor({ timeout: 10000 });
       homeShown.push(performance.now() - t0);
+      const t2 = performance.now();
       await tab.click();
       await p.locator('.mv-discovery .mv-card:visible').first().waitFor({ timeout: 10000 });
       firstCard.push(performance.now() - t0);
+      afterTap.push(performance.now() - t2);
       await p.close();
 
       const q = await app.context.newPage();
@@ -50,6 +53,7 @@ export async function run(): Promise<void> {
   const page = median(direct);
   console.log(`home screen shown (launch screen included): ${ms(median(homeShown))}`);
   console.log(`navigation to first category card:          ${ms(card)}  (runs: ${firstCard.map(ms).join(', ')})`);
+  console.log(`tap on "发现" to first category card:          ${ms(median(afterTap))}`);
   console.log(`the category page loaded directly:          ${ms(page)}`);
   console.log(`ratio app / direct page: ${(card / page).toFixed(1)}x; target: first card within 1500 ms`);
 }
