@@ -84,9 +84,10 @@ export function createServices(p: NodePlatform, extras: ServiceExtras = {}): Ser
   if (extras.media) {
     const m = extras.media;
     table.media = {
-      open: (url: string, headers?: Record<string, string>) => m.open(url, headers),
+      // An argument the app left out arrives as null.
+      open: (url: string, headers?: Record<string, string> | null) => m.open(url, headers ?? undefined),
       openFile: (path: string) => m.openFile(path),
-      image: (url: string, headers?: Record<string, string>) => m.image(url, headers),
+      image: (url: string, headers?: Record<string, string> | null) => m.image(url, headers ?? undefined),
     };
   }
   if (extras.playlist) {
@@ -95,6 +96,7 @@ export function createServices(p: NodePlatform, extras: ServiceExtras = {}): Ser
       start: () => s.start(),
       running: () => s.running(),
       listeningPort: () => s.listeningPort(),
+      accessKey: () => s.accessKey(),
       setRules: (rules: unknown[]) => s.setRules(rules),
     };
   }

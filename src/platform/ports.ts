@@ -277,6 +277,8 @@ export interface PlaylistServerPort {
   running(): Promise<boolean>;
   /** The port it listens on (8989 unless the host was told otherwise); 0 while down. */
   listeningPort(): Promise<number>;
+  /** The per-start key the local addresses carry; the listener refuses playlist requests without it. */
+  accessKey(): Promise<string>;
   /** Replaces the server's ad-removal rule list (the app owns the list). */
   setRules(rules: unknown[]): Promise<void>;
 }

@@ -1,7 +1,9 @@
 import { open, rename, rm } from 'node:fs/promises';
-import { Agent, fetch, FormData } from 'undici';
+import { fetch, FormData } from 'undici';
+import type { Agent } from 'undici';
 import type { DownloadProgress, HttpBody, HttpPort, HttpRequest, HttpResponse, TimeoutPhase } from '../ports';
 import { PlatformError } from '../ports';
+import { createGuardedAgent } from './own_address';
 
 const DEFAULT_TIMEOUT = 5000;
 /** Pages and API answers are far smaller; files go through download(), which streams to disk. */
@@ -13,7 +15,7 @@ function agentFor(connect: number, receive: number): Agent {
   const key = `${connect}/${receive}`;
   let agent = agents.get(key);
   if (!agent) {
-    agent = new Agent({ connect: { timeout: connect }, headersTimeout: receive, bodyTimeout: receive, keepAliveTimeout: 4000 });
+    agent = createGuardedAgent(connect, { headersTimeout: receive, bodyTimeout: receive, keepAliveTimeout: 4000 });
     agents.set(key, agent);
   }
   return agent;
@@ -51,6 +53,7 @@ function phaseOf(code: string | undefined): TimeoutPhase | null {
 function translate(err: unknown, req: HttpRequest, sendTimedOut: boolean): PlatformError {
   if (err instanceof PlatformError) return err;
   const cause = (err as { cause?: { code?: string; message?: string } }).cause ?? (err as { code?: string; message?: string });
+  if (cause instanceof PlatformError) return cause;
   if (sendTimedOut) return new PlatformError('timeout', `Timed out sending the request to ${req.url}`, 'send');
   const phase = phaseOf(cause?.code);
   if (phase) return new PlatformError('timeout', `Timed out (${phase}) waiting for ${req.url}`, phase);
