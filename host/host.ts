@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodePlatform, defaultHome } from '../src/platform/node/platform';
 import { closeIdleSqlite } from '../src/platform/node/sqlite';
+import { removeStaleTemps } from '../src/platform/node/durable';
 import { nodeAssetLoader } from '../src/platform/node/assets';
 import { installPlatform } from '../src/platform/platform';
 import { setAssetLoader } from '../src/utils/assets';
@@ -79,6 +80,9 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     // The printed address worked once; another browser needs the fresh one.
     onTokenUsed: () => log(`To open Mirava in another browser, use ${openAddress()}`),
   });
+  // Half-written files of a host that was killed mid-write.
+  const stale = await removeStaleTemps(Object.values(platform.directories));
+  if (stale) log(`Removed ${stale} temporary files left by an earlier run`);
   // The host runs engine code too (the playlist server's ad removal): it uses this same platform.
   installPlatform(platform);
   setAssetLoader(nodeAssetLoader);

@@ -1,8 +1,9 @@
-import { open, rename, rm } from 'node:fs/promises';
+import { rename, rm, unlink } from 'node:fs/promises';
 import { fetch, FormData } from 'undici';
 import type { Agent } from 'undici';
 import type { DownloadProgress, HttpBody, HttpPort, HttpRequest, HttpResponse, TimeoutPhase } from '../ports';
 import { PlatformError } from '../ports';
+import { createExclusive } from './durable';
 import { createGuardedAgent } from './own_address';
 
 const DEFAULT_TIMEOUT = 5000;
@@ -148,7 +149,13 @@ export function createNodeHttp(confine: (path: string, write: boolean) => Promis
       try {
         // A file handle turns every write failure (no folder, disk full) into a rejection here;
         // a write stream would raise it as an error event nobody hears, which stops the process.
-        const out = await open(part, 'w');
+        // Created afresh, never through a link planted at the name; a leftover of an earlier
+        // attempt (or a link) is removed first, which never touches what a link points to.
+        const out = await createExclusive(part).catch(async (err: NodeJS.ErrnoException) => {
+          if (err.code !== 'EEXIST') throw err;
+          await unlink(part);
+          return createExclusive(part);
+        });
         try {
           for await (const chunk of res.body ?? []) {
             received += chunk.byteLength;
