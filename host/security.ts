@@ -46,11 +46,6 @@ export function secretMatches(expected: string, given: string | undefined | null
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function isLoopback(addr: string | undefined): boolean {
-  if (!addr) return false;
-  return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
-}
-
 /** One token for opening the app in a browser; it works once, then a fresh one replaces it. */
 function newToken(): string {
   return randomBytes(24).toString('base64url');
