@@ -10,8 +10,8 @@ describe('LruCache', () => {
     expect(c.get('a')).toBe('aa');
     c.set('d', 'dd'); // four entries: b, the least recently used, goes
     expect([c.has('a'), c.has('b'), c.has('c'), c.has('d')]).toEqual([true, false, true, true]);
-    c.set('e', 'eeeeee'); // 2 + 2 + 2 + 6 > 10 and four entries: c, then a, go
-    expect([c.has('a'), c.has('c'), c.has('d'), c.has('e'), c.totalSize]).toEqual([false, false, true, true, 8]);
+    c.set('e', 'eeeeeee'); // four entries and 2 + 2 + 2 + 7 > 10: c, then a, go
+    expect([c.has('a'), c.has('c'), c.has('d'), c.has('e'), c.totalSize]).toEqual([false, false, true, true, 9]);
   });
 
   it('keeps no value larger than the whole cache, and replacing a key recounts its size', () => {
