@@ -99,11 +99,21 @@ export async function run(): Promise<void> {
     console.log(`  ${i.name.padEnd(48)} ${(i.bytes.length / 1024).toFixed(0).padStart(6)} KB  ${ms.toFixed(1).padStart(8)} ms`);
   }
 
-  console.log('whole load with layout (one run each), longest gap between progress reports, ratio to layout alone');
-  for (const i of inputs) {
-    const path = join(p.directories.documents, i.name.replace(/\s+/g, '_') + (i.type === TXT_TYPE ? '.txt' : '.epub'));
-    await writeFile(path, i.bytes);
-    const { ms, pages, gaps } = await timeLoad(path, i.type);
+  console.log('whole load with layout (median of 3), longest gap between progress reports, ratio to layout alone');
+  const paths = await Promise.all(
+    inputs.map(async (i) => {
+      const path = join(p.directories.documents, i.name.replace(/\s+/g, '_') + (i.type === TXT_TYPE ? '.txt' : '.epub'));
+      await writeFile(path, i.bytes);
+      return path;
+    }),
+  );
+  // One load of everything first, so that font loading and glyph caches count in no figure.
+  for (const [k, i] of inputs.entries()) await timeLoad(paths[k], i.type);
+  for (const [k, i] of inputs.entries()) {
+    const runs = [await timeLoad(paths[k], i.type), await timeLoad(paths[k], i.type), await timeLoad(paths[k], i.type)];
+    const ms = median(runs.map((r) => r.ms));
+    const gaps = Math.max(...runs.map((r) => r.gaps));
+    const pages = runs[0].pages;
     const floor = i.type === TXT_TYPE ? layoutFloor(i.bytes) : NaN;
     const ratio = Number.isNaN(floor) ? '' : `  ×${(ms / floor).toFixed(2)} of layout alone (${floor.toFixed(0)} ms)`;
     console.log(`  ${i.name.padEnd(48)} ${String(pages).padStart(6)} pages ${ms.toFixed(0).padStart(7)} ms  gap ${gaps.toFixed(0)} ms${ratio}`);

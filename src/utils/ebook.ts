@@ -45,6 +45,7 @@ export class EBook {
   onProgress: ((percent: number) => void) | null = null;
   /** Counts loads, so that a load overtaken by a newer one (a font change) stops adding pages. */
   private generation = 0;
+  private lastPause = 0;
 
   constructor(path: string, opts: EBookOptions = {}) {
     this.path = path;
@@ -68,6 +69,7 @@ export class EBook {
     this.doneCount = 0;
     this.totalCount = 0;
     this.lastPercent = 0;
+    this.lastPause = Date.now();
     const files = platform().files;
     if (!this.path || !(await files.exists(this.path))) return '文件不存在';
     const bytes = await files.readBytes(this.path);
@@ -95,11 +97,25 @@ export class EBook {
     this.lastPercent = percent;
   }
 
+  /**
+   * Lets the interface draw the progress between chapters: a pause of `ms`, taken once a frame's
+   * worth of work has passed since the last one. A pause after every chapter would cost a book
+   * of a thousand chapters seconds of waiting (browsers stretch short timers to 4 ms).
+   */
+  async breathe(ms: number): Promise<void> {
+    const now = Date.now();
+    if (now - this.lastPause < FRAME_MS) return;
+    await pause(ms);
+    this.lastPause = Date.now();
+  }
+
   /** Appends a laid-out chapter's pages (a copy: the engine reuses its list for the next layout). */
   addPages(pages: BookPage[]): void {
     for (const p of pages) this.pages.push(p);
   }
 }
+
+const FRAME_MS = 16;
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

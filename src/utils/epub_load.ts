@@ -1,6 +1,6 @@
 import { BookChapter } from '../models/book_chapter';
 import { EBookUtil } from './ebook_util';
-import { noContent, pause, type EBook } from './ebook';
+import { noContent, type EBook } from './ebook';
 import { placeAnchors } from './epub_anchors';
 import { saveCoverImage, saveImage, type ImageSizes } from './epub_images';
 import type { EpubBook } from './epub_parse';
@@ -96,7 +96,7 @@ export async function getHtmls(book: EBook, epub: EpubBook, contents: Contents, 
     book.addPages(pages);
     chapter.pages = pages.length;
     if (shared) splitByAnchors(book, shared, html.name, start, book.pages.length);
-    await pause(10);
+    await book.breathe(10);
   }
 }
 

@@ -1,6 +1,6 @@
 import { BookChapter } from '../models/book_chapter';
 import { EBookUtil } from './ebook_util';
-import { noContent, pause, type EBook } from './ebook';
+import { noContent, type EBook } from './ebook';
 import { splitTxtChapters } from './txt_book';
 
 /**
@@ -21,7 +21,7 @@ export async function layOutTxt(book: EBook, lines: string[], current: () => boo
       book.addPages(pages);
     }
     book.report(Math.floor((c.end * 100) / lines.length));
-    await pause(1);
+    await book.breathe(1);
   }
   return null;
 }
