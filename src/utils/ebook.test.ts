@@ -185,11 +185,12 @@ describe('EBook.read of a TXT', () => {
 
   it.each([
     ['a missing file', null, '文件不存在'],
+    ['a file the platform refuses to read', 'outside', '读取文件失败'],
     ['an empty file', new Uint8Array(), '读取文件失败'],
     ['a file of blank lines', '\n  \n\n', '读取文件失败'],
     ['a file in neither UTF-8 nor GBK', new Uint8Array([0xff, 0xfe, 0x2c, 0x7b, 0xff, 0xff]), '读取文件失败'],
   ])('answers %s with its message', async (what, data, message) => {
-    const path = data === null ? join(dir, 'nowhere.txt') : await file(`${what}.txt`, data);
+    const path = data === null ? join(dir, 'nowhere.txt') : data === 'outside' ? '/etc/hostname' : await file(`${what}.txt`, data);
     expect(await book(path, TXT_TYPE).read(1.5, 18)).toBe(message);
   });
 

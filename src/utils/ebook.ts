@@ -1,9 +1,11 @@
 import type { BookChapter } from '../models/book_chapter';
 import type { BookPage } from '../models/book_page';
 import { platform } from '../platform/platform';
+import { PlatformError } from '../platform/ports';
 import { inBackground } from './ebook_background';
 import { layOutEpub } from './epub_load';
 import { BookFileError } from './epub_zip';
+import { debugLog } from './log';
 import type { ImageSizes } from './epub_images';
 import { layOutTxt } from './txt_book_load';
 
@@ -70,9 +72,8 @@ export class EBook {
     this.totalCount = 0;
     this.lastPercent = 0;
     this.lastPause = Date.now();
-    const files = platform().files;
-    if (!this.path || !(await files.exists(this.path))) return '文件不存在';
-    const bytes = await files.readBytes(this.path);
+    const bytes = await readBook(this.path);
+    if (typeof bytes === 'string') return bytes;
     const current = () => generation === this.generation;
     if (this.type === TXT_TYPE) {
       const result = await inBackground({ kind: 'txt', bytes });
@@ -116,6 +117,19 @@ export class EBook {
 }
 
 const FRAME_MS = 16;
+
+/** The file's bytes, or the reader's message when there is no file or it cannot be read. */
+async function readBook(path: string): Promise<Uint8Array | string> {
+  const files = platform().files;
+  try {
+    if (!path || !(await files.exists(path))) return '文件不存在';
+    return await files.readBytes(path);
+  } catch (err) {
+    if (err instanceof PlatformError && err.kind === 'notfound') return '文件不存在';
+    debugLog(`reading ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    return '读取文件失败';
+  }
+}
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
