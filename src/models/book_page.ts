@@ -101,6 +101,10 @@ export interface DrawnLine {
   /** Top of the line from the top of the page content. */
   y: number;
   height: number;
+  /** False when the line was broken by width (it is justified); true at a hard break or a paragraph's end. */
+  hard: boolean;
+  /** True when spaces were dropped at the end of the line (it was broken between words). */
+  gap: boolean;
   items: DrawnItem[];
 }
 

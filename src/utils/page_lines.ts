@@ -49,7 +49,7 @@ export function drawLine(t: ParagraphText, line: LayoutLine, y: number, maxWidth
   const gaps = clusters.length - 1;
   const extra = !line.hard && gaps > 0 ? Math.max(0, maxWidth - line.width) / gaps : 0;
   if (extra > 0) clusters.forEach((c, i) => (c.x += extra * i));
-  return { y, height: line.height, items: clusters };
+  return { y, height: line.height, hard: line.hard, gap: line.next > line.end, items: clusters };
 }
 
 /** The drawn lines of a page from the measured layouts of its spans. */
