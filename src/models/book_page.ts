@@ -94,7 +94,8 @@ export class ParagraphSpan {
 
 /** One drawn item: a text cluster (drawn in a box one text line high) or an image, placed relative to its line's top-left corner. */
 export type DrawnItem =
-  | { kind: 'text'; text: string; x: number; y: number; width: number; style: RunStyle }
+  /** `clip`: a closing mark pushed in at half its advance; its blank right half is cut off. */
+  | { kind: 'text'; text: string; x: number; y: number; width: number; style: RunStyle; clip?: boolean }
   | { kind: 'image'; src: string; x: number; y: number; width: number; height: number };
 
 export interface DrawnLine {

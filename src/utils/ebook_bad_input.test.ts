@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EBookUtil, PageBoxError } from './ebook_util';
 import { checkPages } from './layout_check';
-import { fixedTextPort } from './layout_test_port';
+import { fixedTextPort } from './layout_fixtures';
 
 const chapter = () => ({ name: '', url: '', pages: 0, page: 0, index: 0 });
 const visible = (s: string) => s.replace(/[\s\uFFFC]/g, '');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BookPage, ParagraphSpan, Piece } from '../models/book_page';
 import { EBookUtil } from './ebook_util';
-import { fixedTextPort } from './layout_test_port';
+import { fixedTextPort, sampleParagraphs } from './layout_fixtures';
 import { checkPages } from './layout_check';
 
 const chapter = () => ({ name: '第一章', url: 'c.xhtml', pages: 0, page: 0, index: 0 });
@@ -130,20 +130,6 @@ describe('plain text', () => {
 });
 
 describe('exact fill', () => {
-  const words = ['中文', '排版', '测试', '，', '。', '“引号”', '《书名》', 'Latin', 'word', '2026', '（括号）', '……', '！', '、', 'supercalifragilistic'];
-  function generated(n: number, seed: number): string[] {
-    let x = seed;
-    const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const paras: string[] = [];
-    for (let p = 0; p < n; p++) {
-      let s = '';
-      const len = 5 + Math.floor(rnd() * 120);
-      for (let i = 0; i < len; i++) s += words[Math.floor(rnd() * words.length)] + (rnd() < 0.1 ? ' ' : '');
-      paras.push(s);
-    }
-    return paras;
-  }
-
   it.each([
     [14, 690, 370],
     [18, 690, 370],
@@ -152,7 +138,7 @@ describe('exact fill', () => {
     [18, 900, 560],
     [24, 900, 560],
   ])('at %dpx in a %d×%d box every page fits, fills and keeps the break rules', (fontSize, height, width) => {
-    const paras = generated(120, fontSize + height);
+    const paras = sampleParagraphs(120, fontSize + height);
     const pages = EBookUtil.buildHtmlPage(chapter(), paras.map((p) => `<p>${p}</p>`).join('\n'), 1.5, fontSize, height, width);
     expect(pages.length).toBeGreaterThan(3);
     expect(checkPages(pages)).toEqual([]);

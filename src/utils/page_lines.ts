@@ -33,10 +33,12 @@ function clustersOf(t: ParagraphText, line: LayoutLine): DrawnItem[] {
     else if (code >= 0xd800 && code <= 0xdbff && e < pieceEnd) e++;
     let w = 0;
     for (let i = pos; i < e; i++) w += t.width(i);
-    if (e === line.end) w -= line.squeeze;
+    const clip = e === line.end && line.squeeze > 0;
+    if (clip) w -= line.squeeze;
     const text = p.text.slice(pos - t.starts[pi], e - t.starts[pi]);
+    const y = (line.height - p.style.fontSize * (p.style.lineHeight ?? 1)) / 2;
     // A space is a gap, not a drawn cluster.
-    if (!isSpace(code)) out.push({ kind: 'text', text, x, y: (line.height - p.style.fontSize * (p.style.lineHeight ?? 1)) / 2, width: w, style: p.style });
+    if (!isSpace(code)) out.push(clip ? { kind: 'text', text, x, y, width: w, style: p.style, clip } : { kind: 'text', text, x, y, width: w, style: p.style });
     x += w;
     pos = e;
   }

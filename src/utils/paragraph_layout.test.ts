@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EBookUtil } from './ebook_util';
-import { fixedTextPort } from './layout_test_port';
+import { fixedTextPort } from './layout_fixtures';
 
 const chapter = { name: '', url: '', pages: 0, page: 0, index: 0 };
 
