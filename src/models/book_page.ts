@@ -94,13 +94,18 @@ export class ParagraphSpan {
 
 /** One drawn item: a text cluster (drawn in a box one text line high) or an image, placed relative to its line's top-left corner. */
 export type DrawnItem =
-  | { kind: 'text'; text: string; x: number; y: number; width: number; style: RunStyle }
+  /** `clip`: a closing mark pushed in at half its advance; its blank right half is cut off. */
+  | { kind: 'text'; text: string; x: number; y: number; width: number; style: RunStyle; clip?: boolean }
   | { kind: 'image'; src: string; x: number; y: number; width: number; height: number };
 
 export interface DrawnLine {
   /** Top of the line from the top of the page content. */
   y: number;
   height: number;
+  /** False when the line was broken by width (it is justified); true at a hard break or a paragraph's end. */
+  hard: boolean;
+  /** True when spaces were dropped at the end of the line (it was broken between words). */
+  gap: boolean;
   items: DrawnItem[];
 }
 

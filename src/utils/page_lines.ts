@@ -33,10 +33,12 @@ function clustersOf(t: ParagraphText, line: LayoutLine): DrawnItem[] {
     else if (code >= 0xd800 && code <= 0xdbff && e < pieceEnd) e++;
     let w = 0;
     for (let i = pos; i < e; i++) w += t.width(i);
-    if (e === line.end) w -= line.squeeze;
+    const clip = e === line.end && line.squeeze > 0;
+    if (clip) w -= line.squeeze;
     const text = p.text.slice(pos - t.starts[pi], e - t.starts[pi]);
+    const y = (line.height - p.style.fontSize * (p.style.lineHeight ?? 1)) / 2;
     // A space is a gap, not a drawn cluster.
-    if (!isSpace(code)) out.push({ kind: 'text', text, x, y: (line.height - p.style.fontSize * (p.style.lineHeight ?? 1)) / 2, width: w, style: p.style });
+    if (!isSpace(code)) out.push(clip ? { kind: 'text', text, x, y, width: w, style: p.style, clip } : { kind: 'text', text, x, y, width: w, style: p.style });
     x += w;
     pos = e;
   }
@@ -49,7 +51,7 @@ export function drawLine(t: ParagraphText, line: LayoutLine, y: number, maxWidth
   const gaps = clusters.length - 1;
   const extra = !line.hard && gaps > 0 ? Math.max(0, maxWidth - line.width) / gaps : 0;
   if (extra > 0) clusters.forEach((c, i) => (c.x += extra * i));
-  return { y, height: line.height, items: clusters };
+  return { y, height: line.height, hard: line.hard, gap: line.next > line.end, items: clusters };
 }
 
 /** The drawn lines of a page from the measured layouts of its spans. */

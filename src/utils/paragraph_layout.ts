@@ -100,9 +100,24 @@ function widthOf(t: ParagraphText, s: number, e: number): number {
   return w;
 }
 
+/**
+ * Whether the rules allow a break at `b`: they look through the spaces around it, which are dropped
+ * at the break, to the characters that would really end and start the lines.
+ */
+function allowed(t: ParagraphText, s: number, b: number, keepWords: boolean): boolean {
+  let prev = b - 1;
+  while (prev > s && isSpace(t.code(prev))) prev--;
+  // An indent alone is no line.
+  if (prev === s && t.pieces[t.pieceIndex(s)].kind === 'indent') return false;
+  const next = skipSpaces(t, b);
+  if (next >= t.length || t.code(next) === 0x0a) return true;
+  const spaced = prev !== b - 1 || next !== b;
+  return canBreakBetween(t.char(prev), t.char(next), keepWords && !spaced);
+}
+
 /** The last break position in (s, pos] the rules allow, or -1. */
 function findBreak(t: ParagraphText, s: number, pos: number, keepWords: boolean): number {
-  for (let b = pos; b > s; b--) if (canBreakBetween(t.char(b - 1), t.char(b), keepWords)) return b;
+  for (let b = pos; b > s; b--) if (allowed(t, s, b, keepWords)) return b;
   return -1;
 }
 
@@ -131,10 +146,9 @@ export function breakLine(t: ParagraphText, ctx: LineContext, s: number): Layout
     const step = isHighSurrogate(c) && pos + 1 < t.length ? 2 : 1;
     const w = t.width(pos);
     if (x + w > ctx.maxWidth && pos > s) {
-      if (isSpace(c)) return makeLine(t, ctx, s, pos, skipSpaces(t, pos), x, 0);
+      if (isSpace(c) && allowed(t, s, pos, true)) return makeLine(t, ctx, s, pos, skipSpaces(t, pos), x, 0);
       const ch = t.char(pos);
-      const after = pos + 1 < t.length ? t.char(pos + 1) : '';
-      if (SQUEEZABLE.has(ch) && x + w / 2 <= ctx.maxWidth && canBreakBetween(ch, after || ' ', true)) {
+      if (SQUEEZABLE.has(ch) && x + w / 2 <= ctx.maxWidth && allowed(t, s, pos + 1, true)) {
         return makeLine(t, ctx, s, pos + 1, skipSpaces(t, pos + 1), x + w / 2, w / 2);
       }
       let b = findBreak(t, s, pos, true);
