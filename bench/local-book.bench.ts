@@ -7,12 +7,15 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { launchBrowser, PHONE } from '../e2e/harness';
 import { BookChapter } from '../src/models/book_chapter';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { EBook, EPUB_TYPE, TXT_TYPE } from '../src/utils/ebook';
 import { EBookUtil } from '../src/utils/ebook_util';
 import { runBookTask } from '../src/utils/ebook_task';
 import { decodeTxtLines, splitTxtChapters } from '../src/utils/txt_book';
+import type { OpenReport } from './local_book_page';
+import { startBookBenchServer } from './local_book_server';
 
 const REAL = join(import.meta.dirname, '..', '..', 'shared', 'realworld', 'epub');
 const WIDTH = 360;
@@ -80,6 +83,36 @@ function layoutFloor(bytes: Uint8Array): number {
   });
 }
 
+/** The same books opened in Chromium: worker parsing, canvas layout, first page drawn. */
+async function inChromium(inputs: { name: string; bytes: Uint8Array; type: number }[]): Promise<void> {
+  const server = await startBookBenchServer(Object.fromEntries(inputs.map((i) => [i.name, i.bytes])));
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 2 });
+    await page.goto(server.url);
+    await page.evaluate(() => (window as unknown as { bookReady(): Promise<void> }).bookReady());
+    const open = (name: string, type: number) =>
+      page.evaluate(
+        ([url, t]) => (window as unknown as { bookOpen(u: string, t: number): Promise<OpenReport> }).bookOpen(url, t),
+        [`/books/${encodeURIComponent(name)}`, type] as const,
+      );
+    console.log('in Chromium until the first page is drawn (median of 3): longest gap between progress reports / frames');
+    for (const i of inputs) await open(i.name, i.type); // warm-up: code, font and glyph caches
+    for (const i of inputs) {
+      const runs = [await open(i.name, i.type), await open(i.name, i.type), await open(i.name, i.type)];
+      const ms = median(runs.map((r) => r.ms));
+      const progress = Math.max(...runs.map((r) => r.progressGap));
+      const frame = Math.max(...runs.map((r) => r.frameGap));
+      const layout = runs[0].layoutMs === null ? null : median(runs.map((r) => r.layoutMs!));
+      const ratio = layout === null ? '' : `  ×${(ms / layout).toFixed(2)} of layout alone (${layout.toFixed(0)} ms)`;
+      console.log(`  ${i.name.padEnd(48)} ${String(runs[0].pages).padStart(6)} pages ${ms.toFixed(0).padStart(7)} ms  progress gap ${progress.toFixed(0)} ms  frame gap ${frame.toFixed(0)} ms${ratio}`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const p = useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-bench-book-')) });
   const inputs: { name: string; bytes: Uint8Array; type: number }[] = [];
@@ -118,4 +151,5 @@ export async function run(): Promise<void> {
     const ratio = Number.isNaN(floor) ? '' : `  ×${(ms / floor).toFixed(2)} of layout alone (${floor.toFixed(0)} ms)`;
     console.log(`  ${i.name.padEnd(48)} ${String(pages).padStart(6)} pages ${ms.toFixed(0).padStart(7)} ms  gap ${gaps.toFixed(0)} ms${ratio}`);
   }
+  await inChromium(inputs);
 }

@@ -10,7 +10,9 @@ interface Pending {
  * Book tasks on one Web Worker, started on first use. When the worker cannot start or dies, the
  * tasks under way and later ones run in place: slower to draw, but the book still opens.
  */
-export function createWorkerRunner(): BookRunner {
+export function createWorkerRunner(
+  spawn: () => Worker = () => new Worker(new URL('./book.worker.ts', import.meta.url), { type: 'module' }),
+): BookRunner {
   let worker: Worker | null = null;
   let broken = false;
   let next = 1;
@@ -29,7 +31,7 @@ export function createWorkerRunner(): BookRunner {
   const start = (): Worker | null => {
     if (worker || broken) return worker;
     try {
-      worker = new Worker(new URL('./book.worker.ts', import.meta.url), { type: 'module' });
+      worker = spawn();
     } catch {
       broken = true;
       return null;
