@@ -81,4 +81,29 @@ async function run(opts: LayoutRun): Promise<LayoutReport> {
   return { pages: pages.length, ms, faults, drawnFaults: drawn.faults, drawnItems: drawn.items };
 }
 
-Object.assign(window, { layoutReady: ready, layoutRun: run });
+export interface LayoutBench {
+  floorCold: number;
+  layoutCold: number;
+  floorWarm: number;
+  layoutWarm: number;
+  pages: number;
+}
+
+/** Times one layout of `html` against measuring its characters once, each with a fresh and with a filled glyph cache. */
+function bench(html: string, text: string, fontSize: number, width: number, height: number): LayoutBench {
+  const font = { family: EBookUtil.fontFamily, size: fontSize };
+  const time = (f: () => void) => {
+    const t0 = performance.now();
+    f();
+    return performance.now() - t0;
+  };
+  const floorPort = createWebText();
+  const floorCold = time(() => floorPort.measure(text, font));
+  const floorWarm = time(() => floorPort.measure(text, font));
+  EBookUtil.text = createWebText();
+  const layoutCold = time(() => EBookUtil.buildHtmlPage(chapter, html, 1.5, fontSize, height, width));
+  const layoutWarm = time(() => EBookUtil.buildHtmlPage(chapter, html, 1.5, fontSize, height, width));
+  return { floorCold, layoutCold, floorWarm, layoutWarm, pages: EBookUtil.pages.length };
+}
+
+Object.assign(window, { layoutReady: ready, layoutRun: run, layoutBench: bench });

@@ -3,7 +3,7 @@
 // Layout can stop as soon as the lines exceed a height: deciding a page break needs no more, and a
 // 2 MB paragraph is then laid out one page at a time instead of whole on every page.
 import type { LayoutLine, ParagraphLayout, ParagraphSpan, Piece } from '../models/book_page';
-import type { GlyphWidths } from './glyph_widths';
+import type { GlyphTable, GlyphWidths } from './glyph_widths';
 import { canBreakBetween, isHighSurrogate, isSpace, SQUEEZABLE } from './line_rules';
 
 export interface LineContext {
@@ -19,12 +19,12 @@ const BOX = '\uFFFC';
 export class ParagraphText {
   readonly starts: number[] = [];
   readonly length: number;
-  private readonly tables: (Map<number, number> | null)[] = [];
+  readonly tables: (GlyphTable | null)[] = [];
   private last = 0;
 
   constructor(
     readonly pieces: Piece[],
-    private readonly ctx: LineContext,
+    readonly ctx: LineContext,
   ) {
     let at = 0;
     for (const p of pieces) {
@@ -73,7 +73,7 @@ export class ParagraphText {
     const local = off - this.starts[i];
     const cp = p.text.codePointAt(local)!;
     if (cp >= 0xdc00 && cp <= 0xdfff && local > 0 && isHighSurrogate(p.text.charCodeAt(local - 1))) return 0;
-    return this.ctx.glyphs.advance(this.tables[i]!, cp, p.style.fontSize, p.style.fontWeight ?? 400);
+    return this.ctx.glyphs.advance(this.tables[i]!, cp);
   }
 
   /** Height of the tallest box in [s, e), and whether any text character lies there. */
@@ -140,7 +140,32 @@ export function breakLine(t: ParagraphText, ctx: LineContext, s: number): Layout
   if (t.code(s) === 0x0a) return { start: s, end: s, next: s + 1, width: 0, height: ctx.lineStep, hard: true, squeeze: 0 };
   let x = 0;
   let pos = s;
+  let pi = t.pieceIndex(s);
+  const glyphs = ctx.glyphs;
   while (pos < t.length) {
+    // Fast path: the characters of a text piece straight from its string and its advance table.
+    const piece = t.pieces[pi];
+    const pEnd = t.starts[pi] + (piece.kind === 'text' ? piece.text.length : 1);
+    if (pos >= pEnd) {
+      pi++;
+      continue;
+    }
+    if (piece.kind === 'text') {
+      const str = piece.text;
+      const base = t.starts[pi];
+      const table = t.tables[pi]!;
+      let c = 0;
+      let w = 0;
+      for (; pos < pEnd; pos++) {
+        c = str.charCodeAt(pos - base);
+        if (c === 0x0a || (c >= 0xd800 && c <= 0xdfff)) break;
+        w = table.bmp[c];
+        if (w < 0) w = glyphs.advance(table, c);
+        if (x + w > ctx.maxWidth && pos > s) break;
+        x += w;
+      }
+      if (pos >= pEnd) continue;
+    }
     const c = t.code(pos);
     if (c === 0x0a) return makeLine(t, ctx, s, pos, pos, x, 0);
     const step = isHighSurrogate(c) && pos + 1 < t.length ? 2 : 1;
