@@ -157,7 +157,10 @@ describe('EBook.read of an EPUB', () => {
 describe('EBook.read of a TXT', () => {
   it('lays out each chapter as its heading followed by its lines', async () => {
     const b = book(await file('four.txt', '第1章 开端\na\n第2章 继续\nb\n'), TXT_TYPE);
+    const progress: number[] = [];
+    b.onProgress = (n) => progress.push(n);
     expect(await b.read(1.5, 18)).toBeNull();
+    expect(progress).toEqual([40, 100]); // by lines passed: 2 of 5, then all (the file ends with a line end)
     expect(b.chapterList.map((c) => [c.name, c.index, c.page, c.pages])).toEqual([
       ['第1章 开端', 0, 0, 1],
       ['第2章 继续', 1, 1, 1],
