@@ -16,6 +16,7 @@ import { PlatformError } from '../ports';
 import { HostConnection } from './connection';
 import type { SocketFactory, SocketLike } from './connection';
 import { browserClipboard, browserConnectivity, browserDevice, browserScreen, browserShare, nullSystemPorts } from './browser';
+import { createWebText } from './text';
 
 export interface WebPlatformOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8990". */
@@ -106,6 +107,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPl
     ...hostPorts(connection),
     ...system,
     share: browserShare(system.clipboard),
+    ...(inBrowser ? { text: createWebText() } : {}),
   };
 }
 
