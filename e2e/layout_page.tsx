@@ -3,6 +3,8 @@
 // shows: any text or image outside its page box, and any cluster drawn wider than measured.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import type { LayoutBench } from '../bench/layout_round';
+import { layoutRound } from '../bench/layout_round';
 import { BookPageView } from '../src/components/book_page_view';
 import type { BookPage } from '../src/models/book_page';
 import { createWebText } from '../src/platform/web/text';
@@ -81,29 +83,9 @@ async function run(opts: LayoutRun): Promise<LayoutReport> {
   return { pages: pages.length, ms, faults, drawnFaults: drawn.faults, drawnItems: drawn.items };
 }
 
-export interface LayoutBench {
-  floorCold: number;
-  layoutCold: number;
-  floorWarm: number;
-  layoutWarm: number;
-  pages: number;
-}
-
-/** Times one layout of `html` against measuring its characters once, each with a fresh and with a filled glyph cache. */
+/** One benchmark round with the canvas measurer. */
 function bench(html: string, text: string, fontSize: number, width: number, height: number): LayoutBench {
-  const font = { family: EBookUtil.fontFamily, size: fontSize };
-  const time = (f: () => void) => {
-    const t0 = performance.now();
-    f();
-    return performance.now() - t0;
-  };
-  const floorPort = createWebText();
-  const floorCold = time(() => floorPort.measure(text, font));
-  const floorWarm = time(() => floorPort.measure(text, font));
-  EBookUtil.text = createWebText();
-  const layoutCold = time(() => EBookUtil.buildHtmlPage(chapter, html, 1.5, fontSize, height, width));
-  const layoutWarm = time(() => EBookUtil.buildHtmlPage(chapter, html, 1.5, fontSize, height, width));
-  return { floorCold, layoutCold, floorWarm, layoutWarm, pages: EBookUtil.pages.length };
+  return layoutRound(createWebText, html, text, fontSize, width, height);
 }
 
 Object.assign(window, { layoutReady: ready, layoutRun: run, layoutBench: bench });
