@@ -7,7 +7,7 @@ import type { LayoutBench } from '../bench/layout_round';
 import { layoutRound } from '../bench/layout_round';
 import { BookPageView } from '../src/components/book_page_view';
 import type { BookPage } from '../src/models/book_page';
-import { createWebText } from '../src/platform/web/text';
+import { createWebText, loadReadingFont } from '../src/platform/web/text';
 import { EBookUtil } from '../src/utils/ebook_util';
 import { checkPages } from '../src/utils/layout_check';
 
@@ -18,6 +18,7 @@ export interface LayoutRun {
   height: number;
   /** Draw the pages and check the DOM (off for timing the layout alone). */
   draw: boolean;
+  imgSize?: Record<string, number[]>;
 }
 
 export interface LayoutReport {
@@ -31,8 +32,7 @@ export interface LayoutReport {
 const chapter = { name: '', url: '', pages: 0, page: 0, index: 0 };
 
 async function ready(): Promise<void> {
-  const face = new FontFace('Noto Sans SC', 'url(/font.woff2)');
-  document.fonts.add(await face.load());
+  await loadReadingFont('/font.woff2');
   EBookUtil.text = createWebText();
 }
 
@@ -61,7 +61,7 @@ function checkDrawn(pages: BookPage[], host: HTMLElement): { faults: string[]; i
 
 async function run(opts: LayoutRun): Promise<LayoutReport> {
   const t0 = performance.now();
-  const pages = EBookUtil.buildHtmlPage(chapter, opts.html, 1.5, opts.fontSize, opts.height, opts.width).slice();
+  const pages = EBookUtil.buildHtmlPage(chapter, opts.html, 1.5, opts.fontSize, opts.height, opts.width, { imgSize: opts.imgSize }).slice();
   const ms = performance.now() - t0;
   const faults = checkPages(pages);
   if (!opts.draw) return { pages: pages.length, ms, faults, drawnFaults: [], drawnItems: 0 };
