@@ -2,8 +2,8 @@
 // closing punctuation and none to end with an opening one; Latin words stay whole unless a word is
 // longer than the line.
 
-/** Characters that must not start a line. */
-export const NO_LINE_START = new Set([...'，。、；：？！）」』》…”’】〕〉〗．', ...')]}!?,.;:%']);
+/** Characters that must not start a line (not the ASCII full stop: runs of dots serve as leaders and ellipses). */
+export const NO_LINE_START = new Set([...'，。、；：？！）」』》…”’】〕〉〗．', ...')]}!?,;:']);
 /** Characters that must not end a line. */
 export const NO_LINE_END = new Set([...'（「『《“‘【〔〈〖', ...'([{']);
 /**
