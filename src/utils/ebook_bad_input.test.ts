@@ -20,6 +20,12 @@ describe('bad input', () => {
     expect(checkPages(pages)).toEqual([]);
   });
 
+  it('shows neither script nor style sources as text', () => {
+    const html = '<p>前</p><style>p { color: red }</style><script>alert(1)</script><p>后</p>';
+    const pages = EBookUtil.buildHtmlPage(chapter(), html, 1.5, 18, 700, 360);
+    expect(visible(pages[0].text)).toBe('前后');
+  });
+
   it.each([
     ['one paragraph', (s: string) => `<p>${s}</p>`],
     ['many paragraphs', (s: string) => s.replace(/(.{300})/g, '$1</p><p>')],

@@ -37,6 +37,7 @@ const LINK_COLOR = '#448AFF';
 const BOLD = new Set(['h1', 'h2', 'b', 'strong']);
 const ITALIC = new Set(['i', 'code']);
 const INLINE = new Set(['span', 'b', 'strong', 'i', 'a', 'code']);
+const HIDDEN = new Set(['script', 'style', 'template', 'noscript']);
 const P: ElementLike = { name: 'p', attribs: {} };
 
 function tagOf(e: ElementLike | null): string {
@@ -199,6 +200,8 @@ export class EBookUtil {
       }
       const el: Element = node;
       const t = el.name.toLowerCase();
+      // Script and style sources are not text a browser would show.
+      if (HIDDEN.has(t)) continue;
       if (text.includes('\n')) text = text.trim();
       if (text) {
         this._buildParagraph(this.curElement, text);
