@@ -157,7 +157,7 @@ export class EBookUtil {
       throw new PageBoxError(`A page of ${width} × ${height} holds no line of ${fontSize}px text at line height ${lineHeight}`);
     }
     const port = this.text ?? platform().text;
-    if (!port) throw new PageBoxError('This platform offers no text measuring');
+    if (!port) throw new Error('This platform offers no text measuring port');
     if (!this.glyphs || this.glyphs.port !== port || this.glyphs.family !== this.fontFamily) this.glyphs = new GlyphWidths(port, this.fontFamily);
     this.chapter = chapter;
     this.fontSize = fontSize;
