@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BookChapter } from '../models/book_chapter';
 import { EBookUtil, PageBoxError } from './ebook_util';
 import { checkPages } from './layout_check';
 import { fixedTextPort } from './layout_fixtures';
 
-const chapter = () => ({ name: '', url: '', pages: 0, page: 0, index: 0 });
+const chapter = () => new BookChapter({ name: '', url: '' });
 const visible = (s: string) => s.replace(/[\s\uFFFC]/g, '');
 
 beforeEach(() => {

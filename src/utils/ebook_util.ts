@@ -7,7 +7,8 @@ import { load } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
 import { hasChildren, isTag, isText } from 'domhandler';
 import { BookPage, ParagraphSpan } from '../models/book_page';
-import type { ImagePiece, PageChapter, Piece, RunStyle, TextPiece } from '../models/book_page';
+import type { BookChapter } from '../models/book_chapter';
+import type { ImagePiece, Piece, RunStyle, TextPiece } from '../models/book_page';
 import { platform } from '../platform/platform';
 import type { TextPort } from '../platform/ports';
 import { GlyphWidths } from './glyph_widths';
@@ -94,14 +95,14 @@ export class EBookUtil {
   /** The measuring port; the installed platform's `text` port when not set. */
   static text: TextPort | null = null;
 
-  private static chapter: PageChapter;
+  private static chapter: BookChapter;
   private static glyphs: GlyphWidths | null = null;
   private static ctx: LineContext;
   /** The span whose height is the last entry of pHeight. */
   private static measured: ParagraphSpan | null = null;
 
   static buildHtmlPage(
-    chapter: PageChapter,
+    chapter: BookChapter,
     html: string,
     lineHeight: number,
     fontSize: number,
@@ -126,7 +127,7 @@ export class EBookUtil {
     return this.finish();
   }
 
-  static buildTextPage(chapter: PageChapter, lines: string[], lineHeight: number, fontSize: number, height: number, width: number): BookPage[] {
+  static buildTextPage(chapter: BookChapter, lines: string[], lineHeight: number, fontSize: number, height: number, width: number): BookPage[] {
     this.cacheDir = null;
     this.imgSize = null;
     this.start(chapter, lineHeight, fontSize, height, width);
@@ -148,7 +149,7 @@ export class EBookUtil {
     if (page !== undefined) this.jumpTo?.(page);
   }
 
-  private static start(chapter: PageChapter, lineHeight: number, fontSize: number, height: number, width: number): void {
+  private static start(chapter: BookChapter, lineHeight: number, fontSize: number, height: number, width: number): void {
     if (!(fontSize > 0) || !(lineHeight > 0) || !Number.isFinite(fontSize * lineHeight)) {
       throw new PageBoxError(`Font size ${fontSize} and line height ${lineHeight} must be positive numbers`);
     }
