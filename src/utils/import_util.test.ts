@@ -61,6 +61,11 @@ describe('importBookSource', () => {
     expect(r.siteMap.get('y.test')?.name).toBe('new y');
   });
 
+  it('a single record with its type written as text is read as the number', async () => {
+    const r = await run({ name: 'v', api: 'http://v.test/api', type: '1', searchable: '0' });
+    expect(r.sites[0]).toMatchObject({ key: 'v.test', type: 1, searchable: false, discoverable: true });
+  });
+
   it('imports the lives of a document: an address already listed is replaced at the end', async () => {
     const lives = [{ name: 'A', api: 'http://l/a', type: 1 }, { name: 'B', api: 'http://l/b', type: 1 }];
     const doc = { sites: [own('a.test')], lives: [{ name: 'A2', url: 'http://l/a', type: 2 }, { name: null, api: 'http://l/c' }, { name: 'D', api: 'http://l/d', type: '2' }] };
