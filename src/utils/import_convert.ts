@@ -63,13 +63,21 @@ export function exploreCategories(exploreUrl: string): CategoryEntry[] {
   return out;
 }
 
+// The foreign format resolves a relative address against the source's address; ours appends it
+// to `api` as it is, so a path without its leading "/" gets one.
+const RELATIVE_PATH = /^(?!https?:|\/|@js:|<js>|&lt;js|\{\{)[\w.~-]/i;
+
+function absolutePath(url: string): string {
+  return RELATIVE_PATH.test(url) ? '/' + url : url;
+}
+
 /** `search.url`, and `method`/`post` when the address is followed by a JSON object of options. */
 export function searchRequest(searchUrl: string): Rec {
   const text = searchUrl.trim();
   if (!text) return {};
   const comma = text.indexOf(',');
-  if (comma <= 0) return { url: text };
-  const out: Rec = { url: text.slice(0, comma) };
+  if (comma <= 0) return { url: absolutePath(text) };
+  const out: Rec = { url: absolutePath(text.slice(0, comma)) };
   const r = parseTolerantJson(text.slice(comma + 1));
   if (r.ok && isRecord(r.value)) {
     if (r.value.method !== undefined) out.method = r.value.method;
