@@ -1,7 +1,10 @@
-import { open, rename, rm } from 'node:fs/promises';
-import { Agent, fetch, FormData } from 'undici';
+import { rename, rm, unlink } from 'node:fs/promises';
+import { fetch, FormData } from 'undici';
+import type { Agent } from 'undici';
 import type { DownloadProgress, HttpBody, HttpPort, HttpRequest, HttpResponse, TimeoutPhase } from '../ports';
 import { PlatformError } from '../ports';
+import { createExclusive } from './durable';
+import { createGuardedAgent } from './own_address';
 
 const DEFAULT_TIMEOUT = 5000;
 /** Pages and API answers are far smaller; files go through download(), which streams to disk. */
@@ -13,7 +16,7 @@ function agentFor(connect: number, receive: number): Agent {
   const key = `${connect}/${receive}`;
   let agent = agents.get(key);
   if (!agent) {
-    agent = new Agent({ connect: { timeout: connect }, headersTimeout: receive, bodyTimeout: receive, keepAliveTimeout: 4000 });
+    agent = createGuardedAgent(connect, { headersTimeout: receive, bodyTimeout: receive, keepAliveTimeout: 4000 });
     agents.set(key, agent);
   }
   return agent;
@@ -51,6 +54,7 @@ function phaseOf(code: string | undefined): TimeoutPhase | null {
 function translate(err: unknown, req: HttpRequest, sendTimedOut: boolean): PlatformError {
   if (err instanceof PlatformError) return err;
   const cause = (err as { cause?: { code?: string; message?: string } }).cause ?? (err as { code?: string; message?: string });
+  if (cause instanceof PlatformError) return cause;
   if (sendTimedOut) return new PlatformError('timeout', `Timed out sending the request to ${req.url}`, 'send');
   const phase = phaseOf(cause?.code);
   if (phase) return new PlatformError('timeout', `Timed out (${phase}) waiting for ${req.url}`, phase);
@@ -59,12 +63,13 @@ function translate(err: unknown, req: HttpRequest, sendTimedOut: boolean): Platf
 }
 
 /** The whole body, counted as it arrives: an answer without end must not fill the host's memory. */
-async function bodyBytes(res: Awaited<ReturnType<typeof fetch>>, url: string): Promise<Uint8Array> {
+async function bodyBytes(res: Awaited<ReturnType<typeof fetch>>, url: string, maxBytes = MAX_RESPONSE): Promise<Uint8Array> {
+  const cap = Math.min(maxBytes, MAX_RESPONSE);
   const chunks: Uint8Array[] = [];
   let size = 0;
   for await (const chunk of res.body ?? []) {
     size += chunk.length;
-    if (size > MAX_RESPONSE) throw new PlatformError('refused', `The answer from ${url} is over ${MAX_RESPONSE} bytes`);
+    if (size > cap) throw new PlatformError('refused', `The answer from ${url} is over ${cap} bytes`);
     chunks.push(chunk);
   }
   const out = new Uint8Array(size);
@@ -125,7 +130,7 @@ export function createNodeHttp(confine: (path: string, write: boolean) => Promis
     async request(req: HttpRequest): Promise<HttpResponse> {
       const res = await send(req);
       try {
-        const bytes = await bodyBytes(res, req.url);
+        const bytes = await bodyBytes(res, req.url, req.maxBytes);
         return { status: res.status, headers: collectHeaders(res.headers), url: res.url || req.url, bytes };
       } catch (err) {
         throw translate(err, req, false);
@@ -145,7 +150,13 @@ export function createNodeHttp(confine: (path: string, write: boolean) => Promis
       try {
         // A file handle turns every write failure (no folder, disk full) into a rejection here;
         // a write stream would raise it as an error event nobody hears, which stops the process.
-        const out = await open(part, 'w');
+        // Created afresh, never through a link planted at the name; a leftover of an earlier
+        // attempt (or a link) is removed first, which never touches what a link points to.
+        const out = await createExclusive(part).catch(async (err: NodeJS.ErrnoException) => {
+          if (err.code !== 'EEXIST') throw err;
+          await unlink(part);
+          return createExclusive(part);
+        });
         try {
           for await (const chunk of res.body ?? []) {
             received += chunk.byteLength;
