@@ -4,6 +4,7 @@
 // (import_dialect); the record remembers the dialect it came from.
 import type { SiteRecord } from '../models/site';
 import { convertRule, FOREIGN_DIALECT } from './import_dialect';
+import { convertVariables } from './import_vars';
 import { badKeyReason, type Verdict } from './import_check';
 import { isRecord } from './site_normalise';
 import { parseTolerantJson } from './tolerant_json';
@@ -105,6 +106,8 @@ const LIST_FIELDS: [string, string][] = [
   ['intro', 'intro'],
   ['last', 'lastChapter'],
   ['coverUrl', 'coverUrl'],
+  // only present when the conversion of "@put" made one
+  ['params', 'params'],
 ];
 
 const DETAIL_FIELDS: [string, string][] = [
@@ -142,6 +145,7 @@ export function convertForeign(rec: Rec, options: ConvertOptions = {}): Verdict 
   if (!address) return { reason: `bookSourceUrl 不是完整的网址：${rec.bookSourceUrl.slice(0, 80)}` };
   const hostBad = badKeyReason(address.host, 'key');
   if (hostBad) return { reason: hostBad };
+  if (dialect) convertVariables(rec);
 
   let type = sourceType + 10;
   if (type === 14) type = 2;
