@@ -3,7 +3,7 @@ import { nodeAssetLoader } from '../platform/node/assets';
 import { setAssetLoader } from './assets';
 import { HtmlUtil } from './html_util';
 import { convertForeign } from './import_convert';
-import { parsePutMap } from './import_vars';
+import { insideInit, parsePutMap } from './import_vars';
 import { JsUtil } from './js_util';
 import { renderValues } from './book_request';
 import { parseParams } from './book_list';
@@ -62,6 +62,24 @@ describe('foreign variables', () => {
     expect(params).toEqual({ bid: '42' });
     expect(site.toc.url).toBe('https://v.test/{{bid}}/{{$.num}}');
     expect(renderValues('https://v.test/{{bid}}', params)).toBe('https://v.test/42');
+  });
+
+  it.each<[string, string, string | null]>([
+    ['$.data', '$.name', '$.data.name'],
+    ['$.data', '$..title||$.alt', '$.data..title||$.data.alt'],
+    ['$.data', 'https://v.test/{{$.id}}.jpg', 'https://v.test/{{$.data.id}}.jpg'],
+    ['$.data', '@js:result.name', null],
+    ['id.maininfo', 'tag.h1@text', 'id.maininfo@tag.h1@text'],
+    ['id.maininfo', '@css:h1@text||class.t@text', 'id.maininfo@h1@text||id.maininfo@class.t@text'],
+    ['id.maininfo', '//h1/text()', null],
+  ])('init %s narrows %s to %s', (init, rule, expected) => {
+    expect(insideInit(init, rule)).toBe(expected);
+  });
+
+  it('a JSON detail init narrows the detail rules the way the source meant', () => {
+    const site = convert({ ruleBookInfo: { init: '$.data', intro: '$.desc', coverUrl: '$.cover', kind: '@js:result' } });
+    expect(site.detail).toEqual({ intro: '$.data.desc', coverUrl: '$.data.cover', category: '@js:result' });
+    expect(HtmlUtil.getText({ data: { desc: '简介' } }, site.detail.intro as string)).toBe('简介');
   });
 
   it('puts and gets inside scripts are left as written', () => {

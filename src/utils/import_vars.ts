@@ -5,7 +5,8 @@
 //   - a search or explore field ending in "@put:{…}" keeps its rule, and what it puts becomes the
 //     item's `params` (a JSON template over the item), which later address templates read;
 //   - "@get:{n}" inside an address that is no script becomes "{{n}}", which falls back to params.
-// Puts and gets inside scripts are left as written.
+// Puts and gets inside scripts are left as written. The detail rules' `init` may also narrow the
+// page the other detail rules read ("$.data", "id.maininfo"): that part is written in front of them.
 
 type Rec = Record<string, unknown>;
 
@@ -73,9 +74,48 @@ function jsonTemplate(puts: Record<string, string>): string {
   return '{' + Object.entries(puts).map(([k, r]) => `${JSON.stringify(k)}:"{{${r}}}"`).join(',') + '}';
 }
 
+const DETAIL_RULES = ['name', 'author', 'intro', 'kind', 'kindUrl', 'coverUrl', 'lastChapter', 'tocUrl', 'wordCount'];
+
+/** A detail rule read inside what `init` selected, or null when it cannot be written so. */
+export function insideInit(init: string, rule: string): string | null {
+  const json = /^\s*\$/.test(init);
+  const parent = init.trim();
+  const one = (alt: string): string | null => {
+    const r = alt.trim();
+    if (json) {
+      if (r.startsWith('$')) return parent + r.slice(1);
+      return null;
+    }
+    if (r === '' || /^(\$|\/|@js:|<js>|@json:|@put:|@get:|\{\{)/i.test(r) || r.includes('{{')) return null;
+    return `${parent}@${r.replace(/^@css:/i, '')}`;
+  };
+  if (json) {
+    // Placeholders of a template read JSON paths too.
+    if (rule.includes('{{')) return rule.replace(/\{\{\s*\$([^{}]*)\}\}/g, (_m, path: string) => `{{${parent}${path}}}`);
+    if (/@js:|<js>/i.test(rule)) return null;
+  }
+  const alts = rule.split('||').map(one);
+  return alts.every((a) => a !== null) ? alts.join('||') : null;
+}
+
+function applyInit(fields: Rec): void {
+  const init = fields.init;
+  if (typeof init !== 'string') return;
+  const json = /^\s*\$[.[]/.test(init) && !/[|&@{]/.test(init);
+  const css = /^\s*(class|id|tag)\.[\w-]+(\.\d+)?\s*$/.test(init);
+  if (!json && !css) return;
+  for (const k of DETAIL_RULES) {
+    const v = fields[k];
+    if (typeof v !== 'string' || v.trim() === '') continue;
+    const inside = insideInit(init, v);
+    if (inside !== null) fields[k] = inside;
+  }
+}
+
 /** Rewrites the variables of a foreign record in place, before its fields are mapped. */
 export function convertVariables(rec: Rec): void {
   const info = rec.ruleBookInfo;
+  if (info && typeof info === 'object') applyInit(info as Rec);
   if (info && typeof info === 'object') {
     const fields = info as Rec;
     const init = typeof fields.init === 'string' ? /^\s*@put:(\{[\s\S]*\})\s*$/i.exec(fields.init) : null;
