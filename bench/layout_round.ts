@@ -2,6 +2,7 @@
 // asked for every character of the chapter once) and the layout, each with a fresh glyph cache
 // and again with the cache filled.
 import { load } from 'cheerio';
+import { BookChapter } from '../src/models/book_chapter';
 import type { TextPort } from '../src/platform/ports';
 import { EBookUtil } from '../src/utils/ebook_util';
 
@@ -15,7 +16,7 @@ export interface LayoutBench {
   pages: number;
 }
 
-const chapter = { name: '', url: '', pages: 0, page: 0, index: 0 };
+const chapter = new BookChapter({ name: '', url: '' });
 
 function time(f: () => void): number {
   const t0 = performance.now();

@@ -3,6 +3,7 @@
 // shows: any text or image outside its page box, and any cluster drawn wider than measured.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { BookChapter } from '../src/models/book_chapter';
 import type { LayoutBench } from '../bench/layout_round';
 import { layoutRound } from '../bench/layout_round';
 import { BookPageView } from '../src/components/book_page_view';
@@ -29,7 +30,7 @@ export interface LayoutReport {
   drawnItems: number;
 }
 
-const chapter = { name: '', url: '', pages: 0, page: 0, index: 0 };
+const chapter = new BookChapter({ name: '', url: '' });
 
 async function ready(): Promise<void> {
   await loadReadingFont('/font.woff2');

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BookChapter } from '../models/book_chapter';
 import { EBookUtil } from './ebook_util';
 import { fixedTextPort } from './layout_fixtures';
 
-const chapter = { name: '', url: '', pages: 0, page: 0, index: 0 };
+const chapter = new BookChapter({ name: '', url: '' });
 
 beforeEach(() => {
   EBookUtil.text = fixedTextPort();
