@@ -112,6 +112,13 @@ describe('the text reader', () => {
     await p.keyboard.press('ArrowRight');
     await expect.poll(() => shown(p).then((s) => s.counter)).toBe('2/' + (await shown(p)).counter.split('/')[1]);
 
+    // The contents sheet opens on the chapter being read, drawn in the primary colour.
+    await p.touchscreen.tap(195, 420);
+    await p.locator('.mv-reader-footer').getByRole('button', { name: '目录' }).click();
+    await expect.poll(() => p.locator('.mv-toc-current').innerText()).toBe('第2章 远行');
+    await p.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => p.locator('.mv-modal').count()).toBe(0);
+
     // A bigger font: the page shown still holds the text the old page began with.
     const before = await shown(p);
     const head = before.text.replace(/\s+/g, '').slice(0, 8);
@@ -165,6 +172,10 @@ describe('the text reader', () => {
     expect(await currentPage(p)).toBe(0);
     await swipe(p, 0, -300);
     await expect.poll(() => currentPage(p)).toBe(1);
+    // The mouse wheel turns as well, one page per notch.
+    await p.mouse.move(195, 420);
+    await p.mouse.wheel(0, 120);
+    await expect.poll(() => currentPage(p)).toBe(2);
     await app.screenshot('reader-text-dark-vertical');
   });
 });
