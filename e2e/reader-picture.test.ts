@@ -67,6 +67,14 @@ describe('the picture reader', () => {
     // Both parts were fetched, the second after the first.
     const parts = bookRequests.slice(from).map((r) => r.path).filter((x) => x.includes('/chapter/1?'));
     expect(parts).toEqual(['/book_comic/api/comic/c1/chapter/1?part=1', '/book_comic/api/comic/c1/chapter/1?part=2']);
+
+    // Back out and go on from the history: the strip opens where it was left.
+    const left = await p.locator('.mv-strip-footer').innerText();
+    await p.locator('.mv-strip').click({ position: { x: 195, y: 300 } });
+    await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
+    await p.locator('.mv-reader').waitFor({ state: 'detached' });
+    await p.getByRole('button', { name: '继续阅读' }).click({ timeout: 10000 });
+    await expect.poll(() => p.locator('.mv-strip-footer').innerText(), { timeout: 10000 }).toBe(left);
   });
 
   it('pictures that fail show the error box at the height of the loading box, so the strip does not jump', async () => {
