@@ -48,12 +48,13 @@ interface Row {
   serie: string | null;
   position: number | null;
   updateAt: number;
+  liked: number;
 }
 
 function rowsOf(home: string, name: string): Row[] {
   const db = new Database(join(home, 'support', 'mirava3.db'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('select id, serie, position, updateAt from book where name = ?').all(name) as Row[];
+    return db.prepare('select id, serie, position, updateAt, liked from book where name = ?').all(name) as Row[];
   } catch {
     return [];
   } finally {
@@ -89,6 +90,19 @@ describe('audio books', () => {
     expect(last.serie).toBe('1');
     expect(last.position).toBeGreaterThan(10);
 
+    // The episode sheet starts another episode; the favourite button marks the row.
+    await p.getByRole('button', { name: '目录' }).click();
+    const sheet = p.getByRole('dialog', { name: '目录' });
+    await sheet.getByRole('button', { name: '第1集' }).waitFor();
+    expect(await sheet.locator('.mv-audio-items-current').innerText()).toBe('第1集');
+    await p.waitForTimeout(400); // the sheet's rise
+    await app.screenshot('audio-episodes');
+    await sheet.getByRole('button', { name: '第2集' }).click();
+    await expect.poll(() => title(p).innerText(), { timeout: 8000 }).toBe('第2集');
+    await expect.poll(async () => (await audio(p))?.time ?? 0, { timeout: 8000 }).toBeGreaterThan(1);
+    await p.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect.poll(() => rowsOf(home, album.name)[0]?.liked).toBe(1);
+
     // Leaving the screen and switching tabs does not stop it.
     await p.getByRole('button', { name: '返回' }).click();
     await p.getByRole('tab', { name: '设置' }).click();
@@ -97,20 +111,23 @@ describe('audio books', () => {
     const after = (await audio(p))!;
     expect(after.paused).toBe(false);
     expect(after.time).toBeGreaterThan(before + 0.5);
+    await expect.poll(() => rowsOf(home, album.name)[0]?.serie, { timeout: 15000 }).toBe('2');
 
     // A second start of the app reopens the row at its episode and second.
     await app.page.close();
     const saved = rowsOf(home, album.name)[0];
+    expect(saved.position).toBeGreaterThan(0);
     const q = await app.reopen();
     await q.getByRole('tab', { name: '发现' }).waitFor({ timeout: 8000 });
-    await expect.poll(() => q.evaluate(() => Boolean((globalThis as any).__mirava?.CoreUI)), { timeout: 8000 }).toBe(true);
     await expect
-      .poll(() => q.evaluate((id) => (globalThis as any).__mirava.openHistoryRow(id), saved.id), { timeout: 8000 })
+      .poll(() => q.evaluate((id) => (globalThis as any).__mirava?.openHistoryRow?.(id) ?? false, saved.id), { timeout: 8000 })
       .toBe(true);
-    await expect.poll(() => title(q).innerText(), { timeout: 8000 }).toBe(`第${saved.serie}集`);
+    await expect.poll(() => title(q).innerText(), { timeout: 8000 }).toBe('第2集');
     await expect.poll(async () => (await audio(q))?.time ?? 0, { timeout: 8000 }).toBeGreaterThanOrEqual(saved.position!);
-    const resumed = (await audio(q))!.time;
-    expect(resumed).toBeLessThan(saved.position! + 5);
+    expect((await audio(q))!.time).toBeLessThan(saved.position! + 5);
+    // A favourite opens with the button filled; pressing it removes the favourite.
+    await q.getByRole('button', { name: '取消收藏' }).click();
+    await expect.poll(() => rowsOf(home, album.name)[0]?.liked).toBe(0);
   }, 90000);
 
   it('an album whose play address is on each episode page looks the next one up only when it starts', async () => {
