@@ -76,6 +76,12 @@ describe('audio books', () => {
     await expect.poll(() => p.getByTestId('audio-elapsed').innerText()).not.toBe('00:00');
     expect(await p.getByTestId('audio-duration').innerText()).toBe('01:30');
     await app.screenshot('audio-player');
+    // The system's transport controls show the episode.
+    expect(await p.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.album, navigator.mediaSession.playbackState])).toEqual([
+      '第1集',
+      album.name,
+      'playing',
+    ]);
 
     // The history: watched for 23 seconds, every write at least 9 seconds after the one before.
     const writes = new Map<number, Row>();
@@ -150,5 +156,29 @@ describe('audio books', () => {
     await expect.poll(async () => (await audio(p))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(1);
     expect((await audio(p))!.time).toBeLessThan(20);
     expect(new Set(media())).toEqual(new Set([1, 2].map((n) => `/book_radio/media/${album.id}/${n}.mp3`)));
+
+    // The speed chosen applies to the playing stream.
+    await p.getByRole('button', { name: '倍速' }).click();
+    await p.getByRole('menu').getByRole('menuitem', { name: '1.5x' }).click();
+    await expect.poll(() => p.evaluate(() => document.querySelector<HTMLAudioElement>('audio.mv-audio-element')?.playbackRate)).toBe(1.5);
+    await expect.poll(() => p.getByRole('button', { name: '倍速' }).innerText()).toBe('1.5x');
+  }, 60000);
+
+  it('a group of radio channels plays as a queue: HLS segments through the media relay, then the next channel', async () => {
+    app = await startApp({ prefs: subscribed() });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).waitFor({ timeout: 8000 });
+    const requested: string[] = [];
+    p.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    const channels = ['one_ad.m3u8', 'hd/index.m3u8'].map((path, i) => ({ id: String(i), title: `电台${i + 1}`, playable: true, extras: { url: `${world.origin}/hls/${path}` } }));
+    await expect.poll(() => p.evaluate(() => typeof (globalThis as any).__mirava?.audioHandler?.()?.setQueue), { timeout: 8000 }).toBe('function');
+    await p.evaluate((items) => (globalThis as any).__mirava.audioHandler().setQueue(null, 0, items, null, null, 0), channels);
+    await expect.poll(async () => (await audio(p))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(1);
+    expect(await p.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('电台1');
+    expect(requested.some((path) => /^\/media\/[^/]+\/seg0\.ts$/.test(path))).toBe(true);
+    await p.evaluate(() => (globalThis as any).__mirava.audioHandler().skipToNext());
+    await expect.poll(() => p.evaluate(() => (globalThis as any).__mirava.audioHandler().progress.index)).toBe(1);
+    await expect.poll(async () => (await audio(p))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(1);
+    expect(await p.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('电台2');
   }, 60000);
 });

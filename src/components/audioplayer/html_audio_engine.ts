@@ -4,6 +4,7 @@
 // at its position twice; after that the handler is told, and it stays paused.
 import Hls from 'hls.js';
 import { hasPlatform, platform } from '../../platform/platform';
+import { debugLog } from '../../utils/log';
 import type { AudioEngine, AudioEngineListener, AudioSource } from './core_audio_types';
 import { SILENT_PLACEHOLDER } from './core_audio_types';
 
@@ -66,6 +67,7 @@ export class HtmlAudioEngine implements AudioEngine {
     });
     a.addEventListener('ended', () => this.onEnded());
     a.addEventListener('error', () => {
+      if (a.error) debugLog(`audio element: ${a.error.code} ${a.error.message}`);
       if (this.loaded && !this.hls) this.retry('media error');
     });
   }
@@ -177,12 +179,15 @@ export class HtmlAudioEngine implements AudioEngine {
     }
     if (ticket !== this.loading || this.loaded !== entry) return;
     this.loading = 0;
-    if (isHls(entry.url) && Hls.isSupported() && !this.audio.canPlayType('application/vnd.apple.mpegurl')) {
+    // hls.js wherever the browser has media source extensions: native HLS in some browsers
+    // stumbles on the discontinuities that streams with cut-out blocks carry.
+    if (isHls(entry.url) && Hls.isSupported()) {
       const hls = new Hls({ startPosition: at > 0 ? at : -1 });
       this.pendingSeek = null;
       this.hls = hls;
       hls.on(Hls.Events.ERROR, (_e, data) => {
         if (!data.fatal || this.hls !== hls) return;
+        debugLog(`audio stream: ${data.type} ${data.details}`);
         if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
         else this.retry(data.details);
       });
