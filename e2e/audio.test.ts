@@ -181,4 +181,27 @@ describe('audio books', () => {
     await expect.poll(async () => (await audio(p))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(1);
     expect(await p.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('电台2');
   }, 60000);
+
+  it.each([
+    ['a stream that fails to play is retried, then named', false, '播放失败：坏频道'],
+    ['an episode whose address is not found is named', true, '没有找到播放地址：坏频道'],
+  ])('%s', async (_what, resolved, text) => {
+    app = await startApp({ prefs: subscribed() });
+    const p = app.page;
+    await expect.poll(() => p.evaluate(() => typeof (globalThis as any).__mirava?.audioHandler?.()?.setQueue), { timeout: 8000 }).toBe('function');
+    const from = bookRequests.length;
+    const url = `${world.origin}/book_audio/media/1/gone.mp3`;
+    await p.evaluate(
+      ([url, resolved]) => {
+        const items = [{ id: '0', title: '坏频道', playable: true, extras: resolved ? { page: url } : { url } }];
+        (globalThis as any).__mirava.audioHandler().setQueue(null, 0, items, null, resolved ? async () => null : null, 0);
+      },
+      [url, resolved] as const,
+    );
+    await p.locator('.mv-toast').filter({ hasText: text }).waitFor({ timeout: 10000 });
+    expect((await audio(p))?.paused).toBe(true);
+    // Tried once and retried twice, then left alone; an address never found is never fetched.
+    const tries = bookRequests.slice(from).filter((r) => r.path === '/book_audio/media/1/gone.mp3').length;
+    expect(tries).toBe(resolved ? 0 : 3);
+  }, 30000);
 });

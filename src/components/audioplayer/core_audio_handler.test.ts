@@ -3,6 +3,7 @@ import { setToastHandler } from '../../utils/log';
 import { CoreAudioPlayerHandler } from './core_audio_handler';
 import type { CoreAudioItem, CoreAudioResolver } from './core_audio_types';
 import { SILENT_PLACEHOLDER } from './core_audio_types';
+import { pressLike } from './core_audio_like';
 import { FakeAudioEngine } from './fake_audio_engine';
 
 const items = (n: number, withUrl: boolean): CoreAudioItem[] =>
@@ -170,5 +171,18 @@ describe('transport controls', () => {
   it('shows Pause while playing', () => {
     handler.setQueue(null, 0, items(3, true), null, null, 0);
     expect(handler.playbackState.value.controls).toEqual(['pause', 'stop', 'next']);
+  });
+});
+
+describe('the favourite button', () => {
+  it('without a favourite callback (a radio channel) says so and keeps the mark', () => {
+    expect(pressLike(null, false)).toBe(false);
+    expect(toasts).toEqual(['直播不支持收藏']);
+  });
+
+  it('on a favourite removes it, and on a plain row adds it', () => {
+    const calls: boolean[] = [];
+    expect([pressLike((v) => calls.push(v), true), pressLike((v) => calls.push(v), false)]).toEqual([false, true]);
+    expect(calls).toEqual([false, true]);
   });
 });

@@ -4,7 +4,6 @@
 // keeps playing after this view is gone.
 import { useEffect, useState, type ReactNode } from 'react';
 import { USER_AGENT } from '../../utils/http';
-import { toast } from '../../utils/log';
 import { CoreIconButton } from '../core_button';
 import { CoreImage } from '../core_image';
 import { CoreSize } from '../core_size';
@@ -13,6 +12,7 @@ import { CoreUI } from '../core_ui';
 import { AudioIcon } from './audio_icons';
 import type { CoreAudioPlayerHandler } from './core_audio_handler';
 import { CoreAudioPlayerCover } from './core_audio_cover';
+import { pressLike } from './core_audio_like';
 import { CoreAudioItems } from './core_audio_items';
 import { CoreAudioPlayerProgress } from './core_audio_progress';
 import type { CoreAudioHistoryCallback, CoreAudioItem, CoreAudioResolver } from './core_audio_types';
@@ -114,12 +114,7 @@ export function CoreAudioPlayer(p: CoreAudioPlayerProps) {
   const current: CoreAudioItem | undefined = ours ? items[progress.index] : items[p.index];
   const art = current?.artUri ?? null;
 
-  const like = () => {
-    if (!p.onLike) return toast('直播不支持收藏');
-    const next = !liked;
-    setLiked(next);
-    p.onLike(next);
-  };
+  const like = () => setLiked(pressLike(p.onLike, liked));
 
   let title: ReactNode = current?.title ?? '';
   if (p.loading) title = <span className="mv-audio-dim">正在加载目录…</span>;

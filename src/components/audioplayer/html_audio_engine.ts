@@ -28,7 +28,10 @@ export class HtmlAudioEngine implements AudioEngine {
   private current: number | null = null;
   /** The entry whose source the element holds; null when nothing is loaded. */
   private loaded: AudioSource | null = null;
-  private loading = 0;
+  /** Whether the address of the loaded entry is still being opened. */
+  private loading = false;
+  /** Bumped by every load and unload, so a late address for an abandoned load is dropped. */
+  private loadTicket = 0;
   private pendingSeek: number | null = null;
   private wantPlay = false;
   private hls: Hls | null = null;
@@ -166,7 +169,8 @@ export class HtmlAudioEngine implements AudioEngine {
     const index = this.current;
     if (index === null) return;
     const entry = this.sources[index];
-    const ticket = ++this.loading;
+    const ticket = ++this.loadTicket;
+    this.loading = true;
     this.detach();
     this.loaded = entry;
     this.pendingSeek = at;
@@ -174,11 +178,11 @@ export class HtmlAudioEngine implements AudioEngine {
     try {
       address = await addressOf(entry);
     } catch {
-      if (ticket === this.loading) this.fail();
+      if (ticket === this.loadTicket) this.fail();
       return;
     }
-    if (ticket !== this.loading || this.loaded !== entry) return;
-    this.loading = 0;
+    if (ticket !== this.loadTicket) return;
+    this.loading = false;
     // hls.js wherever the browser has media source extensions: native HLS in some browsers
     // stumbles on the discontinuities that streams with cut-out blocks carry.
     if (isHls(entry.url) && Hls.isSupported()) {
@@ -254,7 +258,8 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   private unload(): void {
-    this.loading = 0;
+    this.loading = false;
+    this.loadTicket++;
     this.detach();
     if (this.loaded) {
       this.audio.pause();
