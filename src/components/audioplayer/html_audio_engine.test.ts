@@ -79,6 +79,13 @@ const listener: AudioEngineListener = {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/** A one-entry playlist, played. */
+async function playingOne(url = '/a.mp3'): Promise<void> {
+  engine.setPlaylist([{ url }], 0);
+  engine.play();
+  await settle();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   events.length = 0;
@@ -107,18 +114,14 @@ describe('the browser audio engine', () => {
   });
 
   it('the end of the last entry stops cleanly', async () => {
-    engine.setPlaylist([{ url: '/a.mp3' }], 0);
-    engine.play();
-    await settle();
+    await playingOne();
     el.fire('ended');
     expect(events.slice(-2)).toEqual(['playing false', 'completed']);
     expect(engine.playing).toBe(false);
   });
 
   it('plays the silent placeholder from the app assets', async () => {
-    engine.setPlaylist([{ url: SILENT_PLACEHOLDER }], 0);
-    engine.play();
-    await settle();
+    await playingOne(SILENT_PLACEHOLDER);
     expect(el.loads).toEqual(['/assets/audio/zero.mp3']);
   });
 
@@ -132,9 +135,7 @@ describe('the browser audio engine', () => {
   });
 
   it('a failing entry is reloaded at its second twice, then reported', async () => {
-    engine.setPlaylist([{ url: '/a.mp3' }], 0);
-    engine.play();
-    await settle();
+    await playingOne();
     el.meta(90);
     el.currentTime = 42;
     for (let i = 0; i < 3; i++) {
@@ -148,9 +149,7 @@ describe('the browser audio engine', () => {
   });
 
   it('a stream that makes no progress for the stall time is reloaded where it stood', async () => {
-    engine.setPlaylist([{ url: '/a.mp3' }], 0);
-    engine.play();
-    await settle();
+    await playingOne();
     el.meta(90);
     el.currentTime = 30;
     el.fire('waiting');
@@ -163,9 +162,7 @@ describe('the browser audio engine', () => {
   });
 
   it('progress in time cancels the stall watch', async () => {
-    engine.setPlaylist([{ url: '/a.mp3' }], 0);
-    engine.play();
-    await settle();
+    await playingOne();
     el.fire('waiting');
     await vi.advanceTimersByTimeAsync(STALL_MS / 2);
     el.fire('timeupdate');
