@@ -2,6 +2,7 @@
 // tab plays its first episode, the next episode's address is looked up only when it starts, the
 // history gets the position at most every 10 seconds, playback goes on across screens, and a
 // reopened history row resumes at its episode and second.
+import { existsSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -203,5 +204,25 @@ describe('audio books', () => {
     // Tried once and retried twice, then left alone; an address never found is never fetched.
     const tries = bookRequests.slice(from).filter((r) => r.path === '/book_audio/media/1/gone.mp3').length;
     expect(tries).toBe(resolved ? 0 : 3);
+  }, 30000);
+
+  it('an album whose page is gone shows the player with nothing to play', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'mirava-audio-'));
+    app = await startApp({ prefs: subscribed(), home });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).waitFor({ timeout: 8000 });
+    // The app has made its database.
+    await expect.poll(() => existsSync(join(home, 'support', 'mirava3.db')), { timeout: 8000 }).toBe(true);
+    const db = new Database(join(home, 'support', 'mirava3.db'));
+    const id = db
+      .prepare("insert into book (type, source, name, detailUrl, serie, position, liked, updateAt) values (11, 'tingshu', '失踪的专辑', '/album/999', '3', 40, 0, ?)")
+      .run(Date.now()).lastInsertRowid;
+    db.close();
+    await expect.poll(() => p.evaluate((id) => (globalThis as any).__mirava?.openHistoryRow?.(id) ?? false, Number(id)), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => title(p).innerText(), { timeout: 8000 }).toBe('没有可播放的节目');
+    await p.getByRole('heading', { name: '失踪的专辑' }).waitFor();
+    expect(await p.getByRole('slider', { name: '播放进度' }).isDisabled()).toBe(true);
+    await p.waitForTimeout(400); // the page's slide-in
+    await app.screenshot('audio-nothing');
   }, 30000);
 });
