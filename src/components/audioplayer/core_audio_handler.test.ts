@@ -112,6 +112,16 @@ describe('a queue with a resolver', () => {
     expect(engine.log.at(-1)).toBe('play 2 http://127.0.0.1/real/x.mp3');
   });
 
+  it('play pressed before the first item is resolved resolves it instead of playing the placeholder', async () => {
+    const asked: number[] = [];
+    handler.setQueue(null, 2, items(4, false), null, resolverOf(asked), 30);
+    handler.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toEqual([2]);
+    expect(engine.log.filter((l) => l.startsWith('play'))).toEqual(['play 2 http://127.0.0.1/real/2.mp3']);
+    expect(engine.log).toContain('seek 2@30');
+  });
+
   it('an address that arrives after a new queue was set is dropped', async () => {
     let answer!: (url: string) => void;
     handler.setQueue(null, 0, items(2, false), null, () => new Promise((r) => (answer = r)), 0);
