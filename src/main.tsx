@@ -5,6 +5,7 @@ import { runMyApp } from './app';
 import { installErrorHandlers } from './components/core_errors';
 import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
+import { installAudioScreens } from './pages/audio/audio_screens';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installBookScreens } from './pages/book/install';
 import { loadReadingFont } from './platform/web/text';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
   installImportChoices();
   installBookScreens({ fontReady: () => loadReadingFont() });
+  installAudioScreens();
   await runMyApp(document.getElementById('root')!);
 }
 
