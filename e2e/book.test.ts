@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { bookRequests } from '../fixtures/sites/book_shared';
-import { GBK_BOOKS } from '../fixtures/sites/book_gbk';
+import { GBK_BOOKS, gbkRecord } from '../fixtures/sites/book_gbk';
 import { PHONE, startApp, type AppSession } from './harness';
 import { currentPage, openSite, swipe } from './book_steps';
 
@@ -177,5 +177,28 @@ describe('the text reader', () => {
     await p.mouse.wheel(0, 120);
     await expect.poll(() => currentPage(p)).toBe(2);
     await app.screenshot('reader-text-dark-vertical');
+  });
+
+  it('a chapter that cannot be fetched says so on the page with "重试"', async () => {
+    const broken = gbkRecord(world.origin);
+    broken.name = '章节失效的书站';
+    broken.toc.url = 'a@href##\\.html$##_missing.html';
+    const apiList = JSON.stringify({ type: 1, url: '', json: { sites: [broken], lives: [], rules: [] } });
+    app = await startApp({ prefs: { installed: true, apiList }, viewport: PHONE });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
+    await p.locator('.mv-discovery .mv-card:visible').first().click();
+    await p.getByText('共100章').waitFor({ timeout: 8000 });
+    const from = bookRequests.length;
+    await p.getByRole('button', { name: '开始阅读' }).click();
+    await p.getByText('获取正文失败').waitFor({ timeout: 10000 });
+    await app.screenshot('reader-text-failed');
+    await p.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => requested(from).filter((x) => x.endsWith('/1_missing.html')).length).toBe(2);
+    await p.getByText('获取正文失败').waitFor();
+    // A tap beside the message brings the bars: another chapter can be chosen from the contents.
+    await p.touchscreen.tap(195, 200);
+    await p.locator('.mv-reader-footer').getByRole('button', { name: '目录' }).click();
+    await p.getByRole('listitem').first().waitFor();
   });
 });
