@@ -6,6 +6,8 @@ import { installErrorHandlers } from './components/core_errors';
 import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
+import { installBookScreens } from './pages/book/install';
+import { loadReadingFont } from './platform/web/text';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
 import { createWorkerRunner } from './platform/web/book_worker';
@@ -21,6 +23,7 @@ async function main(): Promise<void> {
   // The console/test handle on the framework is offered only to a browser that asked for it.
   if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
   installImportChoices();
+  installBookScreens({ fontReady: () => loadReadingFont() });
   await runMyApp(document.getElementById('root')!);
 }
 
