@@ -7,6 +7,7 @@ import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installBookScreens } from './pages/book/install';
+import { installLocalReader } from './pages/book/local/install';
 import { loadReadingFont } from './platform/web/text';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
   installImportChoices();
   installBookScreens({ fontReady: () => loadReadingFont() });
+  installLocalReader();
   await runMyApp(document.getElementById('root')!);
 }
 
