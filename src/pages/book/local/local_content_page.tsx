@@ -1,6 +1,7 @@
 // The local reader screen: the progress while the book file is downloaded and laid out, then one
 // page view over all of the book's pages under the shared reader bars; a failure shows its text.
 import { useEffect, useState, type ReactNode } from 'react';
+import { CoreButton } from '../../../components/core_button';
 import { useController, useWatch } from '../../../components/core_provider';
 import { CoreSpinner } from '../../../components/core_spinner';
 import { CoreUI } from '../../../components/core_ui';
@@ -27,15 +28,19 @@ function Body({ c, vertical, color }: { c: LocalBookContentController; vertical:
   if (c.loading) {
     return (
       <div className="mv-reader-center" role="status">
+        {c.book.name && <h2 className="mv-local-name mv-one-line">{c.book.name}</h2>}
         <CoreSpinner />
         <p className="mv-reader-note mv-local-progress">{`${c.status} ${c.progress}%`}</p>
       </div>
     );
   }
   if (c.error !== null) {
+    // The bars cannot be called up without pages, so the way back is offered here.
     return (
       <div className="mv-reader-center" role="alert">
+        {c.book.name && <h2 className="mv-local-name mv-one-line">{c.book.name}</h2>}
         <p className="mv-reader-note">{c.error}</p>
+        <CoreButton text="返回" minWidth={96} onTap={() => CoreUI.pop()} />
       </div>
     );
   }
