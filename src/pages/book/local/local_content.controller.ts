@@ -37,7 +37,8 @@ export class LocalBookContentController extends BaseController {
   loading = true;
   readonly controller: ReaderPager;
   progress = 0;
-  status: 'Downloading' | 'Loading' = 'Downloading';
+  /** "Downloading" until a file site's book is saved, then "Loading"; a local file starts loading. */
+  status: 'Downloading' | 'Loading';
   error: string | null = null;
   barsShown = false;
   fontSize: number;
@@ -60,6 +61,7 @@ export class LocalBookContentController extends BaseController {
     this.opts = opts;
     this.fontSize = opts.fontSize;
     this.lineHeight = opts.lineHeight;
+    this.status = mode === 0 ? 'Downloading' : 'Loading';
     this.controller = new ReaderPager(book.page);
     this.controller.addListener(() => void this.setHistory(this.controller.page));
   }
