@@ -1,7 +1,7 @@
 // The page view of the text reader: one page per viewport, turning horizontally or vertically,
 // by swipe (touch or mouse), by a tap on the first or last third of the page, by the arrow,
 // page and space keys, and by the mouse wheel. A turn animates, then settles on a whole page.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController } from '../../components/core_provider';
 import type { ReaderPager } from './reader_pager';
 
@@ -107,7 +107,10 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
     turn(e.deltaY > 0 ? 1 : -1);
   };
 
-  const shown = [pager.page - 1, pager.page, pager.page + 1].filter((i) => i >= 0 && i < pager.count);
+  // The page turned to is already drawn (it was a neighbour); the new neighbour is drawn in a
+  // deferred render, which React splits into short tasks, so the turn itself stays within a frame.
+  const settled = useDeferredValue(pager.page);
+  const shown = [...new Set([settled - 1, settled, settled + 1, pager.page])].filter((i) => i >= 0 && i < pager.count).sort((a, b) => a - b);
   return (
     <div
       ref={box}
