@@ -6,6 +6,7 @@ import { installErrorHandlers } from './components/core_errors';
 import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
+import { installSearch } from './pages/discovery/search_install';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
 import { createWorkerRunner } from './platform/web/book_worker';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   // The console/test handle on the framework is offered only to a browser that asked for it.
   if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
   installImportChoices();
+  installSearch();
   await runMyApp(document.getElementById('root')!);
 }
 
