@@ -7,6 +7,7 @@ import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installSearch } from './pages/discovery/search_install';
+import { installHistoryLists } from './pages/discovery/history_install';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
 import { createWorkerRunner } from './platform/web/book_worker';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
   installImportChoices();
   installSearch();
+  installHistoryLists();
   await runMyApp(document.getElementById('root')!);
 }
 
