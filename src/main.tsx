@@ -8,6 +8,8 @@ import { installDevHooks } from './components/core_dev_hooks';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installSearch } from './pages/discovery/search_install';
 import { installHistoryLists } from './pages/discovery/history_install';
+import { installBookScreens } from './pages/book/install';
+import { loadReadingFont } from './platform/web/text';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
 import { createWorkerRunner } from './platform/web/book_worker';
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
   installImportChoices();
   installSearch();
   installHistoryLists();
+  installBookScreens({ fontReady: () => loadReadingFont() });
   await runMyApp(document.getElementById('root')!);
 }
 
