@@ -229,6 +229,7 @@ export class CorePlayerState extends BaseController {
       return this.initializeError(e, type);
     }
     if (gen !== this.generation || engine.isDisposed) return;
+    this.retried = null;
     return this.initialized(engine, this.startPosition, gen);
   }
 
@@ -257,9 +258,20 @@ export class CorePlayerState extends BaseController {
   }
 
   private initializeError(err: EngineError, type: VideoSourceType): void {
-    if (this.retry(type)) return;
+    const first = this.retried;
+    this.retried = null;
+    if (first !== null) {
+      // The browser's own player failed too: the decoder was not the cause, so it stays in use,
+      // and the first engine's reading of the failure is the more telling one.
+      enableSuperDecoder(true);
+      return this.fail(PLAY_FAILED, first || err.cause, err.message);
+    }
+    if (this.retry(type, err.cause)) return;
     this.fail(PLAY_FAILED, err.cause, err.message);
   }
+
+  /** The cause of the failure being retried; null when no retry is under way. */
+  private retried: string | null = null;
 
   /** The error state; a live channel with another line moves on to it instead. */
   fail(message: string, cause: string, detail: string): void {
@@ -277,11 +289,12 @@ export class CorePlayerState extends BaseController {
    * One fallback after an open failure: the browser's own player instead of hls.js. It is tried
    * only when that is a different engine for this address (the browser plays this HLS itself).
    */
-  retry(type: VideoSourceType): boolean {
+  retry(type: VideoSourceType, cause = ''): boolean {
     const url = this.value.url;
     if (!superDecoder() || url === undefined) return false;
     if (engineKindFor(url, false) === engineKindFor(url, true)) return false;
     enableSuperDecoder(false);
+    this.retried = cause;
     void this.start(url, false, type);
     return true;
   }
