@@ -5,6 +5,7 @@ import { runMyApp } from './app';
 import { installErrorHandlers } from './components/core_errors';
 import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
+import { installAudioScreens } from './pages/audio/audio_screens';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installSearch } from './pages/discovery/search_install';
 import { installHistoryLists } from './pages/discovery/history_install';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   installSearch();
   installHistoryLists();
   installBookScreens({ fontReady: () => loadReadingFont() });
+  installAudioScreens();
   await runMyApp(document.getElementById('root')!);
 }
 
