@@ -9,6 +9,7 @@ import { installAudioScreens } from './pages/audio/audio_screens';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installSearch } from './pages/discovery/search_install';
 import { installHistoryLists } from './pages/discovery/history_install';
+import { installSourcePages } from './pages/setting/source_install';
 import { installBookScreens } from './pages/book/install';
 import { loadReadingFont } from './platform/web/text';
 import { installPlatform } from './platform/platform';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   installImportChoices();
   installSearch();
   installHistoryLists();
+  installSourcePages();
   installBookScreens({ fontReady: () => loadReadingFont() });
   installAudioScreens();
   await runMyApp(document.getElementById('root')!);
