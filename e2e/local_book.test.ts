@@ -1,11 +1,13 @@
 // The local reader in Chromium: a book file picked from the first tab opens with its progress,
 // turns by tap, key and swipe, follows a link to its anchor, keeps its place through a font
-// change, and reopens where it was left with its cover folder and picture sizes reused.
+// change, and reopens where it was left (from the file and from the history grid) with its
+// cover folder and picture sizes reused.
 import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { DB_NAME } from '../src/utils/db_schema';
 import { currentPage, swipe } from './book_steps';
 import { startApp, type AppSession } from './harness';
@@ -72,7 +74,9 @@ describe('the local reader', () => {
     const home = await mkdtemp(join(tmpdir(), 'mirava-local-'));
     await mkdir(join(home, 'documents'), { recursive: true });
     await writeFile(join(home, 'documents', `${TITLE}.epub`), longEpub());
-    app = await startApp({ home, prefs: { installed: true } });
+    // The history grid shows rows once a configuration with a site is loaded; the site is never asked.
+    const apiList = JSON.stringify({ type: 1, url: '', json: { sites: [gbkRecord('http://127.0.0.1:9')], lives: [], rules: [] } });
+    app = await startApp({ home, prefs: { installed: true, apiList } });
     const p = app.page;
     await watchProgress(p);
 
@@ -147,6 +151,23 @@ describe('the local reader', () => {
     expect(await footer(p)).toBe(`${landed + 1}/${bigger}`);
     expect((await stat(chart)).mtimeMs).toBe(written);
     expect(await readdir(join(cacheDir, '..'))).toHaveLength(1);
+    expect((await historyRow(app)).page).toBe(landed);
+
+    // From the history grid: the same page again, and one row still.
+    await p.touchscreen.tap(vp.width / 2, vp.height / 2);
+    await p.getByRole('button', { name: '返回' }).click();
+    await p.locator('.mv-reader').waitFor({ state: 'detached' });
+    await p.getByRole('tab', { name: '历史', exact: true }).click();
+    const card = p.locator('.mv-history-grid-0 .mv-card');
+    await card.first().waitFor({ timeout: 8000 });
+    expect(await card.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([TITLE]);
+    await p.waitForTimeout(300);
+    await app.screenshot('local-book-history');
+    await card.first().click();
+    await settle(p, landed);
+    await app.screenshot('local-book-reopened');
+    expect(await pageText(p)).toContain(before);
+    expect(await footer(p)).toBe(`${landed + 1}/${bigger}`);
     expect((await historyRow(app)).page).toBe(landed);
   });
 
