@@ -166,6 +166,8 @@ describe('the local reader', () => {
     await card.first().click();
     await settle(p, landed);
     await app.screenshot('local-book-reopened');
+    // The reader covers the whole screen, the tab bar included: its page counter is not hidden.
+    expect(await p.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.mv-reader'), [vp.width / 2, vp.height - 20])).toBe(true);
     expect(await pageText(p)).toContain(before);
     expect(await footer(p)).toBe(`${landed + 1}/${bigger}`);
     expect((await historyRow(app)).page).toBe(landed);

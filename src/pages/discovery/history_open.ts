@@ -2,12 +2,24 @@
 // the audio detail for audio, the local reader for local books, the player for a single video
 // and the video detail for the rest. The screens register in `detailScreens`; one that is not
 // part of the app yet says so.
+import type { ReactNode } from 'react';
+import { ensureBackGuard } from '../../components/core_back';
+import { CoreRoute, navKey } from '../../components/core_navigator';
 import { CoreUI } from '../../components/core_ui';
 import { isOnlineBook, isVideo, screenForHistory, type SiteRecord } from '../../models/site';
 import { BookUtil } from '../../utils/book_util';
 import { jsonColumn, type HistoryRow } from '../../utils/book_history';
 import { debugLog, toast } from '../../utils/log';
 import { detailScreens } from './go_detail';
+
+const readerKinds = new Set(['textReader', 'pictureReader', 'localReader']);
+
+function openFullScreen(content: ReactNode, onBack: () => void): void {
+  const root = navKey.current;
+  if (!root) return;
+  root.push(new CoreRoute({ content, transition: 'slide', onBack }));
+  ensureBackGuard();
+}
 
 export interface ReopenContext {
   siteMap: Map<string, SiteRecord>;
@@ -41,6 +53,9 @@ export async function reopenRow(row: HistoryRow, ctx: ReopenContext, onBack: () 
       }
     }
   }
-  CoreUI.navigateTo(() => build({ item: row, site: site ?? {}, sites: ctx.sites }), onBack);
+  const page = () => build({ item: row, site: site ?? {}, sites: ctx.sites });
+  // A reader takes the whole screen, above the tab bar, as when it is opened from a detail screen.
+  if (readerKinds.has(kind)) openFullScreen(page(), onBack);
+  else CoreUI.navigateTo(page, onBack);
   return true;
 }
