@@ -171,6 +171,17 @@ describe('the local reader', () => {
     expect(await pageText(p)).toContain(before);
     expect(await footer(p)).toBe(`${landed + 1}/${bigger}`);
     expect((await historyRow(app)).page).toBe(landed);
+
+    // The contents sheet: the second chapter's first page, with its picture from the book's folder.
+    await p.touchscreen.tap(vp.width / 2, vp.height / 2);
+    await p.getByRole('button', { name: '目录' }).click();
+    await p.getByRole('listitem').filter({ hasText: '第二章 海图' }).click();
+    await expect.poll(() => header(p), { timeout: 5000 }).toBe('第二章 海图 2/3');
+    const picture = shown(p).locator('.mv-book-page img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 5000 }).toBe(600);
+    expect(await picture.evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([360, 180]);
+    await p.waitForTimeout(300);
+    await app.screenshot('local-book-picture');
   });
 
   it.each([
