@@ -74,7 +74,7 @@ export async function run(): Promise<void> {
     const field = p.getByRole('searchbox', { name: '搜小说' });
     for (let i = 0; i < RUNS; i++) {
       await field.fill(`词${i}`);
-      const figures = (await p.evaluate(`(${MEASURE})(${SITES * RESULTS})`)) as Figures;
+      const figures = await p.evaluate<Figures>(`(${MEASURE})(${SITES * RESULTS})`);
       runs.push(figures);
       await p.waitForTimeout(300);
     }
