@@ -2,6 +2,7 @@
 // tab plays its first episode, the next episode's address is looked up only when it starts, the
 // history gets the position at most every 10 seconds, playback goes on across screens, and a
 // reopened history row resumes at its episode and second.
+import { existsSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +77,12 @@ describe('audio books', () => {
     await expect.poll(() => p.getByTestId('audio-elapsed').innerText()).not.toBe('00:00');
     expect(await p.getByTestId('audio-duration').innerText()).toBe('01:30');
     await app.screenshot('audio-player');
+    // The system's transport controls show the episode.
+    expect(await p.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.album, navigator.mediaSession.playbackState])).toEqual([
+      '第1集',
+      album.name,
+      'playing',
+    ]);
 
     // The history: watched for 23 seconds, every write at least 9 seconds after the one before.
     const writes = new Map<number, Row>();
@@ -150,5 +157,72 @@ describe('audio books', () => {
     await expect.poll(async () => (await audio(p))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(1);
     expect((await audio(p))!.time).toBeLessThan(20);
     expect(new Set(media())).toEqual(new Set([1, 2].map((n) => `/book_radio/media/${album.id}/${n}.mp3`)));
+
+    // The speed chosen applies to the playing stream.
+    await p.getByRole('button', { name: '倍速' }).click();
+    await p.getByRole('menu').getByRole('menuitem', { name: '1.5x' }).click();
+    await expect.poll(() => p.evaluate(() => document.querySelector<HTMLAudioElement>('audio.mv-audio-element')?.playbackRate)).toBe(1.5);
+    await expect.poll(() => p.getByRole('button', { name: '倍速' }).innerText()).toBe('1.5x');
   }, 60000);
+
+  it('a group of radio channels plays as a queue: HLS segments through the media relay, then the next channel', async () => {
+    app = await startApp({ prefs: subscribed() });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).waitFor({ timeout: 8000 });
+    const requested: string[] = [];
+    p.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    const channels = ['one_ad.m3u8', 'hd/index.m3u8'].map((path, i) => ({ id: String(i), title: `电台${i + 1}`, playable: true, extras: { url: `${world.origin}/hls/${path}` } }));
+    await expect.poll(() => p.evaluate(() => typeof (globalThis as any).__mirava?.audioHandler?.()?.setQueue), { timeout: 8000 }).toBe('function');
+    await p.evaluate((items) => (globalThis as any).__mirava.audioHandler().setQueue(null, 0, items, null, null, 0), channels);
+    await expect.poll(async () => (await audio(p))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(1);
+    expect(await p.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('电台1');
+    expect(requested.some((path) => /^\/media\/[^/]+\/seg0\.ts$/.test(path))).toBe(true);
+    await p.evaluate(() => (globalThis as any).__mirava.audioHandler().skipToNext());
+    await expect.poll(() => p.evaluate(() => (globalThis as any).__mirava.audioHandler().progress.index)).toBe(1);
+    await expect.poll(async () => (await audio(p))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(1);
+    expect(await p.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('电台2');
+  }, 60000);
+
+  it.each([
+    ['a stream that fails to play is retried, then named', false, '播放失败：坏频道'],
+    ['an episode whose address is not found is named', true, '没有找到播放地址：坏频道'],
+  ])('%s', async (_what, resolved, text) => {
+    app = await startApp({ prefs: subscribed() });
+    const p = app.page;
+    await expect.poll(() => p.evaluate(() => typeof (globalThis as any).__mirava?.audioHandler?.()?.setQueue), { timeout: 8000 }).toBe('function');
+    const from = bookRequests.length;
+    const url = `${world.origin}/book_audio/media/1/gone.mp3`;
+    await p.evaluate(
+      ([url, resolved]) => {
+        const items = [{ id: '0', title: '坏频道', playable: true, extras: resolved ? { page: url } : { url } }];
+        (globalThis as any).__mirava.audioHandler().setQueue(null, 0, items, null, resolved ? async () => null : null, 0);
+      },
+      [url, resolved] as const,
+    );
+    await p.locator('.mv-toast').filter({ hasText: text }).waitFor({ timeout: 10000 });
+    expect((await audio(p))?.paused).toBe(true);
+    // Tried once and retried twice, then left alone; an address never found is never fetched.
+    const tries = bookRequests.slice(from).filter((r) => r.path === '/book_audio/media/1/gone.mp3').length;
+    expect(tries).toBe(resolved ? 0 : 3);
+  }, 30000);
+
+  it('an album whose page is gone shows the player with nothing to play', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'mirava-audio-'));
+    app = await startApp({ prefs: subscribed(), home });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).waitFor({ timeout: 8000 });
+    // The app has made its database.
+    await expect.poll(() => existsSync(join(home, 'support', 'mirava3.db')), { timeout: 8000 }).toBe(true);
+    const db = new Database(join(home, 'support', 'mirava3.db'));
+    const id = db
+      .prepare("insert into book (type, source, name, detailUrl, serie, position, liked, updateAt) values (11, 'tingshu', '失踪的专辑', '/album/999', '3', 40, 0, ?)")
+      .run(Date.now()).lastInsertRowid;
+    db.close();
+    await expect.poll(() => p.evaluate((id) => (globalThis as any).__mirava?.openHistoryRow?.(id) ?? false, Number(id)), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => title(p).innerText(), { timeout: 8000 }).toBe('没有可播放的节目');
+    await p.getByRole('heading', { name: '失踪的专辑' }).waitFor();
+    expect(await p.getByRole('slider', { name: '播放进度' }).isDisabled()).toBe(true);
+    await p.waitForTimeout(400); // the page's slide-in
+    await app.screenshot('audio-nothing');
+  }, 30000);
 });

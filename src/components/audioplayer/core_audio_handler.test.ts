@@ -3,6 +3,7 @@ import { setToastHandler } from '../../utils/log';
 import { CoreAudioPlayerHandler } from './core_audio_handler';
 import type { CoreAudioItem, CoreAudioResolver } from './core_audio_types';
 import { SILENT_PLACEHOLDER } from './core_audio_types';
+import { pressLike } from './core_audio_like';
 import { FakeAudioEngine } from './fake_audio_engine';
 
 const items = (n: number, withUrl: boolean): CoreAudioItem[] =>
@@ -111,6 +112,16 @@ describe('a queue with a resolver', () => {
     expect(engine.log.at(-1)).toBe('play 2 http://127.0.0.1/real/x.mp3');
   });
 
+  it('play pressed before the first item is resolved resolves it instead of playing the placeholder', async () => {
+    const asked: number[] = [];
+    handler.setQueue(null, 2, items(4, false), null, resolverOf(asked), 30);
+    handler.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toEqual([2]);
+    expect(engine.log.filter((l) => l.startsWith('play'))).toEqual(['play 2 http://127.0.0.1/real/2.mp3']);
+    expect(engine.log).toContain('seek 2@30');
+  });
+
   it('an address that arrives after a new queue was set is dropped', async () => {
     let answer!: (url: string) => void;
     handler.setQueue(null, 0, items(2, false), null, () => new Promise((r) => (answer = r)), 0);
@@ -170,5 +181,18 @@ describe('transport controls', () => {
   it('shows Pause while playing', () => {
     handler.setQueue(null, 0, items(3, true), null, null, 0);
     expect(handler.playbackState.value.controls).toEqual(['pause', 'stop', 'next']);
+  });
+});
+
+describe('the favourite button', () => {
+  it('without a favourite callback (a radio channel) says so and keeps the mark', () => {
+    expect(pressLike(null, false)).toBe(false);
+    expect(toasts).toEqual(['直播不支持收藏']);
+  });
+
+  it('on a favourite removes it, and on a plain row adds it', () => {
+    const calls: boolean[] = [];
+    expect([pressLike((v) => calls.push(v), true), pressLike((v) => calls.push(v), false)]).toEqual([false, true]);
+    expect(calls).toEqual([false, true]);
   });
 });

@@ -240,6 +240,13 @@ export class CoreAudioPlayerHandler {
   }
 
   play(): void {
+    // An item still without its address would only play the silent placeholder, whose end
+    // would then carry the queue past it: find its address first.
+    const item = this.queue.value[this.currentIndex];
+    if (this.resolver && item && !hasUrl(item)) {
+      if (!this.switching) void this.skipToQueueItem(this.currentIndex);
+      return;
+    }
     this.player.play();
   }
 

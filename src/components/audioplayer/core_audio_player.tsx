@@ -4,7 +4,6 @@
 // keeps playing after this view is gone.
 import { useEffect, useState, type ReactNode } from 'react';
 import { USER_AGENT } from '../../utils/http';
-import { toast } from '../../utils/log';
 import { CoreIconButton } from '../core_button';
 import { CoreImage } from '../core_image';
 import { CoreSize } from '../core_size';
@@ -13,6 +12,7 @@ import { CoreUI } from '../core_ui';
 import { AudioIcon } from './audio_icons';
 import type { CoreAudioPlayerHandler } from './core_audio_handler';
 import { CoreAudioPlayerCover } from './core_audio_cover';
+import { pressLike } from './core_audio_like';
 import { CoreAudioItems } from './core_audio_items';
 import { CoreAudioPlayerProgress } from './core_audio_progress';
 import type { CoreAudioHistoryCallback, CoreAudioItem, CoreAudioResolver } from './core_audio_types';
@@ -59,29 +59,28 @@ function artHeaders(headers: Record<string, string> | null | undefined, art: str
 
 const sniffResolver: CoreAudioResolver = (extras) => (audioParts.sniff ? audioParts.sniff(extras) : Promise.resolve(null));
 
-function Buttons({ p, liked, like, index }: { p: CoreAudioPlayerProps; liked: boolean; like: () => void; index: number }) {
+function Buttons({ p, liked, like, index, active }: { p: CoreAudioPlayerProps; liked: boolean; like: () => void; index: number; active: boolean }) {
   const { handler, items } = p;
   const state = useSignal(handler.playbackState);
+  // Until this screen's queue is the handler's, its transport drives nothing (not another book).
+  const playing = active && state.playing;
   const icon = (name: Parameters<typeof AudioIcon>[0]['name'], size = 28) => <AudioIcon name={name} size={size} />;
   const openList = () =>
     items.length && CoreUI.bottomSheet(<CoreAudioItems items={items} index={index} onPick={(i) => void handler.skipToQueueItem(i)} />);
   return (
-    <div className="mv-audio-buttons">
+    <div className={`mv-audio-buttons${active ? '' : ' mv-audio-idle'}`}>
       <CoreIconButton icon={icon(liked ? 'heart' : 'heartOutline', 26)} label={liked ? '取消收藏' : '收藏'} onTap={like} width={52} height={52} />
-      <CoreIconButton icon={icon('previous', 30)} label="上一集" onTap={() => void handler.skipToPrevious()} width={52} height={52} />
+      <CoreIconButton icon={icon('previous', 30)} label="上一集" onTap={() => active && void handler.skipToPrevious()} width={52} height={52} />
       <button
         type="button"
         className="mv-audio-play"
-        aria-label={state.playing ? '暂停' : '播放'}
-        onClick={() => (state.playing ? handler.pause() : handler.play())}
+        aria-label={playing ? '暂停' : '播放'}
+        disabled={!active}
+        onClick={() => (playing ? handler.pause() : handler.play())}
       >
-        {state.processing === 'buffering' || state.processing === 'loading' ? (
-          state.playing ? <CoreSpinner size={28} color="#fff" /> : icon('play', 34)
-        ) : (
-          icon(state.playing ? 'pause' : 'play', 34)
-        )}
+        {playing && (state.processing === 'buffering' || state.processing === 'loading') ? <CoreSpinner size={28} color="#fff" /> : icon(playing ? 'pause' : 'play', 34)}
       </button>
-      <CoreIconButton icon={icon('next', 30)} label="下一集" onTap={() => void handler.skipToNext()} width={52} height={52} />
+      <CoreIconButton icon={icon('next', 30)} label="下一集" onTap={() => active && void handler.skipToNext()} width={52} height={52} />
       <CoreIconButton icon={icon('list', 28)} label="目录" onTap={openList} width={52} height={52} />
     </div>
   );
@@ -114,12 +113,7 @@ export function CoreAudioPlayer(p: CoreAudioPlayerProps) {
   const current: CoreAudioItem | undefined = ours ? items[progress.index] : items[p.index];
   const art = current?.artUri ?? null;
 
-  const like = () => {
-    if (!p.onLike) return toast('直播不支持收藏');
-    const next = !liked;
-    setLiked(next);
-    p.onLike(next);
-  };
+  const like = () => setLiked(pressLike(p.onLike, liked));
 
   let title: ReactNode = current?.title ?? '';
   if (p.loading) title = <span className="mv-audio-dim">正在加载目录…</span>;
@@ -154,8 +148,8 @@ export function CoreAudioPlayer(p: CoreAudioPlayerProps) {
           <div className="mv-audio-title mv-one-line" data-testid="audio-title">
             {title}
           </div>
-          <CoreAudioPlayerProgress handler={handler} />
-          <Buttons p={p} liked={liked} like={like} index={ours ? progress.index : p.index} />
+          <CoreAudioPlayerProgress handler={handler} active={ours} />
+          <Buttons p={p} liked={liked} like={like} index={ours ? progress.index : p.index} active={ours} />
         </div>
       </div>
     </div>

@@ -27,8 +27,12 @@ export function progressView(p: CoreAudioProgressState): ProgressView {
 
 const pct = (v: number, max: number) => `${max > 0 ? (v / max) * 100 : 0}%`;
 
-export function CoreAudioPlayerProgress({ handler }: { handler: CoreAudioPlayerHandler }) {
-  const view = progressView(useSignal(handler.progressStream));
+const idle: CoreAudioProgressState = { position: 0, duration: 0, buffered: 0, index: 0 };
+
+/** `active`: the handler plays this screen's queue; otherwise the row stands at zero. */
+export function CoreAudioPlayerProgress({ handler, active }: { handler: CoreAudioPlayerHandler; active: boolean }) {
+  const progress = useSignal(handler.progressStream);
+  const view = progressView(active ? progress : idle);
   // While the thumb is held the label follows it and the handler's updates wait.
   const [drag, setDrag] = useState<number | null>(null);
   const input = useRef<HTMLInputElement>(null);

@@ -4,6 +4,7 @@
 // at its position twice; after that the handler is told, and it stays paused.
 import Hls from 'hls.js';
 import { hasPlatform, platform } from '../../platform/platform';
+import { debugLog } from '../../utils/log';
 import type { AudioEngine, AudioEngineListener, AudioSource } from './core_audio_types';
 import { SILENT_PLACEHOLDER } from './core_audio_types';
 
@@ -27,7 +28,10 @@ export class HtmlAudioEngine implements AudioEngine {
   private current: number | null = null;
   /** The entry whose source the element holds; null when nothing is loaded. */
   private loaded: AudioSource | null = null;
-  private loading = 0;
+  /** Whether the address of the loaded entry is still being opened. */
+  private loading = false;
+  /** Bumped by every load and unload, so a late address for an abandoned load is dropped. */
+  private loadTicket = 0;
   private pendingSeek: number | null = null;
   private wantPlay = false;
   private hls: Hls | null = null;
@@ -66,6 +70,7 @@ export class HtmlAudioEngine implements AudioEngine {
     });
     a.addEventListener('ended', () => this.onEnded());
     a.addEventListener('error', () => {
+      if (a.error) debugLog(`audio element: ${a.error.code} ${a.error.message}`);
       if (this.loaded && !this.hls) this.retry('media error');
     });
   }
@@ -164,7 +169,8 @@ export class HtmlAudioEngine implements AudioEngine {
     const index = this.current;
     if (index === null) return;
     const entry = this.sources[index];
-    const ticket = ++this.loading;
+    const ticket = ++this.loadTicket;
+    this.loading = true;
     this.detach();
     this.loaded = entry;
     this.pendingSeek = at;
@@ -172,17 +178,20 @@ export class HtmlAudioEngine implements AudioEngine {
     try {
       address = await addressOf(entry);
     } catch {
-      if (ticket === this.loading) this.fail();
+      if (ticket === this.loadTicket) this.fail();
       return;
     }
-    if (ticket !== this.loading || this.loaded !== entry) return;
-    this.loading = 0;
-    if (isHls(entry.url) && Hls.isSupported() && !this.audio.canPlayType('application/vnd.apple.mpegurl')) {
+    if (ticket !== this.loadTicket) return;
+    this.loading = false;
+    // hls.js wherever the browser has media source extensions: native HLS in some browsers
+    // stumbles on the discontinuities that streams with cut-out blocks carry.
+    if (isHls(entry.url) && Hls.isSupported()) {
       const hls = new Hls({ startPosition: at > 0 ? at : -1 });
       this.pendingSeek = null;
       this.hls = hls;
       hls.on(Hls.Events.ERROR, (_e, data) => {
         if (!data.fatal || this.hls !== hls) return;
+        debugLog(`audio stream: ${data.type} ${data.details}`);
         if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
         else this.retry(data.details);
       });
@@ -249,7 +258,8 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   private unload(): void {
-    this.loading = 0;
+    this.loading = false;
+    this.loadTicket++;
     this.detach();
     if (this.loaded) {
       this.audio.pause();

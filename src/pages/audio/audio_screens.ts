@@ -1,5 +1,6 @@
 // Puts the audio detail screen where list items and history rows of audio sites open.
 import { createElement } from 'react';
+import { audioHandler } from '../../components/audioplayer/core_audio_service';
 import { BookUtil } from '../../utils/book_util';
 import { detailScreens, openItem } from '../discovery/go_detail';
 import { appControllers } from '../home/app_controllers';
@@ -16,7 +17,8 @@ export async function openHistoryRow(id: number): Promise<boolean> {
 
 export function installAudioScreens(): void {
   detailScreens.audioDetail = ({ item, site }) => createElement(AudioDetailPage, { site, record: item });
-  // The console and test handle, when the browser asked for it, can reopen a saved row.
+  // The console and test handle, when the browser asked for it, can reopen a saved row and
+  // reach the audio handler the way the live channel list does.
   const hooks = (globalThis as { __mirava?: Record<string, unknown> }).__mirava;
-  if (hooks) hooks.openHistoryRow = openHistoryRow;
+  if (hooks) Object.assign(hooks, { openHistoryRow, audioHandler });
 }
