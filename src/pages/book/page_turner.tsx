@@ -1,7 +1,7 @@
 // The page view of the text reader: one page per viewport, turning horizontally or vertically,
 // by swipe (touch or mouse), by a tap on the first or last third of the page, by the arrow,
 // page and space keys, and by the mouse wheel. A turn animates, then settles on a whole page.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController } from '../../components/core_provider';
 import type { ReaderPager } from './reader_pager';
 
@@ -26,6 +26,8 @@ interface Drag {
   t: number;
   id: number;
   moved: boolean;
+  /** Moved across the turning axis: neither a turn nor a tap. */
+  strayed: boolean;
 }
 
 export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: PageTurnerProps) {
@@ -61,12 +63,13 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
 
   const onPointerDown = (e: React.PointerEvent) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { x: e.clientX, y: e.clientY, t: performance.now(), id: e.pointerId, moved: false };
+    drag.current = { x: e.clientX, y: e.clientY, t: performance.now(), id: e.pointerId, moved: false, strayed: false };
   };
   const onPointerMove = (e: React.PointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     const delta = vertical ? e.clientY - d.y : e.clientX - d.x;
+    if (Math.abs(vertical ? e.clientX - d.x : e.clientY - d.y) >= SLOP) d.strayed = true;
     if (!d.moved && Math.abs(delta) < SLOP) return;
     if (!d.moved) {
       d.moved = true;
@@ -93,7 +96,7 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
       return;
     }
     // A tap on the text that selects a word or opens a link is not a turn.
-    if (window.getSelection()?.toString()) return;
+    if (d.strayed || window.getSelection()?.toString()) return;
     const rect = box.current!.getBoundingClientRect();
     const at = vertical ? (e.clientY - rect.top) / rect.height : (e.clientX - rect.left) / rect.width;
     if (at < 1 / 3) turn(-1);
@@ -107,7 +110,10 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
     turn(e.deltaY > 0 ? 1 : -1);
   };
 
-  const shown = [pager.page - 1, pager.page, pager.page + 1].filter((i) => i >= 0 && i < pager.count);
+  // The page turned to is already drawn (it was a neighbour); the new neighbour is drawn in a
+  // deferred render, which React splits into short tasks, so the turn itself stays within a frame.
+  const settled = useDeferredValue(pager.page);
+  const shown = [...new Set([settled - 1, settled, settled + 1, pager.page])].filter((i) => i >= 0 && i < pager.count).sort((a, b) => a - b);
   return (
     <div
       ref={box}

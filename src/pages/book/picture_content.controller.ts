@@ -32,6 +32,8 @@ export const NO_PICTURES = '获取正文失败';
 
 export class PictureBookContentController extends ReaderBaseController {
   busy = false;
+  /** A short part arrived while a nextPage ran: another follows when it ends. */
+  private followUp = false;
   /** -1 until a page was written, so the page the reader opens at is recorded too. */
   lastHistoryIndex = -1;
   initialIndex = 0;
@@ -86,7 +88,13 @@ export class PictureBookContentController extends ReaderBaseController {
     const pageUrl = BookUtil.getFullUrl(this.site, req.url);
     pictures.forEach((url, i) => this.book.pages.push(new BookPage(chapter, i, { imageUrl: BookUtil.getFullUrl(this.site, url), pageUrl })));
     this.loadedText();
-    if (pictures.length < 4) await this.nextPage();
+    // While the strip holds too few pictures to scroll, the next part follows at once (inside a
+    // running nextPage, once that one has ended). Checking the strip, not only the part, keeps a
+    // site of three-picture parts from loading the whole book in one go.
+    if (pictures.length < 4 && this.book.pages.length < 4) {
+      if (this.busy) this.followUp = true;
+      else await this.nextPage();
+    }
   }
 
   loadedText(err: string | null = null): void {
@@ -118,6 +126,10 @@ export class PictureBookContentController extends ReaderBaseController {
     } finally {
       this.busy = false;
     }
+    if (this.followUp) {
+      this.followUp = false;
+      await this.nextPage();
+    }
   }
 
   /**
@@ -135,6 +147,10 @@ export class PictureBookContentController extends ReaderBaseController {
       this.scroll.set(best.index);
       void this.setHistory(best.index);
     }
+  }
+
+  currentPage(): BookPage | undefined {
+    return this.book.pages[this.scroll.index];
   }
 
   async setHistory(index: number): Promise<void> {

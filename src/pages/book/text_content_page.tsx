@@ -1,7 +1,7 @@
 // The online text reader screen: the page view over the book's pages and a closing slot, each
 // page with its chapter header and page footer around the text drawn exactly as laid out, and
 // the shared bars on top.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { BookPageView } from '../../components/book_page_view';
 import { CoreButton } from '../../components/core_button';
 import { useController, useWatch } from '../../components/core_provider';
@@ -19,7 +19,8 @@ import { PageTurner } from './page_turner';
 import { TextBookContentController } from './text_content.controller';
 import './book.css';
 
-function PageFrame({ page, c, color }: { page: BookPage; c: TextBookContentController; color: string }) {
+// A page is drawn once: turning only moves it, so its hundreds of text boxes are not built again.
+const PageFrame = memo(function PageFrame({ page, c, color, chapters }: { page: BookPage; c: TextBookContentController; color: string; chapters: number }) {
   const chapter = page.chapter;
   const toggle = (e: React.PointerEvent) => {
     e.stopPropagation();
@@ -30,7 +31,7 @@ function PageFrame({ page, c, color }: { page: BookPage; c: TextBookContentContr
       <div className="mv-text-page-head" onPointerUp={toggle} onPointerDown={(e) => e.stopPropagation()}>
         <span className="mv-one-line mv-text-page-chapter">{chapter.name}</span>
         <span className="mv-text-counter">
-          {chapter.index + 1}/{c.book.chapterList.length}
+          {chapter.index + 1}/{chapters}
         </span>
       </div>
       <div className="mv-text-page-body" style={{ height: c.pageHeight }}>
@@ -44,12 +45,12 @@ function PageFrame({ page, c, color }: { page: BookPage; c: TextBookContentContr
       </div>
       <div className="mv-text-page-foot" onPointerUp={toggle} onPointerDown={(e) => e.stopPropagation()}>
         <span className="mv-text-counter">
-          {page.page + 1}/{chapter.pages}
+          {page.page + 1}/{c.pagesInPart(page)}
         </span>
       </div>
     </div>
   );
-}
+});
 
 function ClosingSlot({ c }: { c: TextBookContentController }): ReactNode {
   if (c.error) return <ReaderError c={c} />;
@@ -96,7 +97,7 @@ export function TextBookContentPage({ site, record, book }: { site: SiteRecord; 
         vertical={settings.direction !== 0}
         onMiddleTap={() => c.changeNavbar()}
         onPastEnd={() => c.onEndReached()}
-        slot={(i) => (i < book.pages.length ? <PageFrame page={book.pages[i]} c={c} color={color} /> : <ClosingSlot c={c} />)}
+        slot={(i) => (i < book.pages.length ? <PageFrame page={book.pages[i]} c={c} color={color} chapters={book.chapterList.length} /> : <ClosingSlot c={c} />)}
       />
     );
 
