@@ -112,6 +112,13 @@ describe('the text reader', () => {
     await p.keyboard.press('ArrowRight');
     await expect.poll(() => shown(p).then((s) => s.counter)).toBe('2/' + (await shown(p)).counter.split('/')[1]);
 
+    // The contents sheet opens on the chapter being read, drawn in the primary colour.
+    await p.touchscreen.tap(195, 420);
+    await p.locator('.mv-reader-footer').getByRole('button', { name: '目录' }).click();
+    await expect.poll(() => p.locator('.mv-toc-current').innerText()).toBe('第2章 远行');
+    await p.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => p.locator('.mv-modal').count()).toBe(0);
+
     // A bigger font: the page shown still holds the text the old page began with.
     const before = await shown(p);
     const head = before.text.replace(/\s+/g, '').slice(0, 8);
@@ -137,5 +144,38 @@ describe('the text reader', () => {
     await p.getByRole('button', { name: '继续阅读' }).click({ timeout: 10000 });
     await p.locator('.mv-book-page').first().waitFor({ timeout: 10000 });
     await expect.poll(() => shown(p), { timeout: 8000 }).toEqual(left);
+  });
+
+  it('the colour sheet repaints the page at once, and "上下翻书" turns pages by vertical swipes', async () => {
+    app = await startApp({ prefs: subscribed(), viewport: PHONE });
+    const p = app.page;
+    await openFirstBook(p);
+    await p.getByText('共100章').waitFor({ timeout: 8000 });
+    await p.getByRole('button', { name: '开始阅读' }).click();
+    await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
+
+    await p.touchscreen.tap(195, 420);
+    await p.getByRole('button', { name: '颜色' }).click();
+    await p.getByRole('button', { name: '颜色 7' }).click();
+    const reader = p.locator('.mv-reader');
+    await expect.poll(() => reader.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(38, 38, 38)');
+    expect(await p.locator('.mv-book-page').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(235, 235, 236)');
+    expect(await reader.getAttribute('data-overlay')).toBe('light');
+    // Choosing hides the bars.
+    await p.locator('.mv-reader-bar-shown').waitFor({ state: 'detached' });
+
+    await p.touchscreen.tap(195, 420);
+    await p.getByRole('button', { name: '翻页方式' }).click();
+    await p.getByRole('button', { name: '上下翻书' }).click();
+    await expect.poll(() => p.locator('.mv-modal').count()).toBe(0);
+    await swipe(p, -250);
+    expect(await currentPage(p)).toBe(0);
+    await swipe(p, 0, -300);
+    await expect.poll(() => currentPage(p)).toBe(1);
+    // The mouse wheel turns as well, one page per notch.
+    await p.mouse.move(195, 420);
+    await p.mouse.wheel(0, 120);
+    await expect.poll(() => currentPage(p)).toBe(2);
+    await app.screenshot('reader-text-dark-vertical');
   });
 });

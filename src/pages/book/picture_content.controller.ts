@@ -149,6 +149,10 @@ export class PictureBookContentController extends ReaderBaseController {
     }
   }
 
+  currentPage(): BookPage | undefined {
+    return this.book.pages[this.scroll.index];
+  }
+
   async setHistory(index: number): Promise<void> {
     const page = this.book.pages[index];
     if (!page || index === this.lastHistoryIndex) return;

@@ -45,7 +45,7 @@ const PageFrame = memo(function PageFrame({ page, c, color, chapters }: { page: 
       </div>
       <div className="mv-text-page-foot" onPointerUp={toggle} onPointerDown={(e) => e.stopPropagation()}>
         <span className="mv-text-counter">
-          {page.page + 1}/{chapter.pages}
+          {page.page + 1}/{c.pagesInPart(page)}
         </span>
       </div>
     </div>
