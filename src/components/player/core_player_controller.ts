@@ -129,16 +129,32 @@ export class CorePlayerController extends BaseController {
     this.dragY = 0;
     this.startX = x;
     this.startY = y;
+    // The element may have come after the overlay, or been changed by its own controls.
+    this.volume = this.core.controller?.video?.volume ?? this.volume;
     if (this.controlMode !== 1) {
       this.controlMode = 1;
       this.notifyListeners();
     }
   }
 
-  onHorizontalDragUpdate(dx: number): void {
+  /**
+   * One move of a drag: both distances grow first, so a diagonal drag is seen as one from its
+   * first step and moves neither the position nor a level.
+   */
+  onDragUpdate(dx: number, dy: number, size: { width: number; height: number }): void {
     if (!this.canDrag()) return;
     this.dragX += dx;
+    this.dragY += this.verticalAllowed(size) ? dy : 0;
+    this.onHorizontalDragUpdate(dx);
+    this.onVerticalDragUpdate(dy, size);
+  }
+
+  onHorizontalDragUpdate(dx: number): void {
     if (Math.abs(this.dragX) >= 3 * Math.abs(this.dragY)) this.helpers.progress.onDrag(dx);
+  }
+
+  private verticalAllowed(size: { width: number; height: number }): boolean {
+    return this.startY >= 0.15 * size.height && this.startY <= size.height;
   }
 
   async onHorizontalDragEnd(): Promise<void> {
@@ -146,12 +162,9 @@ export class CorePlayerController extends BaseController {
     await this.helpers.progress.onDragEnd();
   }
 
-  /** `brightness` is told the change as a fraction of the full range. */
+  /** A drag that began in the top 15 % belongs to the system's own pull-down, not to a level. */
   onVerticalDragUpdate(dy: number, size: { width: number; height: number }): void {
-    if (!this.canDrag()) return;
-    if (this.startY < 0.15 * size.height || this.startY > size.height) return;
-    this.dragY += dy;
-    if (Math.abs(this.dragY) < 3 * Math.abs(this.dragX)) return;
+    if (!this.verticalAllowed(size) || Math.abs(this.dragY) < 3 * Math.abs(this.dragX)) return;
     if (this.startX < 0.5 * size.width) {
       this.helpers.brightness.change(dy / 300);
       return;

@@ -4,13 +4,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useController } from '../core_provider';
 import { CoreSpinner } from '../core_spinner';
-import { hasPlatform, platform } from '../../platform/platform';
 import { CorePlayerOverlay, type CorePlayerOverlayProps } from './core_player';
 import { CorePlayerController, Panel } from './core_player_controller';
 import { CorePlayerMore } from './core_player_more';
 import { CorePlayerProgressController } from './core_player_progress_controller';
 import {
-  CorePlayerBrightnessController, CorePlayerFastplayController, CorePlayerSpeedController, CorePlayerStateController, screenBrightness, speedText,
+  CorePlayerBrightnessController, CorePlayerFastplayController, CorePlayerSpeedController, CorePlayerStateController, speedText,
 } from './core_player_small_controller';
 import type { CorePlayerState } from './core_player_state';
 import { BottomBar, ProgressRow, TopBar, timeText } from './core_player_view_bars';
@@ -70,7 +69,6 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
   const shown = c.controlMode === 1;
   return (
     <div className="mv-pv" data-mode={c.controlMode} data-locked={c.locked ? '1' : '0'} data-panel={c.panel}>
-      <DimLayer brightness={parts.brightness} />
       <div className="mv-pv-touch" ref={layer} data-testid="player-touch" />
       <Centre parts={parts} core={core} />
       {c.fullscreen && c.controlMode !== 0 && (
@@ -103,15 +101,6 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
       )}
     </div>
   );
-}
-
-function DimLayer({ brightness }: { brightness: CorePlayerBrightnessController }) {
-  useController(brightness);
-  // A platform that can set the real brightness needs no layer.
-  if (hasPlatform() && platform().screen) return null;
-  const level = screenBrightness.level;
-  if (level >= 1) return null;
-  return <div className="mv-pv-dim" data-testid="player-dim" style={{ opacity: (1 - level) * 0.85 }} />;
 }
 
 function Centre({ parts, core }: { parts: OverlayParts; core: CorePlayerState }) {

@@ -60,8 +60,7 @@ export function usePlayerGestures(layer: RefObject<HTMLElement | null>, c: CoreP
       }
       p.lastX = e.clientX;
       p.lastY = e.clientY;
-      c.onHorizontalDragUpdate(dx);
-      c.onVerticalDragUpdate(dy, local(e).size);
+      c.onDragUpdate(dx, dy, local(e).size);
     };
 
     const up = (e: PointerEvent) => {
