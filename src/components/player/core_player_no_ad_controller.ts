@@ -167,7 +167,8 @@ export class CorePlayerNoAdController extends BaseController {
       showToast(BAD_FORMAT);
       return false;
     }
-    await HttpServerUtil.setRules(check.rules);
+    // The user is editing to see the effect: the playlists cut by the old rules go.
+    await HttpServerUtil.setRules(check.rules, true);
     config?.save();
     return true;
   }
