@@ -13,7 +13,7 @@ export async function openPlayer(p: Page, series: Plain, opts: { fullscreen?: bo
 }
 
 export function video<T>(p: Page, read: (v: HTMLVideoElement) => T): Promise<T> {
-  return p.locator('video').evaluate(read as (v: HTMLVideoElement) => T);
+  return p.locator('video').evaluate(read);
 }
 
 /** Waits until the video is really playing. */

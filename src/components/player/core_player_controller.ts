@@ -144,13 +144,13 @@ export class CorePlayerController extends BaseController {
   onDragUpdate(dx: number, dy: number, size: { width: number; height: number }): void {
     if (!this.canDrag()) return;
     this.dragX += dx;
-    this.dragY += this.verticalAllowed(size) ? dy : 0;
+    this.dragY += dy;
     this.onHorizontalDragUpdate(dx);
     this.onVerticalDragUpdate(dy, size);
   }
 
   onHorizontalDragUpdate(dx: number): void {
-    if (Math.abs(this.dragX) >= 3 * Math.abs(this.dragY)) this.helpers.progress.onDrag(dx);
+    if (dx !== 0 && Math.abs(this.dragX) >= 3 * Math.abs(this.dragY)) this.helpers.progress.onDrag(dx);
   }
 
   private verticalAllowed(size: { width: number; height: number }): boolean {
