@@ -15,7 +15,8 @@ import { PlayerGlobals, enableSuperDecoder, playerSetting, superDecoder } from '
 import { PlayerHistory } from './player_history';
 import { PlayerLines } from './player_lines';
 import { enterPlayerFullScreen } from './player_screen';
-import { EngineError, VideoEngine, engineKindFor } from './video_engine';
+import type { VideoEngine} from './video_engine';
+import { EngineError, engineKindFor } from './video_engine';
 
 export const PLAYER_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.0.0';
@@ -217,7 +218,7 @@ export class CorePlayerState extends BaseController {
       const index = HttpServerUtil.getAdBlockIndex(url);
       if (index >= 0) address = HttpServerUtil.getLocalUrl(url, index);
     }
-    const engine = new VideoEngine(url, engineKindFor(url, superDecoder()), openerFor(address, type, this.headers));
+    const engine = PlayerGlobals.createEngine(url, engineKindFor(url, superDecoder()), openerFor(address, type, this.headers));
     this.controller = engine;
     PlayerGlobals.videoController = engine;
     this.rebuild();
@@ -229,6 +230,7 @@ export class CorePlayerState extends BaseController {
       return this.initializeError(e, type);
     }
     if (gen !== this.generation || engine.isDisposed) return;
+    this.retried = null;
     return this.initialized(engine, this.startPosition, gen);
   }
 
@@ -257,9 +259,20 @@ export class CorePlayerState extends BaseController {
   }
 
   private initializeError(err: EngineError, type: VideoSourceType): void {
-    if (this.retry(type)) return;
+    const first = this.retried;
+    this.retried = null;
+    if (first !== null) {
+      // The browser's own player failed too: the decoder was not the cause, so it stays in use,
+      // and the first engine's reading of the failure is the more telling one.
+      enableSuperDecoder(true);
+      return this.fail(PLAY_FAILED, first || err.cause, err.message);
+    }
+    if (this.retry(type, err.cause)) return;
     this.fail(PLAY_FAILED, err.cause, err.message);
   }
+
+  /** The cause of the failure being retried; null when no retry is under way. */
+  private retried: string | null = null;
 
   /** The error state; a live channel with another line moves on to it instead. */
   fail(message: string, cause: string, detail: string): void {
@@ -277,11 +290,12 @@ export class CorePlayerState extends BaseController {
    * One fallback after an open failure: the browser's own player instead of hls.js. It is tried
    * only when that is a different engine for this address (the browser plays this HLS itself).
    */
-  retry(type: VideoSourceType): boolean {
+  retry(type: VideoSourceType, cause = ''): boolean {
     const url = this.value.url;
     if (!superDecoder() || url === undefined) return false;
     if (engineKindFor(url, false) === engineKindFor(url, true)) return false;
     enableSuperDecoder(false);
+    this.retried = cause;
     void this.start(url, false, type);
     return true;
   }

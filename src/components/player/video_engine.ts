@@ -73,7 +73,7 @@ export class VideoEngine {
   constructor(
     readonly dataSource: string,
     readonly kind: EngineKind,
-    private readonly resolve: () => Promise<string>,
+    protected readonly resolve: () => Promise<string>,
   ) {
     this.video = dataSource === '' || typeof document === 'undefined' ? null : document.createElement('video');
   }
@@ -91,7 +91,7 @@ export class VideoEngine {
     this.listeners.delete(l);
   }
 
-  private emit(): void {
+  protected emit(): void {
     for (const l of [...this.listeners]) l();
   }
 
@@ -135,7 +135,8 @@ export class VideoEngine {
   private startHls(video: HTMLVideoElement, src: string): void {
     const hls = new Hls({ manifestLoadingMaxRetry: 1, levelLoadingMaxRetry: 2, fragLoadingMaxRetry: 3, enableWorker: true });
     this.hls = hls;
-    hls.on(Hls.Events.MANIFEST_PARSED, (_e, data) => {
+    // Read before hls.js checks them, so a stream it refuses still names its codec.
+    hls.on(Hls.Events.MANIFEST_LOADED, (_e, data) => {
       this.codecs = data.levels.map((l) => `${l.videoCodec ?? ''},${l.audioCodec ?? ''}`).join(',');
     });
     hls.on(Hls.Events.LEVEL_LOADED, (_e, data) => {
@@ -170,7 +171,7 @@ export class VideoEngine {
     const detail = `media error ${code}: ${this.video?.error?.message ?? ''}`;
     try {
       const res = await fetch(src, { headers: { Range: 'bytes=0-1023' } });
-      const cause = causeOfAnswer(res.status, res.headers.get('content-type') ?? '', false);
+      const cause = causeOfAnswer(res.status, res.headers.get('content-type') ?? '', isHlsAddress(this.dataSource));
       await res.body?.cancel();
       if (cause) return new EngineError(cause, detail);
     } catch {
