@@ -117,16 +117,18 @@ function Centre({ parts, core }: { parts: OverlayParts; core: CorePlayerState })
     );
   }
   if (s.hasError) {
+    // The player's own failure box (its cause, trying again, the next line), under the bars so
+    // full screen can still be left.
     const next = core.lines.next();
     return (
-      <div className="mv-pv-centre mv-pv-error" role="alert">
-        <div className="mv-pv-error-title">{s.errorMessage}</div>
-        {core.value.errorCause && <div className="mv-pv-error-cause">{core.value.errorCause}</div>}
-        <div className="mv-pv-error-actions">
+      <div className="mv-player-error" role="alert">
+        <div className="mv-player-error-title">{s.errorMessage}</div>
+        {core.value.errorCause && <div className="mv-player-error-cause">{core.value.errorCause}</div>}
+        <div className="mv-player-error-actions">
           <button type="button" onClick={() => core.replay()}>重试</button>
           {next !== null && (
-            <button type="button" className="mv-pv-primary" onClick={() => core.lines.playNext()}>
-              换线路：{core.sources.get(core.value.serie)?.get(next)?.name || '默认'}
+            <button type="button" className="mv-primary" onClick={() => core.lines.playNext()}>
+              换线路：{core.sources.get(core.value.serie)?.get(next)?.name ?? '默认'}
             </button>
           )}
         </div>
