@@ -112,6 +112,24 @@ describe('player gestures', () => {
   });
 });
 
+describe('desktop keys', () => {
+  it('space pauses and plays, → seeks 10 s on, f enters full screen and Esc leaves it', async () => {
+    const p = await inline();
+    await p.keyboard.press(' ');
+    await expect.poll(() => video(p, (v) => v.paused)).toBe(true);
+    const at = await video(p, (v) => v.currentTime);
+    await p.keyboard.press('ArrowRight');
+    await expect.poll(() => video(p, (v) => v.currentTime)).toBeGreaterThan(at + 9);
+    await p.keyboard.press(' ');
+    await expect.poll(() => video(p, (v) => v.paused)).toBe(false);
+    await p.keyboard.press('f');
+    await p.locator('.mv-player-full .mv-pv').waitFor();
+    await p.keyboard.press('Escape');
+    await p.locator('.mv-player-full').waitFor({ state: 'detached' });
+    await playing(p);
+  });
+});
+
 describe('full screen', () => {
   async function full(): Promise<Page> {
     app = await startApp({ prefs: { installed: true } });
@@ -150,6 +168,19 @@ describe('full screen', () => {
     await p.getByRole('button', { name: '解锁' }).click();
     expect(await mode(p)).toBe('1');
     await p.getByRole('button', { name: '选集' }).waitFor();
+  });
+
+  it('in landscape the top bar carries the title and the episode, and the frame size shows', async () => {
+    app = await startApp({ prefs: { installed: true }, viewport: { width: 844, height: 390 } });
+    const p = app.page;
+    const ep = (n: number) => ({ a: { url: `${world.origin}/hls/long.m3u8?e=${n}` } });
+    await openPlayer(p, { '1': ep(1), '2': ep(2) }, { fullscreen: true, title: '示例视频' });
+    await playing(p);
+    expect(await p.locator('.mv-pv-title').innerText()).toBe('示例视频 1');
+    expect(await p.getByText('160 x 90').count()).toBe(1);
+    await p.getByRole('button', { name: '更多' }).click();
+    await p.getByRole('complementary', { name: '更多' }).waitFor();
+    await app.screenshot('player-landscape-more');
   });
 
   it('the episode and line panels open, choose and close', async () => {

@@ -66,7 +66,9 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
   const landscape = useLandscape();
   if (core.sources.size === 0) return null;
 
-  const shown = c.controlMode === 1;
+  useController(parts.speed);
+  // An open side panel has the screen to itself: the bars would show through its tint.
+  const shown = c.controlMode === 1 && c.panel === Panel.none && !parts.speed.isOpen;
   return (
     <div className="mv-pv" data-mode={c.controlMode} data-locked={c.locked ? '1' : '0'} data-panel={c.panel}>
       <div className="mv-pv-touch" ref={layer} data-testid="player-touch" />
