@@ -7,6 +7,7 @@ import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
 import { installPlayerView } from './components/player/core_player_view';
 import { installPlayerDevHooks } from './components/player/core_player_view_dev';
+import { installAudioScreens } from './pages/audio/audio_screens';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   }
   installPlayerView();
   installImportChoices();
+  installAudioScreens();
   await runMyApp(document.getElementById('root')!);
 }
 
