@@ -77,7 +77,7 @@ async function turnUntilChapter(p: Page, chapter: string, limit = 60): Promise<v
 }
 
 describe('the text reader', () => {
-  it('reads a GBK book from discovery into chapter 2, keeps the text across a font change, and reopens at the same page', async () => {
+  it('reads a GBK book from discovery into chapter 2, keeps the text across a font change, and reopens at the same page from the history grid and from the detail', async () => {
     app = await startApp({ prefs: subscribed(), viewport: PHONE });
     const p = app.page;
     const name = await openFirstBook(p);
@@ -134,12 +134,26 @@ describe('the text reader', () => {
     await app.screenshot('reader-text-24px');
     const left = await shown(p);
 
-    // Close the reader and the detail, open the book again: "继续阅读" lands on the same page.
-    await p.touchscreen.tap(195, 420);
-    await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
-    await p.locator('.mv-reader').waitFor({ state: 'detached' });
+    // Close the reader and the detail; the history grid reopens the book at the same page.
+    const leave = async () => {
+      await p.touchscreen.tap(195, 420);
+      await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
+      await p.locator('.mv-reader').waitFor({ state: 'detached' });
+    };
+    await leave();
     await p.locator('.mv-detail-bar').getByRole('button', { name: '返回' }).click();
     await p.locator('.mv-detail').waitFor({ state: 'detached' });
+    await p.getByRole('tab', { name: '首页' }).click();
+    await p.getByRole('tab', { name: '历史', exact: true }).click();
+    const row = p.locator('.mv-history-grid-0 .mv-card').first();
+    await expect.poll(() => row.getAttribute('aria-label'), { timeout: 8000 }).toBe(name);
+    await row.click();
+    await p.locator('.mv-book-page').first().waitFor({ timeout: 10000 });
+    await expect.poll(() => shown(p), { timeout: 8000 }).toEqual(left);
+
+    // The detail screen's "继续阅读" goes on from the same row.
+    await leave();
+    await p.getByRole('tab', { name: '发现' }).click();
     await p.locator('.mv-discovery .mv-card:visible').first().click();
     await p.getByRole('button', { name: '继续阅读' }).click({ timeout: 10000 });
     await p.locator('.mv-book-page').first().waitFor({ timeout: 10000 });
