@@ -1,20 +1,23 @@
 // The one script engine of the app: a QuickJS runtime with one context, so every script shares
-// one global scope. Evaluation is synchronous; a deadline and a memory cap keep a bad site script
+// one global scope. Evaluation is synchronous; a deadline and memory caps keep a bad site script
 // from freezing or exhausting the app. Host handles are disposed as soon as they are read.
 import variant from '@jitl/quickjs-wasmfile-release-sync';
-import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
+import { newQuickJSWASMModuleFromVariant, newVariant } from 'quickjs-emscripten-core';
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { debugLog } from './log';
 
 export interface EngineLimits {
   /** How long one evaluation (or one round of settled promise jobs) may run. */
   deadlineMs: number;
+  /** All the memory scripts may hold together; fixed once the engine has started. */
   memoryLimitBytes: number;
+  /** The largest single allocation, so one built-in call (a huge repeat or join) is refused at once. */
+  allocationLimitBytes: number;
 }
 
-export const engineLimits: EngineLimits = { deadlineMs: 2000, memoryLimitBytes: 64 * 1024 * 1024 };
+export const engineLimits: EngineLimits = { deadlineMs: 2000, memoryLimitBytes: 64 * 1024 * 1024, allocationLimitBytes: 32 * 1024 * 1024 };
 
-/** Changes the limits; a running engine takes the new memory cap at once. */
+/** Changes the limits; a running engine takes the new deadline and allocation cap at once. */
 export function setEngineLimits(limits: Partial<EngineLimits>): void {
   Object.assign(engineLimits, limits);
   engine?.applyLimits();
@@ -25,9 +28,35 @@ export function setEngineLimits(limits: Partial<EngineLimits>): void {
 // error mid-way through the interpreter; 128 KB gives some 700 nested script calls.
 const MAX_STACK_BYTES = 128 * 1024;
 const MAX_RANDOM_BYTES = 65536;
+// About 0.3 s of walking array holes in the interpreter.
+const MAX_ELEMENTS_PER_CALL = 4_000_000;
+// The engine's own memory before any script: its stack, static data and the start-up libraries.
+const BASE_MEMORY_BYTES = 16 * 1024 * 1024;
+const WASM_PAGE = 65536;
+// Turning a finished script's value into text gets this much time past an exhausted deadline.
+const TEXT_GRACE_MS = 50;
 
 // Engine-side helpers, kept as private handles rather than globals that site scripts could replace.
-const HELPERS = String.raw`(function (randomBytes) {
+const HELPERS = String.raw`(function (randomBytes, maxElements) {
+  // Array methods walk every index up to the length, holes included, without a check for the
+  // deadline: new Array(2 ** 32 - 1).includes(1) would run for minutes. One call may walk at
+  // most maxElements (a dense array that long would not fit in memory anyway).
+  var AP = Array.prototype, apply = Reflect.apply, define = Object.defineProperty;
+  ['join', 'toString', 'toLocaleString', 'includes', 'indexOf', 'lastIndexOf', 'fill', 'reverse',
+   'copyWithin', 'forEach', 'map', 'filter', 'some', 'every', 'reduce', 'reduceRight', 'find',
+   'findIndex', 'findLast', 'findLastIndex', 'slice', 'splice', 'flat', 'flatMap', 'concat', 'sort',
+   'toReversed', 'toSorted', 'toSpliced', 'with'].forEach(function (name) {
+    var f = AP[name];
+    if (typeof f !== 'function') return;
+    var guarded = function () {
+      var n = this == null ? 0 : Number(this.length);
+      if (n > maxElements) throw new RangeError('Array too long for one call (' + n + ' elements)');
+      return apply(f, this, arguments);
+    };
+    define(guarded, 'name', { value: name });
+    define(guarded, 'length', { value: f.length });
+    define(AP, name, { value: guarded, writable: true, configurable: true, enumerable: false });
+  });
   globalThis.crypto = {
     getRandomValues: function (a) {
       var bytes = new Uint8Array(randomBytes(a.byteLength));
@@ -62,7 +91,15 @@ let modulePromise: Promise<QuickJSWASMModule> | null = null;
 
 /** Starts loading the WebAssembly module; start-up calls this early so the engine is ready in time. */
 export function loadEngineModule(): Promise<QuickJSWASMModule> {
-  modulePromise ??= newQuickJSWASMModuleFromVariant(variant);
+  // The engine's allocator cannot see the size of what it allocates, so its own memory limit only
+  // refuses single allocations. The total is capped by the WebAssembly memory itself: an
+  // allocation that would grow it past the maximum fails at once as "out of memory", instead of
+  // the heap growing towards the 2 GB the module would otherwise take.
+  modulePromise ??= (() => {
+    const maximum = Math.ceil((BASE_MEMORY_BYTES + engineLimits.memoryLimitBytes) / WASM_PAGE);
+    const wasmMemory = new WebAssembly.Memory({ initial: BASE_MEMORY_BYTES / WASM_PAGE, maximum });
+    return newQuickJSWASMModuleFromVariant(newVariant(variant, { wasmMemory }));
+  })();
   return modulePromise;
 }
 
@@ -84,7 +121,7 @@ export class ScriptEngine {
   }
 
   applyLimits(): void {
-    this.runtime.setMemoryLimit(engineLimits.memoryLimitBytes);
+    this.runtime.setMemoryLimit(engineLimits.allocationLimitBytes);
   }
 
   private makeHelpers(): [QuickJSHandle, QuickJSHandle] {
@@ -93,17 +130,37 @@ export class ScriptEngine {
       const size = Math.max(0, Math.min(MAX_RANDOM_BYTES, ctx.getNumber(n) | 0));
       return ctx.newArrayBuffer(globalThis.crypto.getRandomValues(new Uint8Array(size)).buffer);
     });
+    const max = ctx.newNumber(MAX_ELEMENTS_PER_CALL);
     this.arm();
     const factory = ctx.unwrapResult(ctx.evalCode(HELPERS, 'engine.js'));
-    const pair = ctx.unwrapResult(ctx.callFunction(factory, ctx.undefined, random));
+    const pair = ctx.unwrapResult(ctx.callFunction(factory, ctx.undefined, random, max));
     const readable = ctx.getProp(pair, 0);
     const filter = ctx.getProp(pair, 1);
-    for (const h of [pair, factory, random]) h.dispose();
+    for (const h of [pair, factory, random, max]) h.dispose();
     return [readable, filter];
   }
 
-  private arm(): void {
-    this.deadline = Date.now() + engineLimits.deadlineMs;
+  private arm(ms = engineLimits.deadlineMs): void {
+    this.deadline = Date.now() + ms;
+  }
+
+  /** Keeps the deadline, but leaves at least `ms` from now (the grace for reading a result). */
+  private extend(ms: number): void {
+    this.deadline = Math.max(this.deadline, Date.now() + ms);
+  }
+
+  /**
+   * Runs `work` (engine calls on this runtime, in any of its contexts) under its own deadline;
+   * the interrupt handler stops the engine once it passes. The previous deadline comes back after.
+   */
+  withDeadline<T>(ms: number, work: () => T): T {
+    const saved = this.deadline;
+    this.arm(ms);
+    try {
+      return work();
+    } finally {
+      this.deadline = saved;
+    }
   }
 
   /** The text of a value: strings as they are, undefined and null as "null", objects readable. */
@@ -117,7 +174,7 @@ export class ScriptEngine {
       case 'undefined':
         return 'null';
       default: {
-        this.arm();
+        this.extend(TEXT_GRACE_MS);
         const r = ctx.callFunction(this.readable, ctx.undefined, h);
         if (r.error) {
           r.error.dispose();
@@ -146,7 +203,8 @@ export class ScriptEngine {
     const h = r.error ?? r.value;
     const text = this.textOf(h);
     h.dispose();
-    this.runJobs();
+    // The jobs the script queued are its own work: they share its deadline.
+    this.runJobs(false);
     return text;
   }
 
@@ -156,17 +214,20 @@ export class ScriptEngine {
     try {
       const r = this.context.evalCode(code, filename);
       (r.error ?? r.value).dispose();
-      this.runJobs();
+      this.runJobs(false);
       return !r.error;
     } catch {
       return false;
     }
   }
 
-  /** Runs the promise jobs that are due, such as the callbacks of a settled fetch. */
-  runJobs(): void {
+  /**
+   * Runs the promise jobs that are due, such as the callbacks of a settled fetch; with `fresh`
+   * false they finish within the deadline already running.
+   */
+  runJobs(fresh = true): void {
     if (!this.runtime.hasPendingJob()) return;
-    this.arm();
+    if (fresh) this.arm();
     const r = this.runtime.executePendingJobs();
     if (r.error) {
       debugLog(`script job failed: ${this.textOf(r.error)}`);

@@ -95,6 +95,36 @@ describe('JsUtil', () => {
     expect(JsUtil.run('survivor')).toBe('still here');
   });
 
+  // Each bomb is refused well within the deadline (the interrupt alone would take the whole of it).
+  it.each([
+    ['a loop pushing large arrays', '(() => { const a = []; for (;;) a.push(new Float64Array(1e6)); })()', 'out of memory'],
+    ['a loop pushing large strings', '(() => { const a = []; for (;;) a.push("x".repeat(1e6)); })()', 'out of memory'],
+    ['a walk over a huge sparse array', 'new Array(2 ** 32 - 1).includes(1)', 'RangeError: Array too long'],
+    ['a sparse join', 'var big = []; big.length = 1e8; big.join("x")', 'RangeError: Array too long'],
+  ])('refuses %s within the deadline', (_, script, reason) => {
+    const start = Date.now();
+    expect(JsUtil.run(script)).toContain(reason);
+    expect(Date.now() - start).toBeLessThan(2000);
+    expect(JsUtil.run('[1, 2].map((x) => x * 2).join()')).toBe('2,4');
+  });
+
+  it.each([
+    ['a catastrophic regular expression', '/(a+)+$/.test("a".repeat(40) + "b")'],
+    ['a promise job that loops', 'Promise.resolve().then(() => { for (;;) {} }); "queued"'],
+  ])('stops %s at the deadline, jobs included', (_, script) => {
+    JsUtil.setLimits({ deadlineMs: 300 });
+    const start = Date.now();
+    try {
+      const out = JsUtil.run(script);
+      expect(out === 'InternalError: interrupted' || out === 'queued').toBe(true);
+    } finally {
+      JsUtil.setLimits({ deadlineMs: 2000 });
+    }
+    // One deadline for the script and its jobs, plus the short grace for reading its value.
+    expect(Date.now() - start).toBeLessThan(300 + 250);
+    expect(JsUtil.run('"still" + " answering"')).toBe('still answering');
+  });
+
   it.each([
     ['new ArrayBuffer(512 * 1024 * 1024)', 'out of memory'],
     ['(() => { const a = []; for (;;) a.push(new Float64Array(1e6)); })()', 'out of memory'],
