@@ -1,0 +1,76 @@
+// Regular expressions run inside the script engine, whose matcher checks the engine's deadline
+// while it backtracks, so a pattern that would run for minutes is stopped. It runs in a context
+// of its own: site scripts share the main context's globals and could otherwise replace
+// RegExp or String.prototype.replace under the rules.
+import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
+import { currentEngine } from './js_engine';
+import type { ScriptEngine } from './js_engine';
+
+const RUNNER = String.raw`(function () {
+  var cache = new Map();
+  function compiled(p, flags) {
+    var key = flags + p, re = cache.get(key);
+    if (!re) { re = new RegExp(p, flags); cache.set(key, re); }
+    re.lastIndex = 0;
+    return re;
+  }
+  return [
+    function (text, p, replacement) { return text.replace(compiled(p, 'g'), function () { return replacement; }); },
+    function (text, p) {
+      var m = compiled(p, '').exec(text);
+      if (m === null) return null;
+      var out = [];
+      for (var i = 0; i < m.length; i++) out.push(m[i] === undefined ? null : m[i]);
+      return JSON.stringify(out);
+    }
+  ];
+})()`;
+
+/** What a bounded run gives: the function's text (or null), or why it stopped. */
+export type BoundedResult = { value: string | null } | { stopped: 'deadline' | 'error'; message: string };
+
+class Runner {
+  private readonly ctx: QuickJSContext;
+  private readonly replaceAll: QuickJSHandle;
+  private readonly first: QuickJSHandle;
+
+  constructor(readonly engine: ScriptEngine) {
+    this.ctx = engine.runtime.newContext();
+    const pair = engine.withDeadline(1000, () => this.ctx.unwrapResult(this.ctx.evalCode(RUNNER, 'rule_regex.js')));
+    this.replaceAll = this.ctx.getProp(pair, 0);
+    this.first = this.ctx.getProp(pair, 1);
+    pair.dispose();
+  }
+
+  call(which: 'replaceAll' | 'first', args: string[], deadlineMs: number): BoundedResult {
+    const ctx = this.ctx;
+    const handles = args.map((a) => ctx.newString(a));
+    try {
+      const r = this.engine.withDeadline(deadlineMs, () => ctx.callFunction(this[which], ctx.undefined, ...handles));
+      if (r.error) {
+        const err = ctx.dump(r.error) as { name?: string; message?: string } | null;
+        r.error.dispose();
+        const message = `${err?.name ?? 'Error'}: ${err?.message ?? String(err)}`;
+        return { stopped: err?.name === 'InternalError' && err.message === 'interrupted' ? 'deadline' : 'error', message };
+      }
+      const value = ctx.typeof(r.value) === 'string' ? ctx.getString(r.value) : null;
+      r.value.dispose();
+      return { value };
+    } catch (err) {
+      // The host's stack ran out inside the matcher.
+      return { stopped: 'error', message: err instanceof Error ? err.message : String(err) };
+    } finally {
+      for (const h of handles) h.dispose();
+    }
+  }
+}
+
+let runner: Runner | null = null;
+
+/** Runs one of the matcher functions under a deadline; null while the script engine is not loaded. */
+export function runBounded(which: 'replaceAll' | 'first', args: string[], deadlineMs: number): BoundedResult | null {
+  const engine = currentEngine();
+  if (!engine) return null;
+  if (runner?.engine !== engine) runner = new Runner(engine);
+  return runner.call(which, args, deadlineMs);
+}
