@@ -8,6 +8,10 @@ import { targetNamed } from './targets';
 const CASES: [name: string, target: string, input: unknown][] = [
   // An object key "__proto__" was assigned on the copy, which set its prototype and lost the key.
   ['a "__proto__" key travels as a key', 'wire', { kind: 'round', value: { '': JSON.parse('{"__proto__":0}') as unknown } }],
+  // String() of an object whose toString is not a function threw a TypeError out of the ad removal.
+  ['an ad pattern that is an object is passed over', 'ad-removal', { first: '', second: '', rule: { hosts: [], regex: [{ toString: '' }] }, address: 'http://127.0.0.1:9/v/2024/hls/index.m3u8' }],
+  // A catastrophic ad pattern from a configuration froze the host (and so the whole app) for good.
+  ['a catastrophic ad pattern stops at the deadline', 'ad-removal', { first: `#EXTM3U\n#EXTINF:6.0,\n${'a'.repeat(40)}.ts\n`, second: '', rule: { hosts: [], regex: ['(.*)*\\.tsX^'] }, address: 'http://127.0.0.1:9/v/2024/hls/index.m3u8' }],
 ];
 
 beforeAll(() => prepareFuzzing());

@@ -12,6 +12,7 @@ import { TARGETS, targetNamed } from './targets';
 
 const CHUNK = 10_000;
 const MARK = 'FUZZ-REPORT ';
+const HANG_MS = 300_000;
 
 function option(args: string[], name: string, fallback: number): number {
   const at = args.indexOf(name);
@@ -39,13 +40,20 @@ function inChild(name: string, runs: number, seed: number): Promise<FuzzReport> 
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script, name, '--runs', String(runs), '--seed', String(seed), '--child'], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
+    // A parser that never returns stops the whole process: a chunk that takes this long is a hang.
+    let hung = false;
+    let watchdog = setTimeout(() => ((hung = true), child.kill()), HANG_MS);
     child.stdout.on('data', (d: Buffer) => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => ((hung = true), child.kill()), HANG_MS);
       out += d.toString();
       process.stdout.write(d.toString().split('\n').filter((l) => l && !l.startsWith(MARK)).map((l) => `${l}\n`).join(''));
     });
     child.on('close', (code) => {
+      clearTimeout(watchdog);
       const line = out.split('\n').find((l) => l.startsWith(MARK));
-      done(line ? (JSON.parse(line.slice(MARK.length)) as FuzzReport) : { name, runs: 0, seed, ms: 0, failed: true, error: `the fuzz process ended with code ${code}` });
+      const why = hung ? `no chunk of ${CHUNK} cases finished within ${HANG_MS / 1000} s: a hang` : `the fuzz process ended with code ${code}`;
+      done(line ? (JSON.parse(line.slice(MARK.length)) as FuzzReport) : { name, runs: 0, seed, ms: 0, failed: true, error: why });
     });
   });
 }

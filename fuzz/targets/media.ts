@@ -16,7 +16,7 @@ const PLAYLISTS = [
 ];
 const HLS_TOKENS = ['#EXTM3U', '\n', '\r\n', '#EXTINF:', '6.0,', '7.166667,', '#EXT-X-DISCONTINUITY', '#EXT-X-ENDLIST', '#EXT-X-STREAM-INF:BANDWIDTH=1', '#EXT-X-KEY:METHOD=NONE', ',URI="', 'URI="k"', '"', '#EXT-X-MAP:URI="i.mp4"', '#EXT-X-MEDIA:URI="a.m3u8"', 'a.ts', '../b.ts', '/c.ts', '.ts', 'http://127.0.0.1/x.m3u8', 'https:', '//', '?', '#', ' ', '\u0000', '%'];
 const PATTERNS = ['#EXT-X-DISCONTINUITY\\r*\\n*#EXTINF:7\\.166667,[\\s\\S]*?#EXT-X-DISCONTINUITY', '#EXTINF.*?\\s+.*?adjump.*?\\.ts', '(#EXT-X-KEY[^\\n]*\\n)#EXTINF[\\s\\S]*?ad[\\s\\S]*?(#EXT-X-DISCONTINUITY)', '17.19', '7.166667', '3.333333'];
-const PATTERN_TOKENS = ['#EXTINF:', '[\\s\\S]*?', '.*?', '\\s+', '\\r*\\n*', '(', ')', '|', '#EXT-X-DISCONTINUITY', '\\.ts', '[', ']', '*', '+', '?', '{2}', '\\', '^', '$', '(?:', '(?=', '\\1', '.', '7.166667'];
+const PATTERN_TOKENS = ['#EXTINF:', '[\\s\\S]*?', '.*?', '\\s+', '\\r*\\n*', '(', ')', '|', '#EXT-X-DISCONTINUITY', '\\.ts', '[', ']', '*', '+', '?', '{2}', '\\', '^', '$', '(?:', '(?=', '\\1', '.', '7.166667', '(.*)*', '(\\s*\\n*)+'];
 const ADDRESSES = ['http://127.0.0.1:9/v/2024/hls/index.m3u8', 'https://localhost/a/b.m3u8?token=1', 'http://[::1]:80/x.m3u8#f', 'http://127.0.0.1/'];
 
 const c = corpus();
@@ -31,7 +31,7 @@ const address = fc.oneof(
 );
 
 // The failures removeM3u8Ad reports on purpose: the server answers an empty playlist for them.
-const AD_FAILURES = [/^No ad-removal rule/, /^Invalid regular expression/, /^Invalid URL/];
+const AD_FAILURES = [/^No ad-removal rule/, /^Invalid regular expression/, /^Invalid URL/, /^Regular expression ".*" ran past/s];
 
 export const adRemoval: Target<{ first: string; second: string; rule: AdRule; address: string }> = {
   name: 'ad-removal',

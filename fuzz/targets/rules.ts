@@ -18,7 +18,7 @@ const PAGES = [
   '<?xml version="1.0"?><rss><item><title>t</title><link>http://127.0.0.1/x</link></item></rss>',
   '',
 ];
-const PAGE_TOKENS = ['<div class="a">', '</div>', '<a href="/x?a=1&b=2">', '</a>', '<ul>', '<li>', '</li>', '<p>', '<br>', '<br/>', '<img src="1.jpg">', '<script>', '</script>', '<style>', '<!--', '-->', '&amp;', '&#12288;', '&#x0;', '&nbsp;', '中文', '<![CDATA[x]]>', '<table><tr><td>', '</td>', '<meta property="og:title" content="t">', '<option value="/2">', '"', "'", '<', '>', '\u0000', '\n'];
+const PAGE_TOKENS = ['<div class="a">', '</div>', '<a href="/x?a=1&b=2">', '</a>', '<ul>', '<li>', '</li>', '<p>', '<br>', '<br/>', '<img src="1.jpg">', '<script>', '</script>', '<style>', '<!--', '-->', '&amp;', '&#12288;', '&#x0;', '&nbsp;', '中文', '<![CDATA[x]]>', '<table><tr><td>', '</td>', '<meta property="og:title" content="t">', '<option value="/2">', '"', "'", '<', '>', '\u0000', '\n', 'a'.repeat(40)];
 
 const HTML_RULES = [
   'class.book-list@tag.li', 'class.item@h3@a@text', 'h3 a@href', 'img@img-src', 'class.author@text##作者：', 'id.content@html##<script>.*?</script>|本章未完##',
@@ -26,7 +26,7 @@ const HTML_RULES = [
   '//ul[@class="book-list"]/li', '//dd/a/@href', '//a/text()', '@css:.item a@href', 'tag.a@text##(\\d+)##第$1章###', 'tag.li@js:result.length',
   'tag.a@href@js:JSON.stringify([result])', '<js>"x" + 1</js>', 'children', 'tag.p@textNodes', 'tag.p@ownText', '-tag.li',
 ];
-const RULE_TOKENS = ['class.', 'tag.', 'id.', 'text.', 'children', '@', '.', '!', '0', '1', '-1', '[', ']', ':', '||', '&&', '%%', '##', '###', '@text', '@textNodes', '@ownText', '@html', '@href', '@src', 'img-src', '@js:', '<js>', '</js>', 'result', '//', '/text()', '[@class="a"]', '@css:', 'div', 'a', 'li', 'p', ' ', '"', '(', ')', '\\', '*', '+', '?', '$1', 'a+', '(a+)+', '{{', '}}'];
+const RULE_TOKENS = ['class.', 'tag.', 'id.', 'text.', 'children', '@', '.', '!', '0', '1', '-1', '[', ']', ':', '||', '&&', '%%', '##', '###', '@text', '@textNodes', '@ownText', '@html', '@href', '@src', 'img-src', '@js:', '<js>', '</js>', 'result', '//', '/text()', '[@class="a"]', '@css:', 'div', 'a', 'li', 'p', ' ', '"', '(', ')', '\\', '*', '+', '?', '$1', 'a+', '(a+)+', '(a+)+$', '(.*)*x', '{{', '}}'];
 
 const JSON_DOCS: unknown[] = [
   { code: 1, list: [{ vod_id: 1, vod_name: '片一', vod_pic: 'http://127.0.0.1/1.jpg', tags: ['a', 'b'] }, { vod_id: '2', vod_name: null }], class: [{ type_id: 1, type_name: '电影' }] },

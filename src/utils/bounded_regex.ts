@@ -22,9 +22,21 @@ const RUNNER = String.raw`(function () {
       var out = [];
       for (var i = 0; i < m.length; i++) out.push(m[i] === undefined ? null : m[i]);
       return JSON.stringify(out);
+    },
+    function (text, p, group) {
+      var count = 0;
+      var out = text.replace(compiled(p, 'g'), function () {
+        count++;
+        var g = group > 0 ? arguments[group] : '';
+        return g === undefined ? '' : g;
+      });
+      return JSON.stringify([out, count]);
     }
   ];
 })()`;
+
+/** replaceAll(text, pattern, replacement), first(text, pattern), byGroup(text, pattern, group). */
+export type Matcher = 'replaceAll' | 'first' | 'byGroup';
 
 /** What a bounded run gives: the function's text (or null), or why it stopped. */
 export type BoundedResult = { value: string | null } | { stopped: 'deadline' | 'error'; message: string };
@@ -33,18 +45,20 @@ class Runner {
   private readonly ctx: QuickJSContext;
   private readonly replaceAll: QuickJSHandle;
   private readonly first: QuickJSHandle;
+  private readonly byGroup: QuickJSHandle;
 
   constructor(readonly engine: ScriptEngine) {
     this.ctx = engine.runtime.newContext();
     const pair = engine.withDeadline(1000, () => this.ctx.unwrapResult(this.ctx.evalCode(RUNNER, 'rule_regex.js')));
     this.replaceAll = this.ctx.getProp(pair, 0);
     this.first = this.ctx.getProp(pair, 1);
+    this.byGroup = this.ctx.getProp(pair, 2);
     pair.dispose();
   }
 
-  call(which: 'replaceAll' | 'first', args: string[], deadlineMs: number): BoundedResult {
+  call(which: Matcher, args: (string | number)[], deadlineMs: number): BoundedResult {
     const ctx = this.ctx;
-    const handles = args.map((a) => ctx.newString(a));
+    const handles = args.map((a) => (typeof a === 'number' ? ctx.newNumber(a) : ctx.newString(a)));
     try {
       const r = this.engine.withDeadline(deadlineMs, () => ctx.callFunction(this[which], ctx.undefined, ...handles));
       if (r.error) {
@@ -68,7 +82,7 @@ class Runner {
 let runner: Runner | null = null;
 
 /** Runs one of the matcher functions under a deadline; null while the script engine is not loaded. */
-export function runBounded(which: 'replaceAll' | 'first', args: string[], deadlineMs: number): BoundedResult | null {
+export function runBounded(which: Matcher, args: (string | number)[], deadlineMs: number): BoundedResult | null {
   const engine = currentEngine();
   if (!engine) return null;
   if (runner?.engine !== engine) runner = new Runner(engine);

@@ -10,6 +10,11 @@ import { RuleError } from './rule_error';
 /** How long one rule expression may run on one text. */
 export const ruleRegexLimits = { deadlineMs: 1000 };
 
+/** An expression from outside input (not a site rule) that ran past the deadline. */
+export class RegexTimeout extends Error {
+  override name = 'RegexTimeout';
+}
+
 interface Compiled {
   re: RegExp;
   degree: number;
@@ -87,4 +92,28 @@ export function firstMatchFilled(text: string | null | undefined, reg: string | 
     if (value !== undefined) out = out.split(`$${g}`).join(value);
   }
   return out;
+}
+
+/**
+ * Replaces every match of `re` (a global expression) in `text` by the text of group `group`
+ * (none for 0, or when the group took no part) and counts the matches. An expression that could
+ * backtrack for long runs under the deadline and throws a RegexTimeout past it.
+ */
+export function replaceByGroup(text: string, re: RegExp, group: number): { text: string; count: number } {
+  if (needsDeadline(backtrackDegree(re.source), text.length)) {
+    const r = runBounded('byGroup', [text, re.source, group], ruleRegexLimits.deadlineMs);
+    if (r && 'value' in r && r.value !== null) {
+      const [out, count] = JSON.parse(r.value) as [string, number];
+      return { text: out, count };
+    }
+    if (r && 'stopped' in r && !r.message.startsWith('SyntaxError')) {
+      throw new RegexTimeout(`Regular expression "${re.source}" ${r.stopped === 'deadline' ? `ran past ${ruleRegexLimits.deadlineMs} ms` : `failed: ${r.message}`}`);
+    }
+  }
+  let count = 0;
+  const out = text.replace(re, (...args: unknown[]) => {
+    count++;
+    return group ? ((args[group] as string | undefined) ?? '') : '';
+  });
+  return { text: out, count };
 }
