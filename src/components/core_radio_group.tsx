@@ -1,6 +1,5 @@
 // A wrap of radio options that keeps the chosen value in its own controller.
 import { useEffect, useState } from 'react';
-import { Radio } from 'antd-mobile';
 import { BaseController } from './base.controller';
 import { useController } from './core_provider';
 
@@ -34,23 +33,28 @@ export function CoreRadioGroup({
   const [own] = useState(() => controller ?? new CoreRadioGroupController(value));
   useController(own);
   useEffect(() => () => void (controller ? undefined : own.dispose()), [own, controller]);
-  const index = options.findIndex((o) => o.value === own.value);
   return (
-    <Radio.Group
-      value={index < 0 ? null : index}
-      onChange={(i) => {
-        const o = options[Number(i)];
-        own.change(o.value);
-        onChange?.(o.value);
-      }}
-    >
-      <div className="mv-radio-group">
-        {options.map((o, i) => (
-          <Radio key={i} value={i} style={{ '--icon-size': '18px', '--font-size': '15px', '--gap': '6px' }}>
+    <div className="mv-radio-group" role="radiogroup">
+      {options.map((o, i) => {
+        const checked = o.value === own.value;
+        return (
+          <button
+            key={i}
+            type="button"
+            role="radio"
+            aria-checked={checked}
+            className={`mv-radio${checked ? ' mv-selected' : ''}`}
+            onClick={() => {
+              if (checked) return;
+              own.change(o.value);
+              onChange?.(o.value);
+            }}
+          >
+            <span className="mv-radio-mark" aria-hidden />
             {o.text}
-          </Radio>
-        ))}
-      </div>
-    </Radio.Group>
+          </button>
+        );
+      })}
+    </div>
   );
 }

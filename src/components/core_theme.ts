@@ -1,6 +1,5 @@
 // The two colour schemes of the app and how they reach the page: every colour is a CSS variable
-// on the document root (ours as --mv-*, the component library's as --adm-*), so a theme change
-// restyles every screen at once.
+// on the document root (as --mv-*), so a theme change restyles every screen at once.
 
 export type ThemeName = 'light' | 'dark';
 
@@ -76,24 +75,11 @@ function kebab(key: string): string {
   return key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-/** The CSS variables of one scheme, ours and the component library's. */
+/** The CSS variables of one scheme. */
 export function themeVariables(name: ThemeName): Record<string, string> {
   const c = colorSchemes[name];
   const vars: Record<string, string> = {};
   for (const [k, v] of Object.entries(c)) vars[`--mv-${kebab(k)}`] = v;
-  Object.assign(vars, {
-    '--adm-color-primary': c.primary,
-    '--adm-color-text': c.onSurface,
-    '--adm-color-text-secondary': c.onSecondary,
-    '--adm-color-weak': c.onTertiary,
-    '--adm-color-light': c.outline,
-    '--adm-color-border': c.outline,
-    '--adm-border-color': c.outline,
-    '--adm-color-background': c.surfaceContainer,
-    '--adm-color-box': c.secondaryContainer,
-    '--adm-color-fill-content': c.secondaryContainer,
-    '--adm-color-danger': c.error,
-  });
   return vars;
 }
 

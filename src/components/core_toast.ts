@@ -1,25 +1,27 @@
-// Toasts and the component library's imperative views (toasts, its own dialogs), which need to
-// be told how to render with this React.
-import { Toast, unstableSetRender } from 'antd-mobile';
-import { createRoot, type Root } from 'react-dom/client';
+// Toasts: one short line near the bottom of the screen for two seconds; a new one replaces the
+// one shown. Screen readers hear it through a live region.
 import { setToastHandler } from '../utils/log';
 
+const shownMs = 2000;
+let box: HTMLDivElement | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
 export function showToast(text: string): void {
-  Toast.show({ content: text, position: 'bottom', duration: 2000 });
+  if (typeof document === 'undefined' || !document.body) return;
+  if (!box || !box.isConnected) {
+    box = document.createElement('div');
+    box.className = 'mv-toast';
+    box.setAttribute('role', 'status');
+    box.setAttribute('aria-live', 'polite');
+    document.body.appendChild(box);
+  }
+  const el = box;
+  el.textContent = text;
+  el.classList.add('mv-toast-shown');
+  clearTimeout(timer);
+  timer = setTimeout(() => el.classList.remove('mv-toast-shown'), shownMs);
 }
 
 export function installToasts(): void {
-  unstableSetRender((node, container) => {
-    const holder = container as (Element | DocumentFragment) & { _mvRoot?: Root };
-    holder._mvRoot ??= createRoot(container);
-    const root = holder._mvRoot;
-    root.render(node);
-    return async () => {
-      // Unmounting inside the library's own render pass would warn; wait a tick.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      root.unmount();
-      delete holder._mvRoot;
-    };
-  });
   setToastHandler(showToast);
 }

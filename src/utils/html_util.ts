@@ -5,6 +5,8 @@ import { load } from 'cheerio';
 import type { AnyNode, Document } from 'domhandler';
 import { isDocument } from 'domhandler';
 import type { HtmlRule } from '../models/html_rule';
+import { foreignJson, foreignList, foreignText, foreignTextList } from './html_foreign';
+import { FOREIGN_MARK } from './import_dialect';
 import { _querySelectorAll, _querySelectorAllByText, _queryText, getSelector, innerHtml, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { JsUtil } from './js_util';
 import { JsonUtil } from './json_util';
@@ -164,8 +166,15 @@ const textAlternatives = memo((rule) => {
   return alternatives(amp >= 0 ? rule.slice(0, amp) : rule);
 });
 
+/** A rule an import marked for the foreign reading: the rule without its mark, or null. */
+function foreignRule(rule: string): string | null {
+  return rule.startsWith(FOREIGN_MARK) ? rule.slice(FOREIGN_MARK.length) : null;
+}
+
 function getText(node: unknown, rule: string | null | undefined, index?: unknown, params?: Params | null): string | null {
   if (rule == null) return null;
+  const foreign = foreignRule(rule);
+  if (foreign !== null) return isJsonMap(node) ? (foreignJson(node, foreign, 'getText', params) as string | null) : foreignText(node, foreign);
   if (isJsonMap(node)) {
     const value = JsonUtil.getText(node, rule, params ?? undefined);
     if (value == null || typeof value === 'string') return value ?? null;
@@ -189,6 +198,8 @@ function getText(node: unknown, rule: string | null | undefined, index?: unknown
 
 function getList(node: unknown, rule: string | null | undefined): unknown[] {
   if (!rule) return [];
+  const foreign = foreignRule(rule);
+  if (foreign !== null) return isJsonMap(node) || Array.isArray(node) ? (foreignJson(node, foreign, 'getList') as unknown[]) : foreignList(node, foreign);
   if (isJsonMap(node) || Array.isArray(node)) return JsonUtil.getList(node, rule);
   if (rule.startsWith('/')) return _getXmlList(node, rule);
   for (const alt of alternatives(rule)) {
@@ -200,6 +211,8 @@ function getList(node: unknown, rule: string | null | undefined): unknown[] {
 
 function getTextList(node: unknown, rule: string | null | undefined): string[] {
   if (!rule) return [];
+  const foreign = foreignRule(rule);
+  if (foreign !== null) return isJsonMap(node) ? (foreignJson(node, foreign, 'getTextList') as string[]) : foreignTextList(node, foreign);
   if (isJsonMap(node)) return JsonUtil.getTextList(node, rule);
   if (rule.startsWith('/')) return _getXmlTextList(node, rule);
   for (const alt of alternatives(rule)) {

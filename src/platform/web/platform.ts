@@ -14,6 +14,7 @@ import type {
 } from '../ports';
 import { PlatformError } from '../ports';
 import { HostConnection } from './connection';
+import { webPicker } from './picker';
 import type { SocketFactory, SocketLike } from './connection';
 import { browserClipboard, browserConnectivity, browserDevice, browserScreen, browserShare, nullSystemPorts } from './browser';
 
@@ -85,7 +86,7 @@ function hostPorts(c: HostConnection) {
     listeningPort: () => c.call('playlist', 'listeningPort'),
     setRules: (rules) => c.call('playlist', 'setRules', rules),
   };
-  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist };
+  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist, picker: webPicker(c) };
 }
 
 /** A platform that reaches the host at `origin`; works in the browser and, with a socket factory, in Node. */

@@ -1,0 +1,93 @@
+// Rule forms of the foreign book-source format, rewritten at import into our grammar where ours
+// has an exact equivalent:
+//   "@css:sel@attr", "@@sel@attr"   → "sel@attr"   (our steps are CSS selectors already)
+//   "@json:$.a", "@JSon:a" (any case) → "$.a"      (a JSON node reads JSON rules anyway)
+//   "li[0]", "p[1,3]", "a[!0]"      → "li.0", "p.1:3", "a!0" (positions as our steps write them)
+//   "rule<js>code</js>"             → "rule@js:code" (a script on the extracted text)
+//   "{{@css:a@href}}"               → "{{a@href}}" (the same rewrites inside placeholders)
+// Forms whose meaning ours does not have (negative positions, "text.X" as "contains", the
+// extractors textNodes/ownText/children, XPath followed by "##", "&&", "||" or "@js:", "&&" as a
+// join, a regex holding "\||" or "@") get the FOREIGN_MARK prefix: the rule engine then reads that rule the foreign way.
+// Our own records never carry the mark, so their rules keep their exact behaviour.
+
+/** The `dialect` of a record converted from the foreign format. */
+export const FOREIGN_DIALECT = 'booksource';
+
+/** Prefix of a rule the engine evaluates with the foreign format's meanings. */
+export const FOREIGN_MARK = '@foreign:';
+
+const PREFIX = /(^|\|\||&&)\s*(@css:|@@|@json:)(\$?)/gi;
+
+// "@json:" names a JSON path with or without its "$"; ours reads a path without "$" as a
+// dotted member path, so the "$." is written out.
+function rewritePrefixes(rule: string): string {
+  return rule.replace(PREFIX, (_m, sep: string, prefix: string, dollar: string) =>
+    prefix.toLowerCase() === '@json:' && !dollar ? `${sep}$.` : `${sep}${dollar}`,
+  );
+}
+
+// A position in brackets closing a selection step ("li[0]", "p[1,3]", "a[!0]", "td[-1]") is
+// written the way our steps write positions.
+const BRACKET_POSITION = /^([^[\]]*[^[\]\s])\[(!?)(-?\d+(?:,-?\d+)*)\]$/;
+
+function rewriteBracketPositions(rule: string): string {
+  if (/^\s*(\$|\/|@js:|<js>)/i.test(rule)) return rule;
+  const cut = rule.search(/##|@js:|<js>|\{\{/);
+  const head = cut < 0 ? rule : rule.slice(0, cut);
+  const tail = cut < 0 ? '' : rule.slice(cut);
+  const steps = head.split(/(\|\||&&|@)/).map((step) => {
+    const m = BRACKET_POSITION.exec(step);
+    return m ? `${m[1]}${m[2] ? '!' : '.'}${m[3].replaceAll(',', ':')}` : step;
+  });
+  return steps.join('') + tail;
+}
+
+// "<js>…</js>" closing the rule: the script runs on what the rule before it extracted.
+const TRAILING_JS = /^([\s\S]+?)<js>([\s\S]*)<\/js>\s*$/i;
+
+function rewriteTrailingJs(rule: string): string {
+  const m = TRAILING_JS.exec(rule);
+  if (!m || m[1].includes('<js>') || m[2].includes('</js>')) return rule;
+  return `${m[1]}@js:${m[2]}`;
+}
+
+function rewritePlaceholders(rule: string): string {
+  return rule.replace(/\{\{([\s\S]*?)\}\}/g, (whole: string, inner: string) => {
+    const t = inner.trim();
+    // Only rule expressions are rewritten; a script expression is kept as written.
+    return /^(@css:|@@|@json:)/i.test(t) ? `{{${rewritePrefixes(t)}}}` : whole;
+  });
+}
+
+/** Forms that need the foreign reading; each is checked on the rule after the rewrites. */
+const NEEDS_FOREIGN: RegExp[] = [
+  /[.!](-?\d+:)*-\d+(:-?\d+)*(?=@|##|&&|\|\||$)/, // negative positions: "li.-1", "p!-1", "li.0:-1"
+  /(^|@)text\.[^@]/, // "text.下一页" means an element whose text contains it
+  /@(textNodes|ownText|children)(\b|$)/,
+  /^\s*\/.*(##|&&|\|\||@js:)/s, // an XPath rule followed by a regex, a join or a script
+  /\\\|\|/, // a regex holding "\|" right before an alternative separator
+  /&&/, // ours keeps only the part before it; the foreign format joins the parts
+  /^\s*\$.*\|\|/s, // JSON paths as alternatives
+];
+
+/** A regex after "##" holding "@": ours would split the regex at it as a step. */
+function regexHoldsAt(rule: string): boolean {
+  const k = rule.indexOf('##');
+  return k >= 0 && rule.slice(k).replaceAll('@js:', '').includes('@');
+}
+
+/** True when a (rewritten) rule needs the foreign reading. */
+export function needsForeign(rule: string): boolean {
+  if (rule.includes('{{')) return false; // templates are rewritten inside instead
+  return NEEDS_FOREIGN.some((re) => re.test(rule)) || regexHoldsAt(rule);
+}
+
+/** The rule in our grammar, or marked for the foreign reading; scripts and JSON paths untouched. */
+export function convertRule(rule: string): string {
+  if (rule === '' || rule.startsWith(FOREIGN_MARK)) return rule;
+  const head = rule.trimStart();
+  if (/^(@js:|<js>)/i.test(head)) return rule; // a whole-script rule: nothing to rewrite
+  let out = rewritePlaceholders(rule);
+  if (!out.includes('{{')) out = rewriteTrailingJs(rewriteBracketPositions(rewritePrefixes(out)));
+  return needsForeign(out) ? FOREIGN_MARK + out : out;
+}
