@@ -55,6 +55,8 @@ export interface HttpRequest {
   timeouts?: HttpTimeouts;
   /** Redirects are followed unless this is false. */
   followRedirects?: boolean;
+  /** A body longer than this many bytes fails with kind 'refused' as it arrives (the port has its own, larger cap). */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {

@@ -1,33 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixtureWorld } from '../../fixtures/server';
-import type { FixtureWorld } from '../../fixtures/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBookWorld } from '../../fixtures/book_world';
 import { apiSites, DOUBAN_ID, LONG_TITLE, SHARED_TITLE } from '../../fixtures/sites/vod_api';
 import { ruleSites } from '../../fixtures/sites/vod_rule';
 import type { SeriesMap } from '../models/video_source';
-import { useNodePlatform } from '../platform/node/platform';
-import { JsUtil } from './js_util';
 import { groupClasses } from './vod_catalogue';
 import type { SeriesTarget } from './vod_util';
 import { VodUtil } from './vod_util';
 
-let world: FixtureWorld;
-let home: string;
+const world = useBookWorld();
 let sites: Record<string, Record<string, any>>;
 
-beforeAll(async () => {
-  world = await startFixtureWorld();
-  home = await mkdtemp(join(tmpdir(), 'mirava-vod-'));
-  useNodePlatform({ home });
-  await JsUtil.init();
+beforeAll(() => {
   sites = Object.fromEntries([...apiSites(world.origin), ...ruleSites(world.origin)].map((s) => [s.key, s]));
-});
-
-afterAll(async () => {
-  await world.close();
-  await rm(home, { recursive: true, force: true });
 });
 
 function target(item: Record<string, any>, current: string | null, serie = '1'): SeriesTarget & { matched: string[] } {
@@ -66,6 +50,7 @@ describe('categories', () => {
 
   it.each([
     ['an HTML page', 'html'],
+    ['an empty class list', 'empty'],
     ['an unreachable host', 'nowhere'],
   ])('a catalogue answering %s gives no categories', async (_label, name) => {
     const api = name === 'nowhere' ? 'http://127.0.0.1:9/api.php' : `${world.origin}/vod_api/${name}/api.php`;

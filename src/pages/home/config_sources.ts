@@ -1,6 +1,8 @@
 // What the configuration holder asks of the source operations: a site's login, the categories
 // of a video-catalogue site, and the channel list of a live source. Kept as one table so that
 // tests hand in their own and the holder does not reach into each operation's module.
+import { platform } from '../../platform/platform';
+import { hasChannels, LiveUtil } from '../../utils/live_util';
 import { VodUtil } from '../../utils/vod_util';
 import type { Json } from './config_document';
 
@@ -20,9 +22,10 @@ export const sourceOps: SourceOps = {
   // "login" entry is used as it is, after the same pause a site without one gets.
   login: () => pause(200),
   vodCategories: (site) => VodUtil.getCategories(site),
-  // The channel lists of live sources arrive with the live operations.
-  async liveList() {
-    return [];
+  // The cached list at once (refreshed silently); a list without any channel counts as none.
+  liveList: async (live) => {
+    const list = await LiveUtil.getLiveListFromCache(await platform().prefs.load(), String(live.api ?? ''));
+    return hasChannels(list) ? list : [];
   },
 };
 

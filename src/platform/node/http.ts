@@ -59,12 +59,13 @@ function translate(err: unknown, req: HttpRequest, sendTimedOut: boolean): Platf
 }
 
 /** The whole body, counted as it arrives: an answer without end must not fill the host's memory. */
-async function bodyBytes(res: Awaited<ReturnType<typeof fetch>>, url: string): Promise<Uint8Array> {
+async function bodyBytes(res: Awaited<ReturnType<typeof fetch>>, url: string, maxBytes = MAX_RESPONSE): Promise<Uint8Array> {
+  const cap = Math.min(maxBytes, MAX_RESPONSE);
   const chunks: Uint8Array[] = [];
   let size = 0;
   for await (const chunk of res.body ?? []) {
     size += chunk.length;
-    if (size > MAX_RESPONSE) throw new PlatformError('refused', `The answer from ${url} is over ${MAX_RESPONSE} bytes`);
+    if (size > cap) throw new PlatformError('refused', `The answer from ${url} is over ${cap} bytes`);
     chunks.push(chunk);
   }
   const out = new Uint8Array(size);
@@ -125,7 +126,7 @@ export function createNodeHttp(confine: (path: string, write: boolean) => Promis
     async request(req: HttpRequest): Promise<HttpResponse> {
       const res = await send(req);
       try {
-        const bytes = await bodyBytes(res, req.url);
+        const bytes = await bodyBytes(res, req.url, req.maxBytes);
         return { status: res.status, headers: collectHeaders(res.headers), url: res.url || req.url, bytes };
       } catch (err) {
         throw translate(err, req, false);
