@@ -6,17 +6,21 @@
 //                                    fetch a page as a site would be, then evaluate a rule on it:
 //                                    a text rule, a text-list rule, or a list rule whose items
 //                                    each get the --item rules (one line per item, tab-separated)
+//   mirava book CONFIG SITE ACTION …  run a book site of a configuration: list, search, detail,
+//                                    contents, chapter (see cli/book.ts), printing what each rule gave
 // Options: --home DIR (profile folder, as the host's).
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { PlatformError } from '../src/platform/ports';
+import { book, bookUsage } from './book';
 import { HtmlUtil } from '../src/utils/html_util';
 import { http } from '../src/utils/http';
 import { JsUtil } from '../src/utils/js_util';
 import { setToastHandler } from '../src/utils/log';
 
-const usage = `usage: mirava fetch URL [--out FILE] | mirava cookies URL | mirava rule URL RULE [--item RULE]… [--text-list]   [--home DIR]`;
+const usage = `usage: mirava fetch URL [--out FILE] | mirava cookies URL | mirava rule URL RULE [--item RULE]… [--text-list]   [--home DIR]
+       ${bookUsage.slice('usage: '.length)}`;
 
 async function evaluate(url: string, rule: string, items: string[], textList: boolean, out: (s: string) => void): Promise<number> {
   await JsUtil.init();
@@ -44,6 +48,8 @@ export async function main(argv: string[], out: (s: string) => void = (s) => pro
       out: { type: 'string' },
       item: { type: 'string', multiple: true, default: [] },
       'text-list': { type: 'boolean', default: false },
+      category: { type: 'string' },
+      page: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -67,6 +73,13 @@ export async function main(argv: string[], out: (s: string) => void = (s) => pro
         // A refused status is reported below as the error it is; the number alone says little here.
         setToastHandler((t) => process.stderr.write(`${t}\n`));
         return await evaluate(url, rule, values.item, values['text-list'], out);
+      case 'book': {
+        setToastHandler((t) => process.stderr.write(`${t}\n`));
+        const [, config, site, action, arg] = positionals;
+        const code = site && action ? await book({ config, site, action, arg, category: values.category, page: values.page }, out) : 2;
+        if (code === 2) out(bookUsage + '\n');
+        return code;
+      }
       case 'cookies':
         for (const c of await p.cookies.get(url)) out(`${c.name}=${c.value}\t${c.domain}${c.path}\n`);
         return 0;

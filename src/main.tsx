@@ -8,6 +8,8 @@ import { installDevHooks } from './components/core_dev_hooks';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
+import { createWorkerRunner } from './platform/web/book_worker';
+import { installBookRunner } from './utils/ebook_background';
 import { debugLog, setDebugLogHandler } from './utils/log';
 
 async function main(): Promise<void> {
@@ -15,6 +17,7 @@ async function main(): Promise<void> {
   setDebugLogHandler((text) => console.debug(text));
   installToasts();
   installPlatform(await connectWebPlatform());
+  installBookRunner(createWorkerRunner());
   // The console/test handle on the framework is offered only to a browser that asked for it.
   if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
   installImportChoices();

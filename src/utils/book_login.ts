@@ -2,6 +2,7 @@
 // JSON answer with path rules. A login holds for two hours.
 import type { SiteRecord } from '../models/site';
 import { fetchPage, getFullUrl, ruleStep } from './book_request';
+import { isJsonMap } from './html_util';
 import { JsonUtil } from './json_util';
 import { textForm } from './text_form';
 
@@ -25,7 +26,8 @@ export async function login(site: SiteRecord, now: () => number = Date.now): Pro
     L.method === 'POST'
       ? await fetchPage(site, 'login', address, null, { body: typeof L.post === 'string' ? L.post : null, contentType: L.contentType })
       : await fetchPage(site, 'login', address, site.header);
-  if (isObject(answer)) {
+  // A parsed page is an object too; only a decoded JSON object carries header values.
+  if (isJsonMap(answer)) {
     for (const [name, rule] of Object.entries(L)) {
       // A value that is no rule (such as "cookie": true, a hand login in the browser) sets nothing.
       if (REQUEST_KEYS.has(name) || typeof rule !== 'string') continue;

@@ -6,6 +6,7 @@ import { ALBUMS, EPISODES, audioRecords, episodeToken } from '../../fixtures/sit
 import { COMICS, COMIC_CHAPTERS, PICTURES_PER_PART, comicRecord } from '../../fixtures/sites/book_comic';
 import { FILE_BOOKS, fileRecord } from '../../fixtures/sites/book_file';
 import { MEMBER_BOOKS, loginRecord, loginState } from '../../fixtures/sites/book_login';
+import { normalizeSite } from '../models/site';
 import { platform } from '../platform/platform';
 import { fetchContent } from './book_content';
 import { getBookInfo } from './book_detail';
@@ -124,5 +125,29 @@ describe('the member site', () => {
     site.login.post = '{"username":"reader","password":"wrong"}';
     await expect(login(site)).rejects.toThrow(/login: POST .*\/api\/login failed: status 403/);
     expect(site.login.loginAt).toBeUndefined();
+  });
+});
+
+describe('every book site of the demo configuration', () => {
+  const demoSites = async () => {
+    const doc = (await (await fetch(`${w.origin}/demo/config.json`)).json()) as { sites: Record<string, any>[] };
+    return doc.sites.map((x) => normalizeSite(x)).filter((x) => x.type >= 10);
+  };
+
+  it('lists, searches, opens, reads the contents and the first chapter of each', async () => {
+    const sites = await demoSites();
+    expect(sites.map((x) => x.key).sort()).toEqual(['huiyuan', 'manhua', 'moxiang', 'moxiang_post', 'shucang', 'tingshu', 'yeting']);
+    for (const site of sites) {
+      await login(site);
+      const { list, found, item, toc } = await open(site, '星辰');
+      expect([site.key, list.length > 0, found[0]?.name]).toEqual([site.key, true, expect.stringContaining('星辰')]);
+      expect([site.key, toc.value.length > 0]).toEqual([site.key, true]);
+      const first = toc.value[0];
+      let content: unknown;
+      if (site.type === 11) content = first.playUrl ?? (await fetchContent(site, { ...first.params }));
+      else if (site.type === 20) content = first.fileType;
+      else content = (await loadChapterContent(site, first.url)).value?.content;
+      expect([site.key, item.name, typeof content === 'string' || Array.isArray(content) ? content.length > 0 : content]).toEqual([site.key, found[0].name, true]);
+    }
   });
 });

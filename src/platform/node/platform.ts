@@ -11,6 +11,7 @@ import { createNodeHttp } from './http';
 import { FilePrefs } from './prefs';
 import { createNodeSqlite } from './sqlite';
 import { createClipboardShare, createMemoryClipboard, createNodeConnectivity, createNodeDevice } from './system';
+import { createNodeText } from './text';
 
 export interface NodePlatformOptions {
   /** The profile folder; its documents, cache and support directories are created when absent. */
@@ -63,6 +64,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     connectivity: createNodeConnectivity(),
     clipboard,
     share: createClipboardShare(clipboard),
+    text: createNodeText(),
   };
 }
 

@@ -17,6 +17,7 @@ import { HostConnection } from './connection';
 import { webPicker } from './picker';
 import type { SocketFactory, SocketLike } from './connection';
 import { browserClipboard, browserConnectivity, browserDevice, browserScreen, browserShare, nullSystemPorts } from './browser';
+import { createWebText } from './text';
 
 export interface WebPlatformOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8990". */
@@ -106,6 +107,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPl
     ...hostPorts(connection),
     ...system,
     share: browserShare(system.clipboard),
+    ...(inBrowser ? { text: createWebText() } : {}),
   };
 }
 

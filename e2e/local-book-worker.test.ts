@@ -1,0 +1,77 @@
+// The background worker of the built app, in real Chromium: it parses EPUB files and decodes TXT
+// files off the interface thread, hands image bytes back, and answers a bad file with its message.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppSession } from './harness';
+
+const root = join(import.meta.dirname, '..');
+const books = join(root, 'fixtures', 'books');
+let app: AppSession;
+let workerUrl: string;
+
+beforeAll(async () => {
+  app = await startApp({ prefs: { installed: true } });
+  const file = readdirSync(join(root, 'dist', 'app')).find((f) => /^book\.worker-.*\.js$/.test(f));
+  if (!file) throw new Error('The build holds no book worker');
+  workerUrl = `/app/${file}`;
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Posts one task to a fresh worker in the page and returns a summary of its answer. */
+function runInWorker(kind: 'epub' | 'txt', file: string): Promise<any> {
+  const bytes = [...readFileSync(join(books, file))];
+  return app.page.evaluate(
+    ({ url, kind, bytes }) =>
+      new Promise((resolve, reject) => {
+        const w = new Worker(url, { type: 'module' });
+        w.onerror = (e) => reject(new Error(e.message));
+        w.onmessage = (e: MessageEvent<{ id: number; result: any }>) => {
+          w.terminate();
+          const r = e.data.result;
+          if (r.kind === 'epub') {
+            resolve({
+              id: e.data.id,
+              kind: r.kind,
+              title: r.book.title,
+              toc: r.book.toc.map((t: any) => [t.title, t.children.length]),
+              images: r.book.images.map((i: any) => [i.name, i.bytes instanceof Uint8Array, i.bytes.length]),
+              skipped: r.book.skipped.length,
+            });
+          } else resolve({ id: e.data.id, ...r });
+        };
+        w.postMessage({ id: 7, task: { kind, bytes: new Uint8Array(bytes) } });
+      }),
+    { url: workerUrl, kind, bytes },
+  );
+}
+
+describe('the book worker in Chromium', () => {
+  it('parses an EPUB and hands its pictures back as bytes', async () => {
+    expect(await runInWorker('epub', 'epub2-nested.epub')).toMatchObject({
+      id: 7,
+      kind: 'epub',
+      title: '风云之书',
+      toc: [
+        ['第一部', 2],
+        ['第二章 云涌', 0],
+      ],
+      images: [
+        ['Images/cover.png', true, expect.any(Number)],
+        ['Images/wide.png', true, expect.any(Number)],
+      ],
+    });
+  });
+
+  it.each([
+    ['epub', 'bomb.epub', { kind: 'error', message: 'EPUB 解压后过大，可能是压缩炸弹，已拒绝打开' }],
+    ['epub', 'path-escape.epub', { kind: 'epub', title: 'Escape', images: [], skipped: 4 }],
+    ['txt', 'gbk.txt', { kind: 'txt', encoding: 'gbk', lines: ['第一章 中文', '中文中文', '第二章 中文', '文', ''] }],
+    ['txt', 'empty.txt', { kind: 'txt', lines: [] }],
+  ] as const)('%s %s', async (kind, file, expected) => {
+    expect(await runInWorker(kind, file)).toMatchObject(expected);
+  });
+});

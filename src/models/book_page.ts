@@ -1,0 +1,151 @@
+// One laid-out page of a chapter, with both forms a reader needs: the paragraph spans (what the
+// page holds, piece by piece) and the lines the layout engine broke them into, each item at the
+// position the engine measured. A page is drawn from those lines, never re-flowed, so what the
+// engine decided fits is exactly what the reader shows.
+
+/** The chapter a page belongs to: the fields the layout and the readers touch. */
+export interface PageChapter {
+  name: string;
+  url: string;
+  pages: number;
+  page: number;
+  index: number;
+}
+
+/** Style of a text run; unset properties are inherited from the page (the reader's font and colour). */
+export interface RunStyle {
+  fontSize: number;
+  /** Line-height factor; a separator has none. */
+  lineHeight?: number;
+  letterSpacing: number;
+  fontWeight?: number;
+  fontStyle?: 'italic';
+  /** CSS colour, e.g. "#448AFF" for links. */
+  fontColor?: string;
+  /** The link target of an "a" run, exactly as written. */
+  href?: string;
+  /** Set when the run is tappable (a jump callback was set when it was laid out). */
+  onTap?: () => void;
+}
+
+export interface TextPiece {
+  kind: 'text';
+  text: string;
+  style: RunStyle;
+  /** True for the "\n\n" / "\n" run that separates a paragraph from the one before it. */
+  separator?: boolean;
+}
+
+/** The empty box before the first text of a "p" element. */
+export interface IndentPiece {
+  kind: 'indent';
+  width: number;
+  height: 0;
+}
+
+export interface ImagePiece {
+  kind: 'image';
+  /** The image file inside the book's cache directory. */
+  src: string;
+  width: number;
+  height: number;
+}
+
+export type Piece = TextPiece | IndentPiece | ImagePiece;
+
+/** A line as the engine broke it: offsets into its paragraph's text, the natural width and height. */
+export interface LayoutLine {
+  start: number;
+  /** End of the visible content (trailing spaces and the hard break excluded). */
+  end: number;
+  /** Where the next line starts. */
+  next: number;
+  width: number;
+  height: number;
+  /** True when the line ends at a hard break or at the paragraph's end: such lines are not justified. */
+  hard: boolean;
+  /** Width taken off the last character (closing punctuation pushed in at half width). */
+  squeeze: number;
+}
+
+/** The line layout of one paragraph span at the layout width. */
+export interface ParagraphLayout {
+  lines: LayoutLine[];
+  height: number;
+  /** False while only the lines needed to decide a page break are known. */
+  complete: boolean;
+}
+
+/** A paragraph span: one styled-text container whose children are its pieces. */
+export class ParagraphSpan {
+  children: Piece[] = [];
+  /** The line layout last measured for the children (kept in step by the engine). */
+  layout: ParagraphLayout | null = null;
+
+  constructor(children: Piece[] = []) {
+    this.children = children;
+  }
+
+  /** The plain text the offsets refer to: boxes count as one character each. */
+  get text(): string {
+    return this.children.map((p) => (p.kind === 'text' ? p.text : '\uFFFC')).join('');
+  }
+}
+
+/** One drawn item: a text cluster (drawn in a box one text line high) or an image, placed relative to its line's top-left corner. */
+export type DrawnItem =
+  /** `clip`: a closing mark pushed in at half its advance; its blank right half is cut off. */
+  | { kind: 'text'; text: string; x: number; y: number; width: number; style: RunStyle; clip?: boolean }
+  | { kind: 'image'; src: string; x: number; y: number; width: number; height: number };
+
+export interface DrawnLine {
+  /** Top of the line from the top of the page content. */
+  y: number;
+  height: number;
+  /** False when the line was broken by width (it is justified); true at a hard break or a paragraph's end. */
+  hard: boolean;
+  /** True when spaces were dropped at the end of the line (it was broken between words). */
+  gap: boolean;
+  items: DrawnItem[];
+}
+
+export class BookPage {
+  /** The page content, in order (empty for an advertisement page). */
+  spans: ParagraphSpan[] = [];
+  imageUrl: string | null = null;
+  chapter: PageChapter;
+  page: number;
+  pageUrl: string | null = null;
+  isAd = false;
+  /** The content box the page was laid out for (width × usable height). */
+  width = 0;
+  height = 0;
+  /** Computes the drawn lines; set by the layout engine. Lines are made on first use, since a reader draws few pages. */
+  draw: (() => DrawnLine[]) | null = null;
+  private drawn: DrawnLine[] | null = null;
+
+  constructor(chapter: PageChapter, page: number, opts: { isAd?: boolean; imageUrl?: string | null; pageUrl?: string | null } = {}) {
+    this.chapter = chapter;
+    this.page = page;
+    this.isAd = opts.isAd ?? false;
+    this.imageUrl = opts.imageUrl ?? null;
+    this.pageUrl = opts.pageUrl ?? null;
+  }
+
+  /** The lines to draw, each item where the engine measured it. */
+  get lines(): DrawnLine[] {
+    this.drawn ??= this.draw ? this.draw() : [];
+    return this.drawn;
+  }
+
+  /** Height of the drawn content: the bottom of the last line. */
+  get contentHeight(): number {
+    const last = this.lines[this.lines.length - 1];
+    return last ? last.y + last.height : 0;
+  }
+
+  /** The page's text as a reader would copy it. */
+  get text(): string {
+    return this.spans.map((s) => s.text).join('');
+  }
+}

@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { runBookTask } from '../../utils/ebook_task';
+import { createWorkerRunner } from './book_worker';
+
+const task = () => ({ kind: 'txt' as const, bytes: new TextEncoder().encode('第1章 开端\na') });
+const expected = { kind: 'txt', encoding: 'utf-8', lines: ['第1章 开端', 'a'] };
+
+/** A stand-in for the browser's Worker that answers like the real one, or fails as told. */
+function fakeWorker(mode: 'answer' | 'throw' | 'die') {
+  return class Fake {
+    static started = 0;
+    onmessage: ((e: { data: unknown }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    onmessageerror: (() => void) | null = null;
+    constructor() {
+      if (mode === 'throw') throw new Error('workers are not allowed here');
+      Fake.started++;
+    }
+    postMessage(msg: { id: number; task: Parameters<typeof runBookTask>[0] }) {
+      setTimeout(() => (mode === 'die' ? this.onerror?.() : this.onmessage?.({ data: { id: msg.id, result: runBookTask(msg.task) } })), 0);
+    }
+    terminate() {}
+  };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('createWorkerRunner', () => {
+  it('runs tasks on one worker, matching answers to tasks', async () => {
+    const W = fakeWorker('answer');
+    vi.stubGlobal('Worker', W);
+    const run = createWorkerRunner();
+    const [a, b] = await Promise.all([run(task()), run({ kind: 'txt', bytes: new Uint8Array() })]);
+    expect(a).toEqual(expected);
+    expect(b).toEqual({ kind: 'txt', encoding: 'utf-8', lines: [] });
+    expect(W.started).toBe(1);
+  });
+
+  it.each(['throw', 'die'] as const)('still answers when the worker cannot start or dies (%s)', async (mode) => {
+    vi.stubGlobal('Worker', fakeWorker(mode));
+    const run = createWorkerRunner();
+    expect(await run(task())).toEqual(expected);
+    expect(await run(task())).toEqual(expected);
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { decodeTxtLines, splitTxtChapters, TXT_CHUNK_CHARS } from './txt_book';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+// "第一章 中文" in GBK: invalid as UTF-8, so it must be read as GBK.
+const GBK = new Uint8Array([0xb5, 0xda, 0xd2, 0xbb, 0xd5, 0xc2, 0x20, 0xd6, 0xd0, 0xce, 0xc4, 0x0d, 0x0a, 0x61]);
+
+describe('decodeTxtLines', () => {
+  it.each([
+    ['UTF-8 with a BOM and mixed line ends', new Uint8Array([0xef, 0xbb, 0xbf, ...enc('甲\r\n乙\r丙\n')]), ['甲', '乙', '丙', ''], 'utf-8'],
+    ['GBK after UTF-8 fails', GBK, ['第一章 中文', 'a'], 'gbk'],
+    ['neither UTF-8 nor GBK (UTF-16 with its mark)', new Uint8Array([0xff, 0xfe, 0x2c, 0x7b, 0x00, 0x4e]), [], null],
+    ['an empty file', new Uint8Array(), [], 'utf-8'],
+  ])('%s', (_what, bytes, lines, encoding) => {
+    expect(decodeTxtLines(bytes)).toEqual({ lines, encoding });
+  });
+});
+
+describe('splitTxtChapters', () => {
+  const shape = (lines: string[]) => splitTxtChapters(lines).map((c) => [c.name, c.lines, c.end]);
+
+  it('cuts at headings; each chapter is its heading followed by its lines', () => {
+    expect(shape(['第1章 开端', 'a', '第2章 继续', 'b'])).toEqual([
+      ['第1章 开端', ['第1章 开端', 'a'], 2],
+      ['第2章 继续', ['第2章 继续', 'b'], 4],
+    ]);
+  });
+
+  it.each([
+    ['full-width indent and space', '　　第一章　序', true],
+    ['heading alone on its line', '第一章', false],
+    ['no space after 章', '见第九章。', false],
+    ['mid-line heading', '卷一 第十二章 归来', true],
+  ])('heading test: %s', (_what, line, heading) => {
+    const names = splitTxtChapters(['前文', line, 'x']).map((c) => c.name);
+    expect(names).toEqual(heading ? ['前文', line.trim()] : ['前文']);
+  });
+
+  it('keeps the text before the first heading as a leading chapter named by its first line', () => {
+    const lines = ['', '　　书名', '前言一行', '第1章 开端', 'a'];
+    expect(shape(lines)).toEqual([
+      ['书名', ['', '书名', '前言一行'], 3],
+      ['第1章 开端', ['第1章 开端', 'a'], 5],
+    ]);
+  });
+
+  it('reads a file without headings as chapters of a fixed length cut at line ends, losing nothing', () => {
+    const line = '字'.repeat(3000);
+    const lines = Array.from({ length: 7 }, (_, i) => `${i}${line}`);
+    const chapters = splitTxtChapters(lines);
+    expect(chapters.map((c) => c.lines.length)).toEqual([3, 3, 1]);
+    expect(chapters.flatMap((c) => c.lines)).toEqual(lines);
+    expect(chapters.every((c) => c.lines.join('').length < TXT_CHUNK_CHARS + 3001)).toBe(true);
+    expect(chapters[0].name).toBe('0' + '字'.repeat(19) + '…');
+    expect(chapters.map((c) => c.end)).toEqual([3, 6, 7]);
+  });
+
+  it('gives nothing for a file of blank lines', () => {
+    expect(splitTxtChapters(['', '  ', ''])).toEqual([]);
+  });
+});
