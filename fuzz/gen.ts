@@ -3,9 +3,9 @@
 // case comes back as the seed with the fewest edits, or the shortest soup.
 import fc from 'fast-check';
 
-type Edit = [at: number, span: number, token: string, kind: number];
+export type Edit = [at: number, span: number, token: string, kind: number];
 
-function applyEdit(text: string, [at, span, token, kind]: Edit, other: string): string {
+export function applyEdit(text: string, [at, span, token, kind]: Edit, other: string): string {
   const i = text.length ? at % (text.length + 1) : 0;
   const j = Math.min(text.length, i + span);
   switch (kind) {
@@ -22,12 +22,16 @@ function applyEdit(text: string, [at, span, token, kind]: Edit, other: string): 
   }
 }
 
+/** Up to `max` edits that put in one of `tokens`. */
+export function edits(tokens: readonly string[], max = 4): fc.Arbitrary<Edit[]> {
+  return fc.array(fc.tuple(fc.nat(), fc.nat({ max: 40 }), fc.constantFrom(...tokens), fc.nat({ max: 4 })), { maxLength: max });
+}
+
 /** A seed with up to `maxEdits` edits: tokens put in, runs cut, doubled or replaced, seeds spliced. */
 export function mutated(seeds: readonly string[], tokens: readonly string[], maxEdits = 4): fc.Arbitrary<string> {
-  const edit = fc.tuple(fc.nat(), fc.nat({ max: 40 }), fc.constantFrom(...tokens), fc.nat({ max: 4 }));
   return fc
-    .tuple(fc.constantFrom(...seeds), fc.constantFrom(...seeds), fc.array(edit, { maxLength: maxEdits }))
-    .map(([seed, other, edits]) => edits.reduce((t, e) => applyEdit(t, e, other), seed));
+    .tuple(fc.constantFrom(...seeds), fc.constantFrom(...seeds), edits(tokens, maxEdits))
+    .map(([seed, other, list]) => list.reduce((t, e) => applyEdit(t, e, other), seed));
 }
 
 /** Text made of a grammar's tokens with a little random text between them. */
