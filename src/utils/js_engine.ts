@@ -4,6 +4,7 @@
 import variant from '@jitl/quickjs-wasmfile-release-sync';
 import { newQuickJSWASMModuleFromVariant, newVariant } from 'quickjs-emscripten-core';
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { HELPERS } from './js_engine_helpers';
 import { debugLog } from './log';
 
 export interface EngineLimits {
@@ -33,59 +34,10 @@ const MAX_ELEMENTS_PER_CALL = 4_000_000;
 // The engine's own memory before any script: its stack, static data and the start-up libraries.
 const BASE_MEMORY_BYTES = 16 * 1024 * 1024;
 const WASM_PAGE = 65536;
+// What a script that ran out of time gives, as the engine words it.
+const INTERRUPTED = 'InternalError: interrupted';
 // Turning a finished script's value into text gets this much time past an exhausted deadline.
 const TEXT_GRACE_MS = 50;
-
-// Engine-side helpers, kept as private handles rather than globals that site scripts could replace.
-const HELPERS = String.raw`(function (randomBytes, maxElements) {
-  // Array methods walk every index up to the length, holes included, without a check for the
-  // deadline: new Array(2 ** 32 - 1).includes(1) would run for minutes. One call may walk at
-  // most maxElements (a dense array that long would not fit in memory anyway).
-  var AP = Array.prototype, apply = Reflect.apply, define = Object.defineProperty;
-  ['join', 'toString', 'toLocaleString', 'includes', 'indexOf', 'lastIndexOf', 'fill', 'reverse',
-   'copyWithin', 'forEach', 'map', 'filter', 'some', 'every', 'reduce', 'reduceRight', 'find',
-   'findIndex', 'findLast', 'findLastIndex', 'slice', 'splice', 'flat', 'flatMap', 'concat', 'sort',
-   'toReversed', 'toSorted', 'toSpliced', 'with'].forEach(function (name) {
-    var f = AP[name];
-    if (typeof f !== 'function') return;
-    var guarded = function () {
-      var n = this == null ? 0 : Number(this.length);
-      if (n > maxElements) throw new RangeError('Array too long for one call (' + n + ' elements)');
-      return apply(f, this, arguments);
-    };
-    define(guarded, 'name', { value: name });
-    define(guarded, 'length', { value: f.length });
-    define(AP, name, { value: guarded, writable: true, configurable: true, enumerable: false });
-  });
-  globalThis.crypto = {
-    getRandomValues: function (a) {
-      var bytes = new Uint8Array(randomBytes(a.byteLength));
-      new Uint8Array(a.buffer, a.byteOffset, a.byteLength).set(bytes);
-      return a;
-    }
-  };
-  function readable(v, seen) {
-    if (v === null || v === undefined) return 'null';
-    if (typeof v !== 'object') return String(v);
-    if (seen.indexOf(v) >= 0) return '...';
-    var proto = Object.getPrototypeOf(v);
-    if (!Array.isArray(v) && proto !== Object.prototype && proto !== null) return String(v);
-    seen.push(v);
-    var out = Array.isArray(v)
-      ? '[' + v.map(function (x) { return readable(x, seen); }).join(', ') + ']'
-      : '{' + Object.keys(v).map(function (k) { return k + ': ' + readable(v[k], seen); }).join(', ') + '}';
-    seen.pop();
-    return out;
-  }
-  var filters = {};
-  function filter(code, args) {
-    var f = filters[code];
-    if (!f) f = filters[code] = new Function('_$_v', '_$_root', '_$_parent', '_$_property', '_$_parentProperty', '_$_path', 'return (' + code + ');');
-    var r = f.apply(null, JSON.parse(args));
-    return JSON.stringify(r === undefined ? null : r);
-  }
-  return [function (v) { return readable(v, []); }, filter];
-})`;
 
 let modulePromise: Promise<QuickJSWASMModule> | null = null;
 
@@ -113,7 +65,11 @@ export class ScriptEngine {
     readonly context: QuickJSContext,
   ) {
     runtime.setMaxStackSize(MAX_STACK_BYTES);
-    runtime.setInterruptHandler(() => Date.now() > this.deadline);
+    runtime.setInterruptHandler(() => {
+      const over = Date.now() > this.deadline;
+      if (over) this.trip();
+      return over;
+    });
     this.applyLimits();
     const [readable, filter] = this.makeHelpers();
     this.readable = readable;
@@ -138,6 +94,21 @@ export class ScriptEngine {
     const filter = ctx.getProp(pair, 1);
     for (const h of [pair, factory, random, max]) h.dispose();
     return [readable, filter];
+  }
+
+  /**
+   * After one script ran out of time, the rest of the same synchronous run (a rule over every item
+   * of a page, a filter over every element) is refused at once: the interface then waits one
+   * deadline in all, not one per script. The next task starts afresh.
+   */
+  private tripped = false;
+
+  private trip(): void {
+    if (this.tripped) return;
+    this.tripped = true;
+    queueMicrotask(() => {
+      this.tripped = false;
+    });
   }
 
   private arm(ms = engineLimits.deadlineMs): void {
@@ -192,6 +163,7 @@ export class ScriptEngine {
    * thrown error, an interruption or a refused allocation returns the error's text instead.
    */
   evalToText(code: string, filename = 'rule.js'): string {
+    if (this.tripped) return INTERRUPTED;
     this.arm();
     let r;
     try {
@@ -210,6 +182,7 @@ export class ScriptEngine {
 
   /** Evaluates library or configuration code for its definitions; true when it ran without error. */
   evalGlobal(code: string, filename: string): boolean {
+    if (this.tripped) return false;
     this.arm();
     try {
       const r = this.context.evalCode(code, filename);
@@ -285,6 +258,7 @@ export class ScriptEngine {
    * copied into the engine.
    */
   evalPathScript(code: string, vars: Record<string, unknown>): unknown {
+    if (this.tripped) throw new Error(INTERRUPTED);
     const names = ['_$_v', '_$_root', '_$_parent', '_$_property', '_$_parentProperty', '_$_path'];
     const args = JSON.stringify(names.map((n) => (code.includes(n) ? (vars[n] ?? null) : null)));
     const ctx = this.context;
