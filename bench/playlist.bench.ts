@@ -70,8 +70,8 @@ function load(url: string, seconds = LOAD_SECONDS): Promise<{ perSecond: number;
   });
 }
 
-async function compare(port: number, originUrl: string): Promise<void> {
-  const noAd = `http://127.0.0.1:${port}/no_ad.m3u8?index=0&url=${encodeURIComponent(originUrl)}`;
+async function compare(port: number, key: string, originUrl: string): Promise<void> {
+  const noAd = `http://127.0.0.1:${port}/no_ad.m3u8?index=0&url=${encodeURIComponent(originUrl)}&key=${key}`;
   const cached = await (await fetch(noAd)).text();
   const bare = createServer((_req, res) =>
     res.writeHead(200, { 'content-length': Buffer.byteLength(cached), 'content-type': 'application/vnd.apple.mpegurl' }).end(cached),
@@ -132,7 +132,8 @@ export async function run(): Promise<void> {
   const server = createPlaylistServer({ port: 0, log: () => {} });
   await server.start();
   HttpServerUtil.adBlock = [rule];
-  for (const url of [originUrl, `${originUrl}?small`]) await compare(server.port, url);
+  const key = await server.accessKey();
+  for (const url of [originUrl, `${originUrl}?small`]) await compare(server.port, key, url);
   await server.close();
   origin.closeAllConnections();
   await new Promise<void>((r) => origin.close(() => r()));

@@ -48,7 +48,8 @@ export interface AppSession {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** The app's address. */
+  /** The app's address. The first visit uses the address the host printed (with its one-time
+   * token); afterwards this browser profile holds the secret and the plain address works. */
   url: string;
   /** A new page in the same browser profile (a second start of the app). */
   reopen(): Promise<Page>;
@@ -85,8 +86,10 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
   // The tests drive the screen framework through its console handle.
   await context.addInitScript(() => localStorage.setItem('mirava.devHooks', '1'));
   const page = await context.newPage();
-  const url = `${host.origin}/`;
-  if (!opts.noOpen) await page.goto(url);
+  // Opened the way a user does: through the address the host prints.
+  const printed = host.openAddress;
+  if (!opts.noOpen) await page.goto(printed);
+  const url = opts.noOpen ? printed : `${host.origin}/`;
   return {
     host,
     browser,

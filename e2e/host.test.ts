@@ -1,4 +1,10 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from '../host/host';
+import { installPlatform } from '../src/platform/platform';
 import { startFixtureWorld } from '../fixtures/server';
 import type { FixtureWorld } from '../fixtures/server';
 import { startApp } from './harness';
@@ -25,7 +31,8 @@ describe('the app in a real browser reaches its host', () => {
 
   it('authenticates, and relays a GBK page byte for byte over the one connection', async () => {
     const bytes = await app.page.evaluate(async (target) => {
-      const { secret } = (await (await fetch('/api/session')).json()) as { secret: string };
+      // The page got the secret through the printed address and keeps it in its storage.
+      const secret = localStorage.getItem('mirava.hostSecret')!;
       const ws = new WebSocket(location.origin.replace('http', 'ws') + '/api/ws', ['mirava', `s.${secret}`]);
       ws.binaryType = 'arraybuffer';
       const enc = new TextEncoder();
@@ -72,14 +79,55 @@ describe('the app in a real browser reaches its host', () => {
   });
 });
 
+describe('opening the app', () => {
+  const started = (page: Page) => page.waitForFunction(() => document.querySelector('#root')?.children.length && !document.body.classList.contains('mv-start-failed'));
+
+  it('through the printed address, then keeps working on reload with the token gone from the address bar', async () => {
+    const context = await app.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(app.host.openAddress);
+    await started(page);
+    expect(new URL(page.url()).searchParams.has('token')).toBe(false);
+    await page.reload();
+    await started(page);
+    expect(await page.evaluate(() => document.body.classList.contains('mv-start-failed'))).toBe(false);
+    await context.close();
+  });
+
+  it.each([
+    ['the plain address', async () => `${app.host.origin}/`],
+    ['an address with a used token', async () => {
+      const used = app.host.openAddress;
+      await fetch(`${app.host.origin}/api/session`, { method: 'POST', body: JSON.stringify({ token: new URL(used).searchParams.get('token') }) });
+      return used;
+    }],
+    ["another profile's token", async () => {
+      const other = await startHost({ home: await mkdtemp(join(tmpdir(), 'mirava-other-')), port: 0, log: () => undefined });
+      const token = new URL(other.openAddress).searchParams.get('token');
+      await other.close();
+      // The second host took over the process's engine platform; give it back.
+      installPlatform(app.host.platform);
+      return `${app.host.origin}/?token=${token}`;
+    }],
+  ])('refuses a fresh browser that comes with %s, and says what to open', async (_name, address) => {
+    const context = await app.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(await address());
+    await expect.poll(() => page.locator('.mv-start-failure p').textContent()).toContain('请打开主机启动时显示的地址');
+    expect(await page.evaluate(() => localStorage.getItem('mirava.hostSecret'))).toBeNull();
+    await context.close();
+  });
+});
+
 describe('without its host', () => {
   it('says plainly that the host cannot be reached, and offers to try again', async () => {
-    const page = await app.context.newPage();
+    const context = await app.browser.newContext();
+    const page = await context.newPage();
     // The session call fails the way it does when the host went away after serving the page.
     await page.route('**/api/session', (route) => route.abort('connectionrefused'));
-    await page.goto(app.url);
+    await page.goto(app.host.openAddress);
     await expect.poll(() => page.locator('.mv-start-failure h1').textContent()).toBe('无法连接到 Mirava 主机');
     expect(await page.locator('.mv-start-failure button').textContent()).toBe('重试');
-    await page.close();
+    await context.close();
   });
 });

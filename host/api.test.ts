@@ -11,7 +11,6 @@ import type { SocketLike } from '../src/platform/web/connection';
 import { PlatformError } from '../src/platform/ports';
 import { encodeMessage, decodeMessage } from '../src/platform/wire';
 import { startHost } from './host';
-import { Gate, PAIRING_PAUSE_MS } from './security';
 import type { RunningHost } from './host';
 
 let world: FixtureWorld;
@@ -74,11 +73,33 @@ describe('host API safety', () => {
     expect((await call(big, { 'x-mirava-secret': host.secret })).status).toBe(413);
   });
 
-  it('gives the secret to a same-machine page but not to a cross-site request', async () => {
-    const own = await fetch(`${host.origin}/api/session`);
-    expect(await own.json()).toEqual({ secret: host.secret });
-    const cross = await fetch(`${host.origin}/api/session`, { headers: { origin: 'http://evil.example' } });
-    expect(cross.status).toBe(403);
+  it('gives the secret to nobody who asks plainly, the open token only once, never to another origin', async () => {
+    const plain = await fetch(`${host.origin}/api/session`);
+    expect([plain.status, JSON.stringify(await plain.json()).includes(host.secret)]).toEqual([401, false]);
+    const token = new URL(host.openAddress).searchParams.get('token')!;
+    const exchange = (t: string, headers: Record<string, string> = {}) =>
+      fetch(`${host.origin}/api/session`, { method: 'POST', headers, body: JSON.stringify({ token: t }) });
+    expect((await exchange(token, { origin: 'http://evil.example' })).status).toBe(403);
+    expect(await (await exchange(token)).json()).toEqual({ secret: host.secret });
+    expect((await exchange(token)).status).toBe(401);
+    const fresh = new URL(host.openAddress).searchParams.get('token')!;
+    expect(fresh).not.toBe(token);
+    expect((await exchange('x')).status).toBe(401);
+  });
+
+  it("prints a fresh token on every start; an earlier start's token does not open the next", async () => {
+    const home = await mkdtemp(join(tmpdir(), 'mirava-home-'));
+    const first = await startHost({ home, port: 0, appDir, log: () => undefined });
+    const old = new URL(first.openAddress).searchParams.get('token');
+    await first.close();
+    const second = await startHost({ home, port: 0, appDir, log: () => undefined });
+    try {
+      expect(new URL(second.openAddress).searchParams.get('token')).not.toBe(old);
+      const r = await fetch(`${second.origin}/api/session`, { method: 'POST', body: JSON.stringify({ token: old }) });
+      expect(r.status).toBe(401);
+    } finally {
+      await second.close();
+    }
   });
 
   it('keeps the secret file private', async () => {
@@ -124,19 +145,6 @@ describe('host API safety', () => {
     );
     await new Promise((r) => setTimeout(r, 200));
     expect((await call(hello, { 'x-mirava-secret': host.secret })).status).toBe(200);
-  });
-
-  it('pauses pairing after five wrong codes, so the code cannot be found by trying', () => {
-    let now = 0;
-    const codes: string[] = [];
-    const gate = new Gate('a'.repeat(64), 0, true, (c) => codes.push(c), () => now);
-    const wrong = () => (codes.at(-1) === '000000' ? '000001' : '000000');
-    for (let i = 0; i < 5; i++) expect(gate.pair(wrong())).toBe(false);
-    const fresh = codes.at(-1)!;
-    expect(codes).toHaveLength(2);
-    expect(gate.pair(fresh)).toBe(false);
-    now += PAIRING_PAUSE_MS;
-    expect(gate.pair(fresh)).toBe(true);
   });
 });
 
@@ -266,7 +274,7 @@ describe('a browser elsewhere on the network', () => {
   it('asks for the pairing code again when the host refuses its stored secret', async () => {
     const stored = new Map([['mirava.hostSecret', 'f'.repeat(64)]]);
     const realFetch = globalThis.fetch;
-    vi.stubGlobal('window', { location: { origin: host.origin } });
+    vi.stubGlobal('window', { location: { origin: host.origin, search: '' } });
     vi.stubGlobal('localStorage', {
       getItem: (k: string) => stored.get(k) ?? null,
       setItem: (k: string, v: string) => stored.set(k, v),
@@ -275,7 +283,7 @@ describe('a browser elsewhere on the network', () => {
     vi.stubGlobal('WebSocket', WebSocket);
     // This machine's page gets the secret directly; a phone's request for it is refused.
     vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
-      url.endsWith('/api/session') ? Promise.resolve(new Response('{}', { status: 401 })) : realFetch(url, init),
+      url.endsWith('/api/session') ? Promise.resolve(new Response('{"pairing":true}', { status: 401 })) : realFetch(url, init),
     );
     let asked = 0;
     const err = await connectWebPlatform(async () => (asked++, null)).catch((e: unknown) => e);

@@ -5,6 +5,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
+import { registerApiPort } from '../src/platform/node/own_address';
 import { decodeMessage, encodeMessage } from '../src/platform/wire';
 import type { CallMessage, HostMessage } from '../src/platform/wire';
 import { BodyTooLarge, readBody } from './body';
@@ -41,6 +42,16 @@ function json(res: ServerResponse, status: number, body: unknown): void {
 
 const HOST_PAGES = new Set(['/', '/index.html']);
 
+/** One field of a small JSON body (pairing code, open token); undefined when absent or not JSON. */
+async function smallField(req: IncomingMessage, name: string): Promise<unknown> {
+  const body = await readBody(req, 1024);
+  try {
+    return (JSON.parse(body.toString('utf8')) as Record<string, unknown>)[name];
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startApi(opts: ApiOptions, port: number, hostname: string): Promise<ApiServer> {
   const { gate, services } = opts;
   const maxBody = opts.maxBody ?? 64 * 1024 * 1024;
@@ -49,18 +60,16 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (!gate.originAllowed(req)) return json(res, 403, { error: 'Requests from other origins are refused' });
     if (url.pathname === '/api/session' && req.method === 'GET') {
-      if (!gate.mayReceiveSecret(req)) return json(res, 401, { error: 'Pairing required', pairing: gate.lan });
+      // Nothing for a bare request: only says how a browser without the secret may get it.
+      return json(res, 401, { error: 'Open the address the host printed', pairing: gate.lan });
+    }
+    if (url.pathname === '/api/session' && req.method === 'POST') {
+      if (!gate.exchangeToken(await smallField(req, 'token'))) return json(res, 401, { error: 'This opening address was used or is from another start' });
       return json(res, 200, { secret: gate.secret });
     }
     if (url.pathname === '/api/pair' && req.method === 'POST') {
-      const body = await readBody(req, 1024);
-      let code: unknown;
-      try {
-        code = (JSON.parse(body.toString('utf8')) as { code?: unknown }).code;
-      } catch {
-        code = undefined;
-      }
-      if (!gate.pair(code)) return json(res, 401, { error: 'Wrong pairing code' });
+      const client = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+      if (!gate.pair(await smallField(req, 'code'), client)) return json(res, 401, { error: 'Wrong pairing code' });
       return json(res, 200, { secret: gate.secret });
     }
     if (!gate.authenticated(req)) return json(res, 401, { error: 'Missing or wrong secret' });
@@ -101,7 +110,7 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
 
   const server = createServer((req, res) => {
     route(req, res).catch((err: unknown) => {
-      if (err instanceof BodyTooLarge) return json(res, 413, { error: `Request body over ${maxBody} bytes` });
+      if (err instanceof BodyTooLarge) return json(res, 413, { error: err.message });
       log(`host: ${req.method} ${req.url?.split('?')[0]} failed: ${(err as Error).message}`);
       if (!res.headersSent) json(res, 500, { error: 'Internal error' });
       else res.destroy();
@@ -163,6 +172,7 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
   });
   const actual = (server.address() as AddressInfo).port;
   gate.setPort(actual);
+  const unregister = registerApiPort(actual);
   return {
     server,
     port: actual,
@@ -171,6 +181,7 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      unregister();
     },
   };
 }

@@ -5,8 +5,9 @@ import { createMediaRelay } from './media_relay';
 import { createPlaylistServer } from './playlist_server';
 
 export async function extendHost(p: NodePlatform, ctx: ExtensionContext): Promise<HostExtension> {
-  // Both listen for the browser's player on this machine; --lan opens them to the network too.
-  const playlist = createPlaylistServer({ lan: ctx.lan, log: ctx.log, port: ctx.playlistPort });
+  // The playlist server listens on this machine only, also under --lan: a phone reaches
+  // playlists through the relay, which fetches them here.
+  const playlist = createPlaylistServer({ log: ctx.log, port: ctx.playlistPort });
   // Addresses from the root work for this machine and for a paired phone alike.
   const relay = createMediaRelay({ platform: p, origin: '' });
   return {

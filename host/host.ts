@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodePlatform, defaultHome } from '../src/platform/node/platform';
 import { closeIdleSqlite } from '../src/platform/node/sqlite';
+import { removeStaleTemps } from '../src/platform/node/durable';
 import { nodeAssetLoader } from '../src/platform/node/assets';
 import { installPlatform } from '../src/platform/platform';
 import { setAssetLoader } from '../src/utils/assets';
@@ -53,6 +54,8 @@ export interface RunningHost {
   platform: NodePlatform;
   /** Only for tests and tools on this machine; never print it. */
   secret: string;
+  /** The address to open the app with: the origin and the current one-time token. */
+  readonly openAddress: string;
   api: ApiServer;
   close(): Promise<void>;
 }
@@ -70,7 +73,17 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     serviceBase: opts.serviceBase,
     log,
   });
-  const gate = new Gate(secret, opts.port ?? 0, !!opts.lan, (code) => log(`Pairing code for other devices: ${code}`));
+  const openAddress = () => `${origin}/?token=${gate.openToken}`;
+  const gate = new Gate(secret, {
+    port: opts.port ?? 0,
+    lan: opts.lan,
+    announce: (code) => log(`Pairing code for other devices: ${code}`),
+    // The printed address worked once; another browser needs the fresh one.
+    onTokenUsed: () => log(`To open Mirava in another browser, use ${openAddress()}`),
+  });
+  // Half-written files of a host that was killed mid-write.
+  const stale = await removeStaleTemps(Object.values(platform.directories));
+  if (stale) log(`Removed ${stale} temporary files left by an earlier run`);
   // The host runs engine code too (the playlist server's ad removal): it uses this same platform.
   installPlatform(platform);
   setAssetLoader(nodeAssetLoader);
@@ -102,6 +115,9 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     home,
     platform,
     secret,
+    get openAddress() {
+      return openAddress();
+    },
     api,
     close: async () => {
       await api.close();

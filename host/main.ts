@@ -24,7 +24,7 @@ if (!values['no-build'] && (await appIsStale(repoRoot))) await buildApp(repoRoot
 const { extendHost } = await import('./extensions');
 try {
   const host = await startHost({ home: values.home, port, lan: values.lan, serviceBase: values.service, extend: extendHost });
-  console.log(`Mirava is running. Open ${host.origin}/ in a browser.`);
+  console.log(`Mirava is running. Open ${host.openAddress} in a browser (the address works once; reloads keep working).`);
   if (values.lan) console.log(`From a phone on the same network, open http://<this machine's address>:${host.port}/ and enter the pairing code.`);
   const stop = () => void host.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

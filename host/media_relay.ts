@@ -7,7 +7,8 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream, ReadableStreamDefaultReader } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
-import { Agent, fetch } from 'undici';
+import { fetch } from 'undici';
+import { createGuardedAgent } from '../src/platform/node/own_address';
 import type { NodePlatform } from '../src/platform/node/platform';
 import type { MediaPort } from '../src/platform/ports';
 import { PlatformError } from '../src/platform/ports';
@@ -105,13 +106,14 @@ async function* remaining(reader: ReadableStreamDefaultReader<Uint8Array>): Asyn
 }
 
 function failureStatus(err: unknown): number {
+  if ((err as { cause?: unknown }).cause instanceof PlatformError) return 403;
   const code = (err as { cause?: { code?: string } }).cause?.code ?? (err as { code?: string }).code;
   return code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT' ? 504 : 502;
 }
 
 export function createMediaRelay(opts: MediaRelayOptions): MediaRelay {
   const tickets = new TicketStore(opts.tickets);
-  const agent = new Agent({ connect: { timeout: 10_000 }, headersTimeout: 15_000, bodyTimeout: 30_000, keepAliveTimeout: 4000 });
+  const agent = createGuardedAgent(10_000, { headersTimeout: 15_000, bodyTimeout: 30_000, keepAliveTimeout: 4000 });
   const images = createImageCache({ dir: join(opts.platform.directories.cache, 'images'), dispatcher: agent });
   const origin = () => (typeof opts.origin === 'function' ? opts.origin() : opts.origin);
 

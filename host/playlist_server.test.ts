@@ -33,6 +33,14 @@ it('the app builds its local addresses on the port the listener really took', ()
   expect(HttpServerUtil.port).toBe(server.port);
   expect(HttpServerUtil.getLocalUrl('http://a.test/x.m3u8', 0)).toMatch(new RegExp(`^http://localhost:${server.port}/no_ad\\.m3u8\\?`));
 });
+
+it('the app learns the per-start key, and a second server has another', async () => {
+  const key = await server.accessKey();
+  expect(key).toMatch(/^[\w-]{32}$/);
+  expect(HttpServerUtil.key).toBe(key);
+  expect(HttpServerUtil.getLocalUrl('http://a.test/x.m3u8', 0)).toContain(`&key=${key}`);
+  expect(await createPlaylistServer({ port: 0 }).accessKey()).not.toBe(key);
+});
 afterAll(async () => {
   await server.close();
   await world.close();
@@ -43,9 +51,9 @@ beforeEach(async () => {
 });
 
 /** GET with the path sent exactly as written (no client-side "..” clean-up). */
-function rawGet(path: string, host?: string): Promise<{ status: number; body: string }> {
+function rawGet(path: string, host?: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    rawRequest({ host: '127.0.0.1', port: server.port, path, headers: host ? { host } : {} }, (res) => {
+    rawRequest({ host: '127.0.0.1', port: server.port, path, headers: { ...(host ? { host } : {}), ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
@@ -55,7 +63,7 @@ function rawGet(path: string, host?: string): Promise<{ status: number; body: st
   });
 }
 
-const noAd = (url: string, index = 0) => `${base}/no_ad.m3u8?index=${index}&url=${encodeURIComponent(url)}`;
+const noAd = (url: string, index = 0) => HttpServerUtil.getLocalUrl(url, index).replace(/^http:\/\/localhost:\d+/, base);
 
 describe('the playlist server', () => {
   it('is running once started, and the app mirrors it', async () => {
@@ -106,9 +114,10 @@ describe('the playlist server', () => {
     ['a non-numeric index', '?index=a&url=ORIGIN%2Fhls%2Fone_ad.m3u8', 'ORIGIN/hls/one_ad.m3u8'],
     ['no url', '?index=0', ''],
   ])('answers an empty body and caches nothing for %s', async (_name, query, key) => {
-    const res = await fetch(`${base}/no_ad.m3u8${query.replace('ORIGIN', encodeURIComponent(world.origin))}`);
+    const res = await fetch(`${base}/no_ad.m3u8${query.replace('ORIGIN', encodeURIComponent(world.origin))}&key=${HttpServerUtil.key}`);
     expect([res.status, await res.text()]).toEqual([200, '']);
-    expect(HttpServerUtil.cache.has(key.replace('ORIGIN', world.origin))).toBe(false);
+    expect(HttpServerUtil.cache.size).toBe(0);
+    expect(HttpServerUtil.cache.has(HttpServerUtil.cacheKey(Number(/index=(\d+)/.exec(query)?.[1] ?? NaN), key.replace('ORIGIN', world.origin)))).toBe(false);
   });
 
   it.each([
@@ -137,11 +146,62 @@ describe('the playlist server', () => {
 
   it('answers only under this machine\'s own names, so a rebound foreign name gets nothing', async () => {
     const url = `${world.origin}/hls/one_ad.m3u8`;
-    const path = `/no_ad.m3u8?index=0&url=${encodeURIComponent(url)}`;
+    const path = new URL(noAd(url)).search.replace(/^/, '/no_ad.m3u8');
     expect(await rawGet(path, `evil.example:${server.port}`)).toEqual({ status: 403, body: '' });
-    expect(HttpServerUtil.cache.has(url)).toBe(false);
+    expect(HttpServerUtil.cache.size).toBe(0);
     const own = await rawGet(path, `localhost:${server.port}`);
     expect([own.status, own.body.startsWith('#EXTM3U')]).toEqual([200, true]);
+  });
+
+  it.each([
+    ['without the key', (u: string) => u.replace(/&key=[^&]*/, ''), {}],
+    ['with a wrong key', (u: string) => u.replace(/&key=[^&]*/, '&key=' + 'A'.repeat(32)), {}],
+    ['from a page of another site', (u: string) => u, { 'sec-fetch-site': 'cross-site' }],
+    ['from a page of a sibling site', (u: string) => u, { 'sec-fetch-site': 'same-site' }],
+  ])('refuses a playlist request %s, fetching nothing', async (_name, change, headers) => {
+    const url = `${world.origin}/basic/echo?${Math.random()}`;
+    const target = new URL(change(noAd(url)));
+    expect(await rawGet(target.pathname + target.search, undefined, headers)).toEqual({ status: 403, body: '' });
+    expect(HttpServerUtil.cache.size).toBe(0);
+  });
+
+  it('refuses the static pages to a page of another site too', async () => {
+    expect((await rawGet('/setting', undefined, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    expect((await rawGet('/setting', undefined, { 'sec-fetch-site': 'same-origin' })).status).toBe(200);
+  });
+
+  it('caches by rule index and address: another rule on the same address cuts afresh', async () => {
+    await HttpServerUtil.setRules([...RULES, { hosts: ['127.0.0.1'], regex: [] }]);
+    const url = `${world.origin}/hls/one_ad.m3u8`;
+    const cut = await (await fetch(noAd(url, 0))).text();
+    const whole = await (await fetch(noAd(url, 1))).text();
+    expect([cut.includes('/hls/ad/seg0.ts'), whole.includes('/hls/ad/seg0.ts')]).toEqual([false, true]);
+    expect(await (await fetch(noAd(url, 0))).text()).toBe(cut);
+  });
+
+  it('keeps its cache within its caps over 80 distinct large playlists, and goes on answering', async () => {
+    // 1 MiB playlists, a different one for every address.
+    const segments = Array.from({ length: 1 << 14 }, (_, i) => `#EXTINF:5,\nseg${String(i).padStart(44, '0')}.ts`).join('\n');
+    const big = createServer((req, res) => res.end(`#EXTM3U\n#${req.url}\n${segments}\n#EXT-X-ENDLIST\n`));
+    await new Promise<void>((r) => big.listen(0, '127.0.0.1', r));
+    const at = `http://127.0.0.1:${(big.address() as AddressInfo).port}`;
+    try {
+      const cache = HttpServerUtil.cache;
+      let most = 0;
+      for (let i = 0; i < 80; i++) {
+        const res = await fetch(noAd(`${at}/p${i}.m3u8`));
+        expect((await res.text()).startsWith('#EXTM3U')).toBe(true);
+        most = Math.max(most, cache.totalSize);
+      }
+      expect(most).toBeLessThanOrEqual(cache.maxSize);
+      expect(cache.size).toBeLessThanOrEqual(cache.maxEntries);
+      // The oldest left first; the newest is still served from memory.
+      expect(cache.has(HttpServerUtil.cacheKey(0, `${at}/p0.m3u8`))).toBe(false);
+      expect(cache.has(HttpServerUtil.cacheKey(0, `${at}/p79.m3u8`))).toBe(true);
+    } finally {
+      big.closeAllConnections();
+      await new Promise<void>((r) => big.close(() => r()));
+    }
   });
 
   it('refuses a posted body over its cap', async () => {

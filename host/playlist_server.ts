@@ -1,15 +1,19 @@
 // The local playlist server: answers the player's "/no_ad.m3u8" with the origin's playlist minus
-// its advertisement blocks, and serves the small pages of assets/web. Only this machine can reach
-// it unless the host runs with --lan, since it fetches whatever address it is given.
+// its advertisement blocks, and serves the small pages of assets/web. It fetches whatever address
+// it is given, with the user's site cookies, so it listens on this machine only, answers only
+// under this machine's names, refuses browsers' requests from other sites, and wants the per-start
+// key the app's local addresses carry. A phone reaches playlists through the media relay.
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlaylistServerPort } from '../src/platform/ports';
 import { HttpServerUtil } from '../src/utils/http_server_util';
 import { BodyTooLarge, readBody } from './body';
+import { secretMatches } from './security';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -24,8 +28,6 @@ function hostName(header: string | undefined): string {
 export interface PlaylistServerOptions {
   /** 8989 unless a test asks for another (0 = any free port). */
   port?: number;
-  /** Listen on every IPv4 interface instead of 127.0.0.1. */
-  lan?: boolean;
   /** The pages' folder; the repository's assets/web by default. */
   webDir?: string;
   log?: (msg: string) => void;
@@ -34,6 +36,8 @@ export interface PlaylistServerOptions {
 export interface PlaylistServer extends PlaylistServerPort {
   /** The bound port; 0 while down. */
   readonly port: number;
+  /** The bound address ('' while down): 127.0.0.1 always. */
+  readonly address: string;
   close(): Promise<void>;
 }
 
@@ -46,6 +50,9 @@ function send(res: ServerResponse, status: number, type: string | null, body: st
   res.writeHead(status, headers).end(body);
 }
 
+/** Playlists fetched and cut at once; the rest wait, so bursts cannot multiply the memory in use. */
+const MAX_BUSY = 2;
+
 /** The query value as an integer, or NaN for anything else. */
 function integer(v: string | null): number {
   return v !== null && /^-?\d+$/.test(v) ? Number(v) : NaN;
@@ -57,6 +64,20 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
   let server: Server | null = null;
   let bound = 0;
   let starting: Promise<boolean> | null = null;
+  const key = randomBytes(24).toString('base64url');
+  let busy = 0;
+  const waiting: (() => void)[] = [];
+
+  async function oneAtATime<T>(fn: () => Promise<T>): Promise<T> {
+    while (busy >= MAX_BUSY) await new Promise<void>((r) => waiting.push(r));
+    busy++;
+    try {
+      return await fn();
+    } finally {
+      busy--;
+      waiting.shift()?.();
+    }
+  }
 
   async function readLocalFile(res: ServerResponse, path: string): Promise<void> {
     let decoded: string;
@@ -78,13 +99,16 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
   }
 
   async function noAd(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    if (!secretMatches(key, query.get('key'))) return send(res, 403, null, '');
     const url = query.get('url');
     if (url === null) return send(res, 200, PLAYLIST_TYPE, '');
-    const cached = HttpServerUtil.cache.get(url);
+    const index = integer(query.get('index'));
+    const cacheKey = HttpServerUtil.cacheKey(index, url);
+    const cached = HttpServerUtil.cache.get(cacheKey);
     if (cached !== undefined) return send(res, 200, PLAYLIST_TYPE, cached);
     try {
-      const text = await HttpServerUtil.removeM3u8Ad(url, integer(query.get('index')), req.headers);
-      HttpServerUtil.cache.set(url, text);
+      const text = await oneAtATime(() => HttpServerUtil.removeM3u8Ad(url, index, req.headers));
+      HttpServerUtil.cache.set(cacheKey, text);
       send(res, 200, PLAYLIST_TYPE, text);
     } catch (err) {
       // The player's open then fails and its own retry and error handling apply.
@@ -95,8 +119,12 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Without this a foreign page could rebind its name here and read whatever the server fetches
-    // (with the user's site cookies). --lan opens the server to every name anyway.
-    if (!opts.lan && !OWN_NAMES.has(hostName(req.headers.host))) return send(res, 403, null, '');
+    // (with the user's site cookies).
+    if (!OWN_NAMES.has(hostName(req.headers.host))) return send(res, 403, null, '');
+    // The app's player reaches this server through the relay, which sends no such header; a
+    // browser sends it for a page of another site that points here.
+    const site = req.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') return send(res, 403, null, '');
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
@@ -126,7 +154,7 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
         log(`playlist server not started: ${err.message}`);
         done(false);
       });
-      s.listen(opts.port ?? 8989, opts.lan ? '0.0.0.0' : '127.0.0.1', () => {
+      s.listen(opts.port ?? 8989, '127.0.0.1', () => {
         server = s;
         bound = (s.address() as AddressInfo).port;
         done(true);
@@ -138,6 +166,9 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
     get port() {
       return bound;
     },
+    get address() {
+      return server ? (server.address() as AddressInfo).address : '';
+    },
     async start() {
       starting ??= HttpServerUtil.initAdBlock().then(listen);
       return starting;
@@ -147,6 +178,9 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
     },
     async listeningPort() {
       return bound;
+    },
+    async accessKey() {
+      return key;
     },
     async setRules(rules: unknown[]) {
       if (!Array.isArray(rules)) throw new TypeError('The ad-removal rules must be a list');

@@ -1,6 +1,7 @@
 // Who may talk to the host. The app is served from the host's own origin; the API answers only
 // requests that carry the per-install secret, come from that origin, and name a host we serve
-// under (which defeats DNS rebinding). LAN browsers get the secret once, by pairing code.
+// under (which defeats DNS rebinding). A browser gets the secret once: on this machine by the
+// one-time token in the address the host prints, elsewhere on the network by pairing code.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
@@ -8,8 +9,18 @@ import { networkInterfaces } from 'node:os';
 
 export const SECRET_HEADER = 'x-mirava-secret';
 export const WS_PROTOCOL = 'mirava';
-/** After five wrong pairing codes, no code is accepted for this long: guessing by trying takes months. */
+/** A client that gave five wrong pairing codes gets no answer but "wrong" for this long. */
 export const PAIRING_PAUSE_MS = 30_000;
+const FAILURES_BEFORE_PAUSE = 5;
+/**
+ * Past this many wrong codes a minute from all clients together, every client is paused after its
+ * first wrong code: many addresses guessing at once are slowed, while a correct code from a
+ * client that is not paused still pairs.
+ */
+export const GLOBAL_FAILURE_CEILING = 20;
+const GLOBAL_WINDOW_MS = 60_000;
+/** Clients remembered; the oldest record goes first. */
+const MAX_CLIENTS = 10_000;
 
 /** Reads the install's secret, creating it (mode 0600) on first start. */
 export async function loadSecret(file: string): Promise<string> {
@@ -35,26 +46,49 @@ export function secretMatches(expected: string, given: string | undefined | null
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function isLoopback(addr: string | undefined): boolean {
-  if (!addr) return false;
-  return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+/** One token for opening the app in a browser; it works once, then a fresh one replaces it. */
+function newToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export interface GateOptions {
+  port: number;
+  /** Serve the network's names too, and pair other devices by code. */
+  lan?: boolean;
+  /** Shows the current pairing code on the host's console. */
+  announce?: (code: string) => void;
+  /** Called when the open token was used and replaced. */
+  onTokenUsed?: () => void;
+  now?: () => number;
+}
+
+interface ClientRecord {
+  failures: number;
+  pausedUntil: number;
 }
 
 export class Gate {
+  readonly lan: boolean;
+  private port: number;
   private allowedHosts: Set<string>;
   private pairingCode: string | null = null;
-  private failures = 0;
-  private pausedUntil = 0;
+  private token = newToken();
+  private readonly clients = new Map<string, ClientRecord>();
+  private recentFailures: number[] = [];
+  private readonly now: () => number;
 
   constructor(
     readonly secret: string,
-    private port: number,
-    readonly lan: boolean,
-    private readonly announce: (code: string) => void = () => undefined,
-    private readonly now: () => number = Date.now,
+    private readonly opts: GateOptions,
   ) {
+    this.port = opts.port;
+    this.lan = !!opts.lan;
+    this.now = opts.now ?? Date.now;
     this.allowedHosts = this.computeHosts();
-    if (lan) this.newPairingCode();
+    if (this.lan) {
+      this.pairingCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      opts.announce?.(this.pairingCode);
+    }
   }
 
   /** Call once the real port is known (port 0 in tests). */
@@ -92,25 +126,51 @@ export class Gate {
     return protocols.some((p) => p.startsWith('s.') && secretMatches(this.secret, p.slice(2)));
   }
 
-  /** Same-machine browsers get the secret directly; others must pair. */
-  mayReceiveSecret(req: IncomingMessage): boolean {
-    return isLoopback(req.socket.remoteAddress) && this.hostAllowed(req) && this.originAllowed(req) && req.headers['sec-fetch-site'] !== 'cross-site';
+  /**
+   * The token of the address the host prints. Anyone on this machine can reach the port, but only
+   * the user who started the host sees its console: the page that was opened with the token gets
+   * the secret, a bare request gets nothing.
+   */
+  get openToken(): string {
+    return this.token;
   }
 
-  newPairingCode(): void {
-    this.pairingCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.failures = 0;
-    this.announce(this.pairingCode);
+  /** True (once) for the current open token; the token is then replaced. */
+  exchangeToken(given: unknown): boolean {
+    if (typeof given !== 'string' || !secretMatches(this.token, given)) return false;
+    this.token = newToken();
+    this.opts.onTokenUsed?.();
+    return true;
   }
 
-  /** Checks a pairing code; five wrong tries replace the code and pause pairing for a while. */
-  pair(code: unknown): boolean {
-    if (!this.pairingCode || typeof code !== 'string' || this.now() < this.pausedUntil) return false;
-    if (secretMatches(this.pairingCode, code.trim())) return true;
-    if (++this.failures >= 5) {
-      this.pausedUntil = this.now() + PAIRING_PAUSE_MS;
-      this.newPairingCode();
+  /**
+   * Checks a pairing code from `client` (its network address). Wrong codes pause that client, not
+   * the others: one device guessing cannot stop the owner from pairing.
+   */
+  pair(code: unknown, client: string): boolean {
+    if (!this.pairingCode || typeof code !== 'string') return false;
+    const now = this.now();
+    const rec = this.clients.get(client);
+    if (rec && now < rec.pausedUntil) return false;
+    if (secretMatches(this.pairingCode, code.trim())) {
+      this.clients.delete(client);
+      return true;
     }
+    this.recordFailure(client, rec ?? { failures: 0, pausedUntil: 0 }, now);
     return false;
+  }
+
+  private recordFailure(client: string, rec: ClientRecord, now: number): void {
+    const recent = this.recentFailures.filter((t) => now - t < GLOBAL_WINDOW_MS).slice(-GLOBAL_FAILURE_CEILING);
+    recent.push(now);
+    this.recentFailures = recent;
+    const allowed = recent.length > GLOBAL_FAILURE_CEILING ? 1 : FAILURES_BEFORE_PAUSE;
+    if (++rec.failures >= allowed) {
+      rec.failures = 0;
+      rec.pausedUntil = now + PAIRING_PAUSE_MS;
+    }
+    this.clients.delete(client);
+    this.clients.set(client, rec);
+    if (this.clients.size > MAX_CLIENTS) this.clients.delete(this.clients.keys().next().value!);
   }
 }

@@ -2,6 +2,7 @@
 // Node platform. Nothing outside this table is reachable through the API.
 import type { NodePlatform } from '../src/platform/node/platform';
 import type { MediaPort, PlaylistServerPort, PrefsStore, SqliteDb } from '../src/platform/ports';
+import { checkStatement } from './sql_guard';
 
 /** An object the host keeps for the app between calls (an open database). */
 export interface HostHandle {
@@ -22,6 +23,8 @@ export interface ServiceExtras {
 }
 
 function dbHandle(db: SqliteDb): HostHandle {
+  // Every text is one statement: run and all prepare it (a second statement fails), and exec runs
+  // the one statement it is given the same way, never as a script.
   let closed = false;
   const close = async () => {
     if (closed) return;
@@ -30,9 +33,11 @@ function dbHandle(db: SqliteDb): HostHandle {
   };
   return {
     methods: {
-      run: (sql: string, params?: never) => db.run(sql, params),
-      all: (sql: string, params?: never) => db.all(sql, params),
-      exec: (sql: string) => db.exec(sql),
+      run: (sql: string, params?: never) => db.run(checkStatement(sql), params ?? undefined),
+      all: (sql: string, params?: never) => db.all(checkStatement(sql), params ?? undefined),
+      exec: async (sql: string) => void (await db.run(checkStatement(sql))),
+      // The app's tables come from the host's own schema, never from the caller's text.
+      createTables: () => db.createTables(),
       close,
     },
     release: close,
@@ -84,9 +89,10 @@ export function createServices(p: NodePlatform, extras: ServiceExtras = {}): Ser
   if (extras.media) {
     const m = extras.media;
     table.media = {
-      open: (url: string, headers?: Record<string, string>) => m.open(url, headers),
+      // An argument the app left out arrives as null.
+      open: (url: string, headers?: Record<string, string> | null) => m.open(url, headers ?? undefined),
       openFile: (path: string) => m.openFile(path),
-      image: (url: string, headers?: Record<string, string>) => m.image(url, headers),
+      image: (url: string, headers?: Record<string, string> | null) => m.image(url, headers ?? undefined),
     };
   }
   if (extras.playlist) {
@@ -95,6 +101,7 @@ export function createServices(p: NodePlatform, extras: ServiceExtras = {}): Ser
       start: () => s.start(),
       running: () => s.running(),
       listeningPort: () => s.listeningPort(),
+      accessKey: () => s.accessKey(),
       setRules: (rules: unknown[]) => s.setRules(rules),
     };
   }

@@ -4,14 +4,12 @@
 // once converted, counting the records whose search runs without a rule error.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SiteRecord } from '../src/models/site';
 import { HtmlUtil } from '../src/utils/html_util';
-import { engineLimits } from '../src/utils/js_engine';
-import { JsUtil } from '../src/utils/js_util';
 import { FOREIGN_MARK } from '../src/utils/import_dialect';
 import { ImportUtil } from '../src/utils/import_util';
-import { HAS_REALWORLD, REALWORLD_DIR, readRealworld, realworldFiles, useLoopbackPlatform } from './realworld';
+import { HAS_REALWORLD, REALWORLD_DIR, readRealworld, realworldFiles, useRealRules } from './realworld';
 
 const SEARCH_PAGE = `<html><head><title>搜索</title></head><body><div id="main">
 <ul class="book-list"><li class="item"><div class="bookimg"><a href="/book/1/"><img src="/c/1.jpg" data-original="/c/1.jpg"></a></div>
@@ -75,18 +73,7 @@ function searchFinds(site: SiteRecord, page: unknown): boolean {
 const isJsonRule = (rule: unknown) => typeof rule === 'string' && /^\s*(\$|@json:)/i.test(rule.replace(FOREIGN_MARK, ''));
 
 const report: string[] = [];
-let deadline = engineLimits.deadlineMs;
-
-beforeAll(async () => {
-  if (!HAS_REALWORLD) return;
-  await useLoopbackPlatform();
-  await JsUtil.init();
-  deadline = engineLimits.deadlineMs;
-  JsUtil.setLimits({ deadlineMs: 250 });
-});
-
-afterAll(() => {
-  JsUtil.setLimits({ deadlineMs: deadline });
+useRealRules(() => {
   if (report.length) console.log(report.join('\n'));
 });
 

@@ -136,8 +136,10 @@ export interface SqliteDb {
   /** Runs one statement; returns rows changed and the last inserted row id. */
   run(sql: string, params?: SqlParams): Promise<{ changes: number; lastInsertRowid: number }>;
   all(sql: string, params?: SqlParams): Promise<SqlRow[]>;
-  /** Runs a script of statements without parameters. */
+  /** Runs a script of statements without parameters (through the host: one statement). */
   exec(sql: string): Promise<void>;
+  /** Creates the app's tables when the file is new (version 0), in one transaction; true when it did. */
+  createTables(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -279,6 +281,8 @@ export interface PlaylistServerPort {
   running(): Promise<boolean>;
   /** The port it listens on (8989 unless the host was told otherwise); 0 while down. */
   listeningPort(): Promise<number>;
+  /** The per-start key the local addresses carry; the listener refuses playlist requests without it. */
+  accessKey(): Promise<string>;
   /** Replaces the server's ad-removal rule list (the app owns the list). */
   setRules(rules: unknown[]): Promise<void>;
 }

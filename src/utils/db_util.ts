@@ -3,7 +3,7 @@
 // checked against the schema before any statement is built; values are always bound.
 import type { Platform, SqliteDb, SqlValue } from '../platform/ports';
 import { platform } from '../platform/platform';
-import { DB_NAME, DB_VERSION, checkColumns, checkOrderBy, checkTable, createScript } from './db_schema';
+import { DB_NAME, DB_VERSION, checkColumns, checkOrderBy, checkTable } from './db_schema';
 
 export type DbMap = Record<string, unknown>;
 
@@ -65,12 +65,15 @@ export class DbUtil {
     return done;
   }
 
-  /** Opens the file at schema version 1, creating both tables when it is new (version 0), and closes it. */
+  /**
+   * Opens the file at schema version 1, creating both tables when it is new (version 0), and
+   * closes it. The platform runs the creation from the schema it knows: the host takes no SQL
+   * script from the app.
+   */
   static async createDb(): Promise<void> {
     const db = await platform().sqlite.open(DB_NAME);
     try {
-      const [row] = await db.all('PRAGMA user_version');
-      if (Number(row?.user_version ?? 0) === 0) await db.exec(createScript());
+      await db.createTables();
     } finally {
       await db.close();
     }

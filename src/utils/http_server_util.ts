@@ -6,6 +6,7 @@ import { loadAssetText } from './assets';
 import { http, USER_AGENT } from './http';
 import { startEngine } from './js_engine';
 import { debugLog } from './log';
+import { LruCache } from './lru_cache';
 import { replaceByGroup } from './rule_regex';
 
 /** One ad-removal rule: `hosts` fragments and `regex` patterns; other keys ride along unread. */
@@ -30,11 +31,17 @@ function groupCount(re: RegExp): number {
 
 export const HttpServerUtil = {
   adBlock: [] as unknown[],
-  /** Processed playlists by the origin address asked for; filled only where the server runs. */
-  cache: new Map<string, string>(),
+  /**
+   * Processed playlists by rule index and origin address; filled only where the server runs. Held
+   * to 64 playlists and 32 MiB of text, least recently used out: distinct addresses cannot fill
+   * the host's memory.
+   */
+  cache: new LruCache<string>(64, 32 * 1024 * 1024, (text) => text.length * 2),
   /** Mirrors the host's listener: true once it is bound. */
   running: false,
   port: 8989,
+  /** The listener's per-start key; its addresses are refused without it. */
+  key: '',
 
   /** Loads the default rules when needed, starts the host's listener and hands it the rules. */
   async start(): Promise<void> {
@@ -49,6 +56,7 @@ export const HttpServerUtil = {
       if (HttpServerUtil.running) {
         // The local addresses handed to the player name the port the listener really has.
         HttpServerUtil.port = (await server.listeningPort()) || HttpServerUtil.port;
+        HttpServerUtil.key = await server.accessKey();
         await server.setRules(HttpServerUtil.adBlock);
       }
     } catch (err) {
@@ -94,7 +102,13 @@ export const HttpServerUtil = {
 
   /** The address the player opens instead of `address` when rule `index` applies to it. */
   getLocalUrl(address: string, index: number): string {
-    return `http://localhost:${HttpServerUtil.port}/no_ad.m3u8?index=${index}&url=${encodeURIComponent(address)}`;
+    const key = HttpServerUtil.key ? `&key=${encodeURIComponent(HttpServerUtil.key)}` : '';
+    return `http://localhost:${HttpServerUtil.port}/no_ad.m3u8?index=${index}&url=${encodeURIComponent(address)}${key}`;
+  },
+
+  /** The cache key: a playlist cut by one rule is not the answer for another. */
+  cacheKey(index: number, address: string): string {
+    return `${index} ${address}`;
   },
 
   /** Fetches the playlist (following a master list to its first variant) and cuts its ad blocks. */

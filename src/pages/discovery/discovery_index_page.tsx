@@ -10,10 +10,20 @@ import { CoreSpinner } from '../../components/core_spinner';
 import { CoreTabController } from '../../components/core_tab.controller';
 import { CoreTabBar } from '../../components/core_tabbar';
 import { CoreTabPage } from '../../components/core_tab_page';
+import { typeCode } from '../../models/site';
 import { ConfigController } from '../home/config.controller';
 import type { Json } from '../home/config_document';
 import { DiscoveryList } from './discovery_list';
 import { DiscoveryListController } from './discovery_list.controller';
+
+/**
+ * Header parts that come with other screens: the search screen (with the sites, the hot-keyword
+ * sources and the selected site's type) and a site's manual login button. Absent, they are not shown.
+ */
+export const discoveryParts: {
+  openSearch?: (sites: Json[], trends: unknown[], type: number) => void;
+  loginButton?: (site: Json) => ReactNode;
+} = {};
 
 /** One list state per tab, kept while the page lives and re-bound when the site changes. */
 function useTabLists(site: Json, categories: Json[]): DiscoveryListController[] {
@@ -62,12 +72,16 @@ function DiscoveryIndex() {
           <h1 className="mv-discovery-name mv-one-line" style={{ fontSize: CoreSize.title }}>
             {String(site.name ?? '')}
           </h1>
+          {discoveryParts.openSearch && (
+            <CoreIconButton icon="search" label="搜索" width={44} height={38} size={22} onTap={() => discoveryParts.openSearch?.(config.sites, config.trends, typeCode(site))} />
+          )}
           {config.canAddSources && <CoreIconButton icon="add" label="添加" width={44} height={38} size={22} onTap={() => config.openBookSourceAdd()} />}
         </div>
         <div className="mv-tab-header">
           <div className="mv-tab-header-bar">
             <CoreTabBar tabs={categories.map((c) => String(c.name ?? ''))} controller={tabs} />
           </div>
+          {discoveryParts.loginButton?.(site)}
         </div>
       </div>
       <div className="mv-scaffold-body mv-tab-views">

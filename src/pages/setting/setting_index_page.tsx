@@ -46,7 +46,7 @@ function AppCard() {
   const main = useWatch(MainController);
   return (
     <section className="mv-card-box">
-      <Row title="主题设置" value={theme.name === 'dark' ? '深色' : '浅色'} onTap={() => theme.open()} />
+      <Row title="主题设置" onTap={() => theme.open()} />
       <Row title="清除缓存" value={`${settings.cacheSize}MB`} onTap={() => void settings.clearCache()} />
       <Row title="检查更新" value={main.appVersion} onTap={() => main.checkVersion()} last />
     </section>

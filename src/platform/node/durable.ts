@@ -1,18 +1,52 @@
-import { open, rename, readFile, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, open, readdir, rename, readFile, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { dirname, basename, join } from 'node:path';
 
 let counter = 0;
 
+/**
+ * Creates `file` for writing only when nothing (not even a link) is there: a link planted at a
+ * temporary name cannot send our bytes elsewhere.
+ */
+export function createExclusive(file: string, mode = 0o644): Promise<FileHandle> {
+  return open(file, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, mode);
+}
+
+/** Temporary files of the durable writer: `.<name>.<pid>.<n>.tmp`. */
+const TEMP_NAME = /^\..+\.(\d+)\.\d+\.tmp$/;
+
+function alive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** Writes a whole file so that a crash leaves either the old or the new content, never a mix. */
 export async function writeFileDurably(file: string, data: string | Uint8Array, mode = 0o644): Promise<void> {
-  const tmp = join(dirname(file), `.${basename(file)}.${process.pid}.${++counter}.tmp`);
-  const fh = await open(tmp, 'w', mode);
+  let tmp = '';
+  let fh: FileHandle | null = null;
+  for (let tries = 0; !fh; tries++) {
+    tmp = join(dirname(file), `.${basename(file)}.${process.pid}.${++counter}.tmp`);
+    // A name already taken (left by a process that had our pid, or planted) is skipped.
+    fh = await createExclusive(tmp, mode).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EEXIST' || tries >= 20) throw err;
+      return null;
+    });
+  }
   try {
     await fh.writeFile(data);
     await fh.sync();
-  } finally {
+  } catch (err) {
     await fh.close();
+    await unlink(tmp).catch(() => undefined);
+    throw err;
   }
+  await fh.close();
   try {
     await rename(tmp, file);
   } catch (err) {
@@ -25,6 +59,27 @@ export async function writeFileDurably(file: string, data: string | Uint8Array, 
     await dir.sync().catch(() => undefined);
     await dir.close();
   }
+}
+
+/**
+ * Removes the temporary files a killed process left in `dirs` (and their folders): ours by name,
+ * of a process that is gone. Returns how many went.
+ */
+export async function removeStaleTemps(dirs: string[]): Promise<number> {
+  let removed = 0;
+  for (const dir of dirs) {
+    const names = await readdir(dir, { recursive: true }).catch(() => [] as string[]);
+    for (const rel of names) {
+      const m = TEMP_NAME.exec(basename(rel));
+      if (!m || alive(Number(m[1]))) continue;
+      const path = join(dir, rel);
+      const s = await lstat(path).catch(() => null);
+      if (!s || s.isDirectory()) continue;
+      // unlink removes a link itself, never what it points to.
+      if (await unlink(path).then(() => true, () => false)) removed++;
+    }
+  }
+  return removed;
 }
 
 /** The parsed JSON of a file; undefined when the file is absent. Throws SyntaxError when corrupt. */

@@ -10,21 +10,45 @@ function inside(root: string, p: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel));
 }
 
-/** The real path of `p`, or of its nearest existing ancestor joined with the rest. */
-async function realish(p: string): Promise<string> {
-  let cur = p;
-  const rest: string[] = [];
-  for (;;) {
-    try {
-      return join(await realpath(cur), ...rest);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-      const parent = dirname(cur);
-      if (parent === cur) return p;
-      rest.unshift(cur.slice(parent.length + (parent.endsWith(sep) ? 0 : 1)));
-      cur = parent;
-    }
+/** realpath, or null when the path (or a folder on it) does not exist. */
+async function realOrNull(p: string): Promise<string | null> {
+  try {
+    return await realpath(p);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw err;
   }
+}
+
+/** The real path of `p` (absolute, normalised), or of its nearest existing ancestor joined with the rest. */
+async function realish(p: string): Promise<string> {
+  const whole = await realOrNull(p);
+  if (whole !== null) return whole;
+  // Where each ancestor ends; an ancestor exists when any longer one does, so the nearest
+  // existing one is found by halving, in a few calls however deep the path is.
+  const ends = [0];
+  for (let i = p.indexOf(sep, 1); i > 0; i = p.indexOf(sep, i + 1)) ends.push(i);
+  let lo = 0;
+  let best = await realpath(sep);
+  let hi = ends.length - 1;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    const real = await realOrNull(p.slice(0, ends[mid]));
+    if (real === null) hi = mid - 1;
+    else [lo, best] = [mid, real];
+  }
+  return join(best, p.slice(ends[lo] + 1));
+}
+
+/** Longer paths and names than any file system here takes; refused before any work is done. */
+export const MAX_PATH_BYTES = 4096;
+export const MAX_NAME_BYTES = 255;
+
+function tooLong(path: string): string | null {
+  if (Buffer.byteLength(path) > MAX_PATH_BYTES) return `the path is over ${MAX_PATH_BYTES} bytes`;
+  for (const name of path.split(/[\\/]/)) if (Buffer.byteLength(name) > MAX_NAME_BYTES) return `a name in the path is over ${MAX_NAME_BYTES} bytes`;
+  return null;
 }
 
 /**
@@ -41,6 +65,8 @@ export class Confinement {
   }
 
   async check(path: string, write: boolean): Promise<string> {
+    const long = typeof path === 'string' ? tooLong(path) : null;
+    if (long) throw new PlatformError('refused', `Refused: ${long}`);
     if (typeof path !== 'string' || !isAbsolute(path) || path.split(/[\\/]/).includes('..')) {
       throw new PlatformError('refused', `Refused: ${String(path)} is not a path inside the app's directories`);
     }

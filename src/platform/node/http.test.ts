@@ -45,17 +45,18 @@ describe('node http port', () => {
 describe('time-out phases of a request with a body', () => {
   it.each([
     // A body far larger than the socket buffers cannot be delivered to a peer that never reads.
-    ['send', new Uint8Array(64 * 1024 * 1024)],
-    // A small one is delivered at once; then the answer never comes.
-    ['receive', new Uint8Array(16)],
-  ])('names the %s phase', async (phase, bytes) => {
+    ['send', new Uint8Array(64 * 1024 * 1024), { connect: 400, send: 400, receive: 400 }],
+    // A small one is delivered at once; then the answer never comes. The send budget is far
+    // longer than the receive one, so a busy machine cannot make the send timer fire first.
+    ['receive', new Uint8Array(16), { connect: 400, send: 5000, receive: 400 }],
+  ])('names the %s phase', async (phase, bytes, timeouts) => {
     const { createServer: createTcpServer } = await import('node:net');
     const silent = createTcpServer((s) => s.pause());
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
     const port = (silent.address() as AddressInfo).port;
     try {
       const err = await http
-        .request({ url: `http://127.0.0.1:${port}/`, method: 'POST', body: { kind: 'bytes', bytes }, timeouts: { connect: 400, send: 400, receive: 400 } })
+        .request({ url: `http://127.0.0.1:${port}/`, method: 'POST', body: { kind: 'bytes', bytes }, timeouts })
         .catch((e: unknown) => e);
       expect(err).toMatchObject({ kind: 'timeout', phase });
     } finally {

@@ -1,7 +1,10 @@
-import { open, rename, rm } from 'node:fs/promises';
-import { Agent, fetch, FormData } from 'undici';
+import { rename, rm, unlink } from 'node:fs/promises';
+import { fetch, FormData } from 'undici';
+import type { Agent } from 'undici';
 import type { DownloadProgress, HttpBody, HttpPort, HttpRequest, HttpResponse, TimeoutPhase } from '../ports';
 import { PlatformError } from '../ports';
+import { createExclusive } from './durable';
+import { createGuardedAgent } from './own_address';
 
 const DEFAULT_TIMEOUT = 5000;
 /** Pages and API answers are far smaller; files go through download(), which streams to disk. */
@@ -13,7 +16,7 @@ function agentFor(connect: number, receive: number): Agent {
   const key = `${connect}/${receive}`;
   let agent = agents.get(key);
   if (!agent) {
-    agent = new Agent({ connect: { timeout: connect }, headersTimeout: receive, bodyTimeout: receive, keepAliveTimeout: 4000 });
+    agent = createGuardedAgent(connect, { headersTimeout: receive, bodyTimeout: receive, keepAliveTimeout: 4000 });
     agents.set(key, agent);
   }
   return agent;
@@ -51,6 +54,7 @@ function phaseOf(code: string | undefined): TimeoutPhase | null {
 function translate(err: unknown, req: HttpRequest, sendTimedOut: boolean): PlatformError {
   if (err instanceof PlatformError) return err;
   const cause = (err as { cause?: { code?: string; message?: string } }).cause ?? (err as { code?: string; message?: string });
+  if (cause instanceof PlatformError) return cause;
   if (sendTimedOut) return new PlatformError('timeout', `Timed out sending the request to ${req.url}`, 'send');
   const phase = phaseOf(cause?.code);
   if (phase) return new PlatformError('timeout', `Timed out (${phase}) waiting for ${req.url}`, phase);
@@ -146,7 +150,13 @@ export function createNodeHttp(confine: (path: string, write: boolean) => Promis
       try {
         // A file handle turns every write failure (no folder, disk full) into a rejection here;
         // a write stream would raise it as an error event nobody hears, which stops the process.
-        const out = await open(part, 'w');
+        // Created afresh, never through a link planted at the name; a leftover of an earlier
+        // attempt (or a link) is removed first, which never touches what a link points to.
+        const out = await createExclusive(part).catch(async (err: NodeJS.ErrnoException) => {
+          if (err.code !== 'EEXIST') throw err;
+          await unlink(part);
+          return createExclusive(part);
+        });
         try {
           for await (const chunk of res.body ?? []) {
             received += chunk.byteLength;

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqliteDb, SqlitePort, SqlParams, SqlRow } from '../ports';
 import { PlatformError } from '../ports';
+import { createScript } from '../../utils/db_schema';
 
 // Database names are plain file names inside the support directory.
 function checkName(name: string): void {
@@ -89,6 +90,12 @@ export function openSqliteFile(file: string): SqliteDb {
     },
     async exec(sql) {
       live().db.exec(sql);
+    },
+    async createTables() {
+      const { db } = live();
+      if (Number(db.pragma('user_version', { simple: true })) !== 0) return false;
+      db.exec(createScript());
+      return true;
     },
     async close() {
       if (closed) return;

@@ -85,6 +85,7 @@ function hostPorts(c: HostConnection) {
     start: () => c.call('playlist', 'start'),
     running: () => c.call('playlist', 'running'),
     listeningPort: () => c.call('playlist', 'listeningPort'),
+    accessKey: () => c.call('playlist', 'accessKey'),
     setRules: (rules) => c.call('playlist', 'setRules', rules),
   };
   return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist, picker: webPicker(c) };
@@ -113,20 +114,40 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPl
 
 const SECRET_KEY = 'mirava.hostSecret';
 
-async function obtainSecret(origin: string, askCode: () => Promise<string | null>): Promise<string> {
+/** The one-time token of the address the host printed, taken out of the address bar. */
+function takeOpenToken(): string | null {
+  const params = new URLSearchParams(window.location.search);
+  const token = params.get('token');
+  if (token === null) return null;
+  params.delete('token');
+  const rest = params.toString();
+  window.history.replaceState(window.history.state, '', `${window.location.pathname}${rest ? `?${rest}` : ''}${window.location.hash}`);
+  return token;
+}
+
+async function postForSecret(url: string, body: Record<string, string>): Promise<string | null> {
+  const r = await fetch(url, { method: 'POST', body: JSON.stringify(body) });
+  if (!r.ok) return null;
+  const { secret } = (await r.json()) as { secret: string };
+  // The page's own storage: other origins (other ports on this machine included) cannot read it.
+  localStorage.setItem(SECRET_KEY, secret);
+  return secret;
+}
+
+async function obtainSecret(origin: string, token: string | null, askCode: () => Promise<string | null>): Promise<string> {
+  // A used or stale token falls back to what this browser already holds.
+  const exchanged = token === null ? null : await postForSecret(`${origin}/api/session`, { token });
+  if (exchanged) return exchanged;
   const stored = localStorage.getItem(SECRET_KEY);
-  const res = await fetch(`${origin}/api/session`, { credentials: 'omit' });
-  if (res.ok) return ((await res.json()) as { secret: string }).secret;
   if (stored) return stored;
+  const res = await fetch(`${origin}/api/session`);
+  const { pairing } = (await res.json().catch(() => ({}))) as { pairing?: boolean };
+  if (!pairing) throw new PlatformError('auth', '请打开主机启动时显示的地址');
   for (;;) {
     const code = await askCode();
     if (code === null) throw new PlatformError('auth', 'Not paired with the host');
-    const r = await fetch(`${origin}/api/pair`, { method: 'POST', body: JSON.stringify({ code }) });
-    if (r.ok) {
-      const { secret } = (await r.json()) as { secret: string };
-      localStorage.setItem(SECRET_KEY, secret);
-      return secret;
-    }
+    const secret = await postForSecret(`${origin}/api/pair`, { code });
+    if (secret) return secret;
   }
 }
 
@@ -140,21 +161,22 @@ async function secretRefused(origin: string, secret: string): Promise<boolean> {
 }
 
 /**
- * The browser app's start: gets the host's secret (directly on this machine, by the pairing code
- * printed on the host's console from another device) and connects.
+ * The browser app's start: gets the host's secret (on this machine through the one-time address
+ * the host printed, from another device by the pairing code shown on the host's console), keeps
+ * it in the page's storage so reloads keep working, and connects.
  */
 export async function connectWebPlatform(
   askCode: () => Promise<string | null> = async () => window.prompt('输入主机上显示的配对码'),
 ): Promise<WebPlatform> {
   const origin = window.location.origin;
-  const secret = await obtainSecret(origin, askCode);
+  const secret = await obtainSecret(origin, takeOpenToken(), askCode);
   try {
     return await createWebPlatform({ origin, secret });
   } catch (err) {
-    // A stored secret from an earlier install no longer works: pair again.
+    // A stored secret from an earlier install no longer works: get a new one.
     if (err instanceof PlatformError && localStorage.getItem(SECRET_KEY) === secret && (await secretRefused(origin, secret))) {
       localStorage.removeItem(SECRET_KEY);
-      return createWebPlatform({ origin, secret: await obtainSecret(origin, askCode) });
+      return createWebPlatform({ origin, secret: await obtainSecret(origin, null, askCode) });
     }
     throw err;
   }

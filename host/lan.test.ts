@@ -1,0 +1,128 @@
+// The host under --lan, tried the way a device on the network would: the playlist server stays on
+// this machine, and nothing the host fetches for others can be the host itself.
+import { request as rawRequest, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { lookup } from 'node:dns/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { SocketLike } from '../src/platform/web/connection';
+import { createWebPlatform } from '../src/platform/web/platform';
+import type { WebPlatform } from '../src/platform/web/platform';
+import { HttpServerUtil } from '../src/utils/http_server_util';
+import { extendHost } from './extensions';
+import { startHost } from './host';
+import type { RunningHost } from './host';
+import type { PlaylistServer } from './playlist_server';
+
+let host: RunningHost;
+let web: WebPlatform;
+const logs: string[] = [];
+// The machine's own name, when it resolves to loopback: a name the host learns only from DNS.
+const ownName = await lookup(hostname()).then((a) => (a.address.startsWith('127.') ? hostname() : null), () => null);
+
+beforeAll(async () => {
+  const appDir = await mkdtemp(join(tmpdir(), 'mirava-app-'));
+  await writeFile(join(appDir, 'index.html'), '<!DOCTYPE html><title>Mirava</title>');
+  host = await startHost({ home: await mkdtemp(join(tmpdir(), 'mirava-home-')), port: 0, lan: true, playlistPort: 0, appDir, log: (m) => logs.push(m), extend: extendHost });
+  web = await createWebPlatform({ origin: host.origin, secret: host.secret, socket: (url, p) => new WebSocket(url, p) as unknown as SocketLike });
+  await web.playlist!.start();
+});
+afterAll(async () => {
+  web?.connection.close();
+  await host?.close();
+});
+
+function raw(port: number, path: string, headers: Record<string, string> = {}, method = 'GET', body = ''): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const r = rawRequest({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    r.on('error', reject);
+    r.end(body);
+  });
+}
+
+describe('the chained attack from the network', () => {
+  it('the playlist server listens on loopback only, even under --lan', async () => {
+    const ext = await extendHost(host.platform, { origin: () => host.origin, lan: true, playlistPort: 0, log: () => undefined });
+    const playlist = ext.playlist as PlaylistServer;
+    try {
+      expect(await playlist.start()).toBe(true);
+      expect(playlist.address).toBe('127.0.0.1');
+    } finally {
+      await ext.close?.();
+    }
+  });
+
+  it('asking the playlist server for the host’s own session ends at 403 or nothing', async () => {
+    const port = await web.playlist!.listeningPort();
+    const key = await web.playlist!.accessKey();
+    await web.playlist!.setRules([{ hosts: ['127.0.0.1'], regex: ['5.005'] }]);
+    const path = (target: string, k = key) => `/no_ad.m3u8?index=0&url=${encodeURIComponent(target)}&key=${k}`;
+    const session = `${host.origin}/api/session`;
+    // A LAN name, no key, or the key but the host's own API as the target.
+    expect(await raw(port, path(session), { host: `192.168.1.5:${port}` })).toEqual({ status: 403, body: '' });
+    expect(await raw(port, path(session, ''), { host: `127.0.0.1:${port}` })).toEqual({ status: 403, body: '' });
+    for (const target of [session, `${host.origin}/api/call`, `http://localhost:${host.port}/media/x/y.m3u8`]) {
+      const res = await raw(port, path(target), { host: `127.0.0.1:${port}` });
+      expect(res).toEqual({ status: 200, body: '' });
+    }
+    expect(HttpServerUtil.cache.size).toBe(0);
+  });
+});
+
+describe("the host's own HTTP client", () => {
+  const refused = { kind: 'refused', message: expect.stringMatching(/this host's own API or media relay/) };
+  it.each([
+    ['the session', (port: number) => `http://127.0.0.1:${port}/api/session`],
+    ['the API by name', (port: number) => `http://localhost:${port}/api/call`],
+    ['the relay', (port: number) => `http://127.0.0.1:${port}/media/abc/x.ts`],
+    ['a picture ticket', (port: number) => `http://127.0.0.1:${port}/image/abc`],
+    ['a mapped IPv6 spelling', (port: number) => `http://[::ffff:127.0.0.1]:${port}/api/session`],
+    ['the unspecified address', (port: number) => `http://0.0.0.0:${port}/api/session`],
+    ['a short IPv4 spelling and an escaped path', (port: number) => `http://127.1:${port}/%61pi/session`],
+    ['doubled slashes', (port: number) => `http://127.0.0.1:${port}//api/session`],
+  ])('refuses %s', async (_name, url) => {
+    await expect(web.http.request({ url: url(host.port) })).rejects.toMatchObject(refused);
+  });
+
+  it('refuses a redirect to the host itself', async () => {
+    const bounce = createServer((_req, res) => res.writeHead(302, { location: `${host.origin}/api/session` }).end());
+    await new Promise<void>((r) => bounce.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(bounce.address() as AddressInfo).port}/`;
+      await expect(web.http.request({ url })).rejects.toMatchObject(refused);
+      // The relay refuses it too, and says so.
+      const relayed = await fetch(new URL(await web.media!.open(`${host.origin}/api/session`), host.origin));
+      expect(relayed.status).toBe(403);
+      expect(await relayed.text()).not.toContain(host.secret);
+    } finally {
+      bounce.closeAllConnections();
+      await new Promise<void>((r) => bounce.close(() => r()));
+    }
+  });
+
+  it.runIf(ownName)('refuses a name whose DNS answer is this machine, by where the connection went', async () => {
+    await expect(web.http.request({ url: `http://${ownName}:${host.port}/app/agreement` })).rejects.toMatchObject(refused);
+  });
+
+  it('still reaches the host’s own pages and the service stand-in', async () => {
+    const res = await web.http.request({ url: `${host.origin}/app/agreement?appId=mirava.android` });
+    expect([res.status, new TextDecoder().decode(res.bytes).includes('用户协议')]).toEqual([200, true]);
+  });
+});
+
+describe('pairing a phone', () => {
+  it('pairs with the printed code, and refuses an over-long body naming its own cap', async () => {
+    const code = /Pairing code for other devices: (\d{6})/.exec(logs.join('\n'))![1];
+    const pair = (body: string) => raw(host.port, '/api/pair', { host: `127.0.0.1:${host.port}`, 'content-type': 'application/json' }, 'POST', body);
+    expect(JSON.parse((await pair(JSON.stringify({ code }))).body)).toEqual({ secret: host.secret });
+    const big = await pair(JSON.stringify({ code: 'x'.repeat(2048) }));
+    expect([big.status, JSON.parse(big.body).error]).toEqual([413, 'Request body over 1024 bytes']);
+  });
+});
