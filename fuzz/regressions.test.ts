@@ -12,6 +12,8 @@ const CASES: [name: string, target: string, input: unknown][] = [
   ['an ad pattern that is an object is passed over', 'ad-removal', { first: '', second: '', rule: { hosts: [], regex: [{ toString: '' }] }, address: 'http://127.0.0.1:9/v/2024/hls/index.m3u8' }],
   // A catastrophic ad pattern from a configuration froze the host (and so the whole app) for good.
   ['a catastrophic ad pattern stops at the deadline', 'ad-removal', { first: `#EXTM3U\n#EXTINF:6.0,\n${'a'.repeat(40)}.ts\n`, second: '', rule: { hosts: [], regex: ['(.*)*\\.tsX^'] }, address: 'http://127.0.0.1:9/v/2024/hls/index.m3u8' }],
+  // The bounded matcher's strings crossed as UTF-8: half of a split surrogate pair came back as U+FFFD.
+  ['a pattern that splits a character pair matches as natively', 'rule-regex', { pattern: '', text: '\u{10000}' }],
 ];
 
 beforeAll(() => prepareFuzzing());

@@ -3,10 +3,11 @@
 import type { Target } from './harness';
 import { channelLists, configText, epub, txtBook } from './targets/files';
 import { adRemoval, relayRewrite } from './targets/media';
+import { ruleRegex } from './targets/regex';
 import { htmlRules, jsonRules, templates } from './targets/rules';
 import { wire } from './targets/wire';
 
-export const TARGETS: Target[] = [htmlRules, jsonRules, templates, adRemoval, relayRewrite, wire, configText, channelLists, epub, txtBook];
+export const TARGETS: Target[] = [htmlRules, jsonRules, templates, adRemoval, relayRewrite, wire, configText, channelLists, epub, txtBook, ruleRegex];
 
 export function targetNamed(name: string): Target {
   const t = TARGETS.find((x) => x.name === name);

@@ -6,6 +6,9 @@ import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
 import { currentEngine } from './js_engine';
 import type { ScriptEngine } from './js_engine';
 
+// Texts cross as JSON in both directions: the engine's strings pass through UTF-8, which would
+// turn a lone surrogate (half of a character a pattern split, or one in the page) into U+FFFD;
+// JSON writes those as escapes.
 const RUNNER = String.raw`(function () {
   var cache = new Map();
   function compiled(p, flags) {
@@ -14,60 +17,59 @@ const RUNNER = String.raw`(function () {
     re.lastIndex = 0;
     return re;
   }
-  return [
-    function (text, p, replacement) { return text.replace(compiled(p, 'g'), function () { return replacement; }); },
-    function (text, p) {
-      var m = compiled(p, '').exec(text);
-      if (m === null) return null;
-      var out = [];
-      for (var i = 0; i < m.length; i++) out.push(m[i] === undefined ? null : m[i]);
-      return JSON.stringify(out);
-    },
-    function (text, p, group) {
-      var count = 0;
-      var out = text.replace(compiled(p, 'g'), function () {
-        count++;
-        var g = group > 0 ? arguments[group] : '';
-        return g === undefined ? '' : g;
-      });
-      return JSON.stringify([out, count]);
-    }
-  ];
+  function replaceAll(text, p, replacement) {
+    return text.replace(compiled(p, 'g'), function () { return replacement; });
+  }
+  function first(text, p) {
+    var m = compiled(p, '').exec(text);
+    if (m === null) return null;
+    var out = [];
+    for (var i = 0; i < m.length; i++) out.push(m[i] === undefined ? null : m[i]);
+    return out;
+  }
+  function byGroup(text, p, group) {
+    var count = 0;
+    var out = text.replace(compiled(p, 'g'), function () {
+      count++;
+      var g = group > 0 ? arguments[group] : '';
+      return g === undefined ? '' : g;
+    });
+    return [out, count];
+  }
+  var fns = { replaceAll: replaceAll, first: first, byGroup: byGroup };
+  return function (which, args) { return JSON.stringify(fns[which].apply(null, JSON.parse(args))); };
 })()`;
 
 /** replaceAll(text, pattern, replacement), first(text, pattern), byGroup(text, pattern, group). */
 export type Matcher = 'replaceAll' | 'first' | 'byGroup';
 
-/** What a bounded run gives: the function's text (or null), or why it stopped. */
-export type BoundedResult = { value: string | null } | { stopped: 'deadline' | 'error'; message: string };
+/**
+ * What a bounded run gives: replaceAll's text, first's groups (null for a group that took no
+ * part) or null, byGroup's [text, count]; or why it stopped.
+ */
+export type BoundedResult = { value: unknown } | { stopped: 'deadline' | 'error'; message: string };
 
 class Runner {
   private readonly ctx: QuickJSContext;
-  private readonly replaceAll: QuickJSHandle;
-  private readonly first: QuickJSHandle;
-  private readonly byGroup: QuickJSHandle;
+  private readonly runner: QuickJSHandle;
 
   constructor(readonly engine: ScriptEngine) {
     this.ctx = engine.runtime.newContext();
-    const pair = engine.withDeadline(1000, () => this.ctx.unwrapResult(this.ctx.evalCode(RUNNER, 'rule_regex.js')));
-    this.replaceAll = this.ctx.getProp(pair, 0);
-    this.first = this.ctx.getProp(pair, 1);
-    this.byGroup = this.ctx.getProp(pair, 2);
-    pair.dispose();
+    this.runner = engine.withDeadline(1000, () => this.ctx.unwrapResult(this.ctx.evalCode(RUNNER, 'rule_regex.js')));
   }
 
   call(which: Matcher, args: (string | number)[], deadlineMs: number): BoundedResult {
     const ctx = this.ctx;
-    const handles = args.map((a) => (typeof a === 'number' ? ctx.newNumber(a) : ctx.newString(a)));
+    const handles = [ctx.newString(which), ctx.newString(JSON.stringify(args))];
     try {
-      const r = this.engine.withDeadline(deadlineMs, () => ctx.callFunction(this[which], ctx.undefined, ...handles));
+      const r = this.engine.withDeadline(deadlineMs, () => ctx.callFunction(this.runner, ctx.undefined, ...handles));
       if (r.error) {
         const err = ctx.dump(r.error) as { name?: string; message?: string } | null;
         r.error.dispose();
         const message = `${err?.name ?? 'Error'}: ${err?.message ?? String(err)}`;
         return { stopped: err?.name === 'InternalError' && err.message === 'interrupted' ? 'deadline' : 'error', message };
       }
-      const value = ctx.typeof(r.value) === 'string' ? ctx.getString(r.value) : null;
+      const value: unknown = JSON.parse(ctx.getString(r.value));
       r.value.dispose();
       return { value };
     } catch (err) {

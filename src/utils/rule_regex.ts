@@ -41,7 +41,7 @@ function compile(cache: Map<string, Compiled>, reg: string, flags: string, rule:
  * The bounded run's value, or undefined when it could not run there (engine not loaded yet, or
  * a pattern that engine reads differently) and the native matcher must do it.
  */
-function bounded(r: BoundedResult | null, reg: string, rule: string, step: string): string | null | undefined {
+function bounded(r: BoundedResult | null, reg: string, rule: string, step: string): unknown {
   if (!r) return undefined;
   if ('value' in r) return r.value;
   if (r.stopped === 'deadline') {
@@ -59,7 +59,7 @@ export function replaceAllLiteral(text: string, reg: string, replacement: string
   const c = compile(global, reg, 'g', rule, step);
   if (needsDeadline(c.degree, text.length)) {
     const out = bounded(runBounded('replaceAll', [text, reg, replacement], ruleRegexLimits.deadlineMs), reg, rule, step);
-    if (out !== undefined && out !== null) return out;
+    if (typeof out === 'string') return out;
   }
   return text.replace(c.re, () => replacement);
 }
@@ -69,7 +69,7 @@ function firstMatch(text: string, c: Compiled, reg: string, rule: string, step: 
   if (needsDeadline(c.degree, text.length)) {
     const out = bounded(runBounded('first', [text, reg], ruleRegexLimits.deadlineMs), reg, rule, step);
     if (out === null) return null;
-    if (out !== undefined) return (JSON.parse(out) as (string | null)[]).map((g) => g ?? undefined);
+    if (Array.isArray(out)) return (out as (string | null)[]).map((g) => g ?? undefined);
   }
   const m = c.re.exec(text);
   return m ? [...m] : null;
@@ -102,8 +102,8 @@ export function firstMatchFilled(text: string | null | undefined, reg: string | 
 export function replaceByGroup(text: string, re: RegExp, group: number): { text: string; count: number } {
   if (needsDeadline(backtrackDegree(re.source), text.length)) {
     const r = runBounded('byGroup', [text, re.source, group], ruleRegexLimits.deadlineMs);
-    if (r && 'value' in r && r.value !== null) {
-      const [out, count] = JSON.parse(r.value) as [string, number];
+    if (r && 'value' in r && Array.isArray(r.value)) {
+      const [out, count] = r.value as [string, number];
       return { text: out, count };
     }
     if (r && 'stopped' in r && !r.message.startsWith('SyntaxError')) {
