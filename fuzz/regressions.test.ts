@@ -14,6 +14,9 @@ const CASES: [name: string, target: string, input: unknown][] = [
   ['a catastrophic ad pattern stops at the deadline', 'ad-removal', { first: `#EXTM3U\n#EXTINF:6.0,\n${'a'.repeat(40)}.ts\n`, second: '', rule: { hosts: [], regex: ['(.*)*\\.tsX^'] }, address: 'http://127.0.0.1:9/v/2024/hls/index.m3u8' }],
   // The bounded matcher's strings crossed as UTF-8: half of a split surrogate pair came back as U+FFFD.
   ['a pattern that splits a character pair matches as natively', 'rule-regex', { pattern: '', text: '\u{10000}' }],
+  // The matcher's cache keyed an expression by flags + pattern: "g" + "" (every match of the empty
+  // pattern, compiled by the case before) and "" + "g" (the first "g") were the same entry.
+  ['the cache tells flags from pattern', 'rule-regex', { pattern: 'g', text: '更新于 2024-01-02 <br> 作者：甲' }],
 ];
 
 beforeAll(() => prepareFuzzing());

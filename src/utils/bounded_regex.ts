@@ -12,7 +12,7 @@ import type { ScriptEngine } from './js_engine';
 const RUNNER = String.raw`(function () {
   var cache = new Map();
   function compiled(p, flags) {
-    var key = flags + p, re = cache.get(key);
+    var key = flags + '/' + p, re = cache.get(key);
     if (!re) { re = new RegExp(p, flags); cache.set(key, re); }
     re.lastIndex = 0;
     return re;

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { runBounded } from './bounded_regex';
 import { HtmlUtil } from './html_util';
 import { startEngine } from './js_engine';
 import { backtrackDegree, needsDeadline } from './regex_risk';
@@ -80,6 +81,13 @@ describe('rule expressions under a deadline', () => {
     ['(q+)+z', '$1', null],
   ])('first match of %j fills %j as the native matcher would', (reg, template, want) => {
     expect(firstMatchFilled(long, reg, template)).toBe(want);
+  });
+
+  it('keeps the expressions of each use apart, and lone surrogates as they are', () => {
+    expect(runBounded('replaceAll', ['ab', '', '-'], 1000)).toEqual({ value: '-a-b-' });
+    // "g" + "" and "" + "g" once shared a cache entry.
+    expect(runBounded('first', ['ab', 'g'], 1000)).toEqual({ value: null });
+    expect(runBounded('replaceAll', ['\u{10000}', '', '-'], 1000)).toEqual({ value: '-\ud800-\udc00-' });
   });
 
   it('a site script cannot change what a rule expression does', async () => {
