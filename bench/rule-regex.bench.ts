@@ -4,7 +4,7 @@
 // short item texts, which stay native. Median of 30 rounds per expression.
 import { performance } from 'node:perf_hooks';
 import { startEngine } from '../src/utils/js_engine';
-import { backtrackDegree, needsDeadline } from '../src/utils/regex_risk';
+import { backtrackDegree, literalPrefix, patternNeedsDeadline } from '../src/utils/regex_risk';
 import { firstMatchFilled, replaceAllLiteral } from '../src/utils/rule_regex';
 
 const ROUNDS = 30;
@@ -55,7 +55,7 @@ export async function run(): Promise<void> {
     const rule = timed(() => replaceAllLiteral(CHAPTER, reg, ''));
     nativeSum += native;
     ruleSum += rule;
-    const path = needsDeadline(backtrackDegree(reg), CHAPTER.length) ? 'bounded' : 'native';
+    const path = patternNeedsDeadline(backtrackDegree(reg), literalPrefix(reg), CHAPTER) ? 'bounded' : 'native';
     console.log(`${reg.padEnd(44).slice(0, 44)} ${native.toFixed(3).padStart(9)} ${rule.toFixed(3).padStart(8)} ${(rule / native).toFixed(1).padStart(6)}  ${path}`);
   }
   console.log(`all cleaning expressions: native ${nativeSum.toFixed(2)} ms, rule path ${ruleSum.toFixed(2)} ms (ratio ${(ruleSum / nativeSum).toFixed(1)})`);

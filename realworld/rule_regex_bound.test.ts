@@ -3,7 +3,7 @@
 // which ran under the deadline and how long they took are printed for the record.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startEngine } from '../src/utils/js_engine';
-import { backtrackDegree, needsDeadline } from '../src/utils/regex_risk';
+import { backtrackDegree, literalPrefix, patternNeedsDeadline } from '../src/utils/regex_risk';
 import { RuleError } from '../src/utils/rule_error';
 import { replaceAllLiteral } from '../src/utils/rule_regex';
 import { HAS_REALWORLD, readBookSources, realworldFiles } from './realworld';
@@ -45,7 +45,7 @@ describe.skipIf(!HAS_REALWORLD)('rule expressions of real book sources on a chap
         expect(err.message).toContain(reg);
         outcome = err.reason;
       }
-      rows.push({ reg, ms: performance.now() - start, bounded: needsDeadline(backtrackDegree(reg), CHAPTER.length), outcome });
+      rows.push({ reg, ms: performance.now() - start, bounded: patternNeedsDeadline(backtrackDegree(reg), literalPrefix(reg), CHAPTER), outcome });
     }
     expect(rows.length).toBeGreaterThan(500);
     const bounded = rows.filter((r) => r.bounded);

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runBounded } from './bounded_regex';
 import { HtmlUtil } from './html_util';
 import { startEngine } from './js_engine';
-import { backtrackDegree, needsDeadline } from './regex_risk';
+import { backtrackDegree, literalPrefix, needsDeadline, patternNeedsDeadline } from './regex_risk';
 import { RuleError } from './rule_error';
 import { firstMatchFilled, replaceAllLiteral, ruleRegexLimits } from './rule_regex';
 
@@ -35,6 +35,27 @@ describe('backtrackDegree', () => {
     expect(needsDeadline(2, 1000)).toBe(true);
     expect(needsDeadline(1, 20000)).toBe(true);
     expect(needsDeadline(Infinity, 3)).toBe(true);
+  });
+
+  it.each([
+    ['#EXT-X-DISCONTINUITY\\r*\\n*#EXTINF', '#EXT-X-DISCONTINUITY'],
+    ['\\#\\.a\\r(b)', '#.a\r'],
+    ['abc*', 'ab'],
+    ['ab|cd', ''],
+    ['(a|b)c', ''],
+    ['[|]x|y', ''],
+    ['\\d+x', ''],
+  ])('%j must open with %j', (pattern, want) => {
+    expect(literalPrefix(pattern)).toBe(want);
+  });
+
+  it('a literal prefix narrows the starts to where it stands', () => {
+    const pattern = '#EXT-X-DISCONTINUITY\\r*\\n*#EXTINF:3,[\\s\\S]*?(#EXT-X-DISCONTINUITY)';
+    const degree = backtrackDegree(pattern);
+    const prefix = literalPrefix(pattern);
+    const plain = `#EXTM3U\n${'#EXTINF:5,\nseg.ts\n'.repeat(20000)}`;
+    expect(patternNeedsDeadline(degree, prefix, plain)).toBe(false);
+    expect(patternNeedsDeadline(degree, prefix, `${plain}#EXT-X-DISCONTINUITY\n`)).toBe(true);
   });
 });
 

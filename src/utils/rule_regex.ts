@@ -4,7 +4,7 @@
 // deadline (its matcher can be stopped; the native one cannot); every other match runs natively.
 import { runBounded } from './bounded_regex';
 import type { BoundedResult } from './bounded_regex';
-import { backtrackDegree, needsDeadline } from './regex_risk';
+import { backtrackDegree, literalPrefix, patternNeedsDeadline } from './regex_risk';
 import { RuleError } from './rule_error';
 
 /** How long one rule expression may run on one text. */
@@ -18,6 +18,7 @@ export class RegexTimeout extends Error {
 interface Compiled {
   re: RegExp;
   degree: number;
+  prefix: string;
 }
 
 // Rules are evaluated for every item of every page: compile each expression once.
@@ -28,7 +29,7 @@ function compile(cache: Map<string, Compiled>, reg: string, flags: string, rule:
   let c = cache.get(reg);
   if (!c) {
     try {
-      c = { re: new RegExp(reg, flags), degree: backtrackDegree(reg) };
+      c = { re: new RegExp(reg, flags), degree: backtrackDegree(reg), prefix: literalPrefix(reg) };
     } catch (err) {
       throw new RuleError('bad-regex', rule, step, `Bad regular expression "${reg}": ${(err as Error).message}`);
     }
@@ -57,7 +58,7 @@ function bounded(r: BoundedResult | null, reg: string, rule: string, step: strin
  */
 export function replaceAllLiteral(text: string, reg: string, replacement: string, rule = reg, step = rule): string {
   const c = compile(global, reg, 'g', rule, step);
-  if (needsDeadline(c.degree, text.length)) {
+  if (patternNeedsDeadline(c.degree, c.prefix, text)) {
     const out = bounded(runBounded('replaceAll', [text, reg, replacement], ruleRegexLimits.deadlineMs), reg, rule, step);
     if (typeof out === 'string') return out;
   }
@@ -66,7 +67,7 @@ export function replaceAllLiteral(text: string, reg: string, replacement: string
 
 /** The first match of `reg` in `text` (groups that did not take part are undefined), or null. */
 function firstMatch(text: string, c: Compiled, reg: string, rule: string, step: string): (string | undefined)[] | null {
-  if (needsDeadline(c.degree, text.length)) {
+  if (patternNeedsDeadline(c.degree, c.prefix, text)) {
     const out = bounded(runBounded('first', [text, reg], ruleRegexLimits.deadlineMs), reg, rule, step);
     if (out === null) return null;
     if (Array.isArray(out)) return (out as (string | null)[]).map((g) => g ?? undefined);
@@ -94,13 +95,17 @@ export function firstMatchFilled(text: string | null | undefined, reg: string | 
   return out;
 }
 
+const shapes = new Map<string, { degree: number; prefix: string }>();
+
 /**
  * Replaces every match of `re` (a global expression) in `text` by the text of group `group`
  * (none for 0, or when the group took no part) and counts the matches. An expression that could
  * backtrack for long runs under the deadline and throws a RegexTimeout past it.
  */
 export function replaceByGroup(text: string, re: RegExp, group: number): { text: string; count: number } {
-  if (needsDeadline(backtrackDegree(re.source), text.length)) {
+  let shape = shapes.get(re.source);
+  if (!shape) shapes.set(re.source, (shape = { degree: backtrackDegree(re.source), prefix: literalPrefix(re.source) }));
+  if (patternNeedsDeadline(shape.degree, shape.prefix, text)) {
     const r = runBounded('byGroup', [text, re.source, group], ruleRegexLimits.deadlineMs);
     if (r && 'value' in r && Array.isArray(r.value)) {
       const [out, count] = r.value as [string, number];
