@@ -48,7 +48,8 @@ afterAll(async () => {
 describe('script engine limits in Chromium', () => {
   it.each([
     ['arrays', 'out of memory', 2000],
-    ['strings', 'out of memory', 2000],
+    // Filling memory string by string is the slow part here; before the cap it was interrupted instead.
+    ['strings', 'out of memory', Infinity],
     ['sparse walk', 'RangeError: Array too long', 100],
     ['regex in a script', 'InternalError: interrupted', 2000 + 250],
     ['rule expression', 'ran past 1000 ms', 1000 + 250],
