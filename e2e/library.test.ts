@@ -129,5 +129,12 @@ describe('the history grid', () => {
     await expect.poll(() => grid(p, 1).count()).toBe(0);
     await openLibrary(p, '历史');
     await expect.poll(() => grid(p, 0).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), { timeout: 8000 }).toContain('收藏之书');
+
+    // Clearing the history asks first; with no favourite left, every row goes.
+    await p.locator('.mv-tab-header:visible button.mv-icon-button').first().click();
+    await p.getByRole('menuitem', { name: '清空历史' }).click();
+    await p.getByRole('dialog', { name: '清空历史' }).getByRole('button', { name: '确定' }).click();
+    await p.getByText('已清空').waitFor({ timeout: 5000 });
+    await expect.poll(() => grid(p, 0).count(), { timeout: 8000 }).toBe(0);
   });
 });

@@ -40,21 +40,42 @@ describe('the picture reader', () => {
     await expect.poll(() => loadedPictures(p), { timeout: 10000 }).toEqual(expect.arrayContaining(['第1页', '第2页']));
     await app.screenshot('reader-picture');
     // Scroll the strip down picture by picture: the part after the first arrives, in order.
+    const strip = new Map<number, string>();
+    const note = async () => {
+      const shown = await p.locator('.mv-strip-picture').evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-index')), e.getAttribute('data-url')!] as const));
+      for (const [i, url] of shown) strip.set(i, url.replace(/^.*\/img\/c\d+\//, ''));
+    };
     for (let i = 0; i < 40 && !/第2话/.test(await p.locator('.mv-strip-footer').innerText()); i++) {
-      await p.locator('.mv-strip').evaluate((el) => el.scrollBy(0, 300));
+      await note();
+      await p.mouse.move(195, 400);
+      await p.mouse.wheel(0, 300);
       await p.waitForTimeout(200);
     }
+    await note();
+    // The strip holds the chapter's pictures in their order, part 1 then part 2.
+    expect([0, 1, 2, 3, 4, 5].map((i) => strip.get(i))).toEqual(['1/1.png', '1/2.png', '1/3.png', '1/4.png', '1/5.png', '1/6.png']);
     await expect.poll(() => p.locator('.mv-strip-footer').innerText(), { timeout: 8000 }).toMatch(/第2话/);
+    // Only the pictures near the screen are in the page; the ones scrolled past are released.
+    const inPage = await p.locator('.mv-strip-picture').count();
+    expect(inPage).toBeLessThan(9);
     const pictures = bookRequests
       .slice(from)
       .filter((r) => r.path.includes('/img/c'))
       .map((r) => ({ path: r.path.replace(/^.*\/img\/c\d+\//, ''), referer: r.headers.referer }));
     const chapterOne = pictures.filter((r) => r.path.startsWith('1/')).map((r) => r.path);
-    expect([...new Set(chapterOne)]).toEqual(['1/1.png', '1/2.png', '1/3.png', '1/4.png', '1/5.png', '1/6.png']);
+    expect([...new Set(chapterOne)].sort()).toEqual(['1/1.png', '1/2.png', '1/3.png', '1/4.png', '1/5.png', '1/6.png']);
     expect(pictures.every((r) => r.referer === comicReferer(world.origin))).toBe(true);
     // Both parts were fetched, the second after the first.
     const parts = bookRequests.slice(from).map((r) => r.path).filter((x) => x.includes('/chapter/1?'));
     expect(parts).toEqual(['/book_comic/api/comic/c1/chapter/1?part=1', '/book_comic/api/comic/c1/chapter/1?part=2']);
+
+    // Back out and go on from the history: the strip opens where it was left.
+    const left = await p.locator('.mv-strip-footer').innerText();
+    await p.locator('.mv-strip').click({ position: { x: 195, y: 300 } });
+    await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
+    await p.locator('.mv-reader').waitFor({ state: 'detached' });
+    await p.getByRole('button', { name: '继续阅读' }).click({ timeout: 10000 });
+    await expect.poll(() => p.locator('.mv-strip-footer').innerText(), { timeout: 10000 }).toBe(left);
   });
 
   it('pictures that fail show the error box at the height of the loading box, so the strip does not jump', async () => {

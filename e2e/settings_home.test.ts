@@ -29,6 +29,8 @@ describe('the first tab', () => {
     expect(await p.getByRole('menuitem').allInnerTexts()).toEqual(['清空收藏', '清空历史']);
     await p.getByRole('menuitem', { name: '清空历史' }).click();
     await p.getByRole('menu').waitFor({ state: 'detached' });
+    await p.getByRole('dialog', { name: '清空历史' }).getByRole('button', { name: '确定' }).click();
+    await p.getByText('已清空').waitFor();
 
     await header.locator('button.mv-icon-button').nth(1).click();
     const chooser = p.getByRole('dialog', { name: '选择文件' });

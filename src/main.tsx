@@ -5,6 +5,8 @@ import { runMyApp } from './app';
 import { installErrorHandlers } from './components/core_errors';
 import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
+import { installPlayerView } from './components/player/core_player_view';
+import { installPlayerDevHooks } from './components/player/core_player_view_dev';
 import { installAudioScreens } from './pages/audio/audio_screens';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installSearch } from './pages/discovery/search_install';
@@ -26,7 +28,11 @@ async function main(): Promise<void> {
   installPlatform(await connectWebPlatform());
   installBookRunner(createWorkerRunner());
   // The console/test handle on the framework is offered only to a browser that asked for it.
-  if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
+  if (localStorage.getItem('mirava.devHooks') === '1') {
+    installDevHooks();
+    installPlayerDevHooks();
+  }
+  installPlayerView();
   installImportChoices();
   installSearch();
   installHistoryLists();

@@ -15,7 +15,8 @@ import { PlayerGlobals, enableSuperDecoder, playerSetting, superDecoder } from '
 import { PlayerHistory } from './player_history';
 import { PlayerLines } from './player_lines';
 import { enterPlayerFullScreen } from './player_screen';
-import { EngineError, VideoEngine, engineKindFor } from './video_engine';
+import type { VideoEngine} from './video_engine';
+import { EngineError, engineKindFor } from './video_engine';
 
 export const PLAYER_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.0.0';
@@ -217,7 +218,7 @@ export class CorePlayerState extends BaseController {
       const index = HttpServerUtil.getAdBlockIndex(url);
       if (index >= 0) address = HttpServerUtil.getLocalUrl(url, index);
     }
-    const engine = new VideoEngine(url, engineKindFor(url, superDecoder()), openerFor(address, type, this.headers));
+    const engine = PlayerGlobals.createEngine(url, engineKindFor(url, superDecoder()), openerFor(address, type, this.headers));
     this.controller = engine;
     PlayerGlobals.videoController = engine;
     this.rebuild();

@@ -4,7 +4,7 @@
 import { App } from '../../app';
 import type { PlayerSettingFields } from '../../models/player_setting';
 import type { CorePlayerValue } from './core_player_value';
-import { VideoEngine } from './video_engine';
+import { VideoEngine, type EngineKind } from './video_engine';
 
 export interface SniffRequest {
   userAgent?: string;
@@ -21,6 +21,8 @@ export const PlayerGlobals = {
   sniffer: null as Sniffer | null,
   /** The value record of the full-screen continuation, for a system back that returns nothing. */
   fullscreenValue: null as CorePlayerValue | null,
+  /** How players make engines; one place to put another engine in. */
+  createEngine: (dataSource: string, kind: EngineKind, resolve: () => Promise<string>): VideoEngine => new VideoEngine(dataSource, kind, resolve),
 };
 
 export function playerSetting(): PlayerSettingFields {

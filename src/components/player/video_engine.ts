@@ -73,7 +73,7 @@ export class VideoEngine {
   constructor(
     readonly dataSource: string,
     readonly kind: EngineKind,
-    private readonly resolve: () => Promise<string>,
+    protected readonly resolve: () => Promise<string>,
   ) {
     this.video = dataSource === '' || typeof document === 'undefined' ? null : document.createElement('video');
   }
@@ -91,7 +91,7 @@ export class VideoEngine {
     this.listeners.delete(l);
   }
 
-  private emit(): void {
+  protected emit(): void {
     for (const l of [...this.listeners]) l();
   }
 

@@ -27,7 +27,8 @@ function animateScroll(el: HTMLElement, to: number): void {
   requestAnimationFrame(step);
 }
 
-export function BookChapterPage({ book, onSelect }: { book: EBook; onSelect: (index: number) => void }) {
+/** `current` is the chapter being read (a reader may have loaded ahead of it); the book's by default. */
+export function BookChapterPage({ book, onSelect, current = book.chapterIndex }: { book: EBook; onSelect: (index: number) => void; current?: number }) {
   const close = useCloseModal();
   const scroller = useRef<HTMLDivElement>(null);
   const [reversed, setReversed] = useState(false);
@@ -38,7 +39,7 @@ export function BookChapterPage({ book, onSelect }: { book: EBook; onSelect: (in
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
-    initialOffset: book.chapterIndex * ROW_HEIGHT,
+    initialOffset: current * ROW_HEIGHT,
   });
 
   const reverse = () => {
@@ -65,7 +66,7 @@ export function BookChapterPage({ book, onSelect }: { book: EBook; onSelect: (in
                 type="button"
                 role="listitem"
                 key={row.key}
-                className={`mv-toc-row mv-one-line${row.index === book.chapterIndex ? ' mv-toc-current' : ''}`}
+                className={`mv-toc-row mv-one-line${row.index === current ? ' mv-toc-current' : ''}`}
                 style={{ transform: `translateY(${row.start}px)`, paddingLeft: 15 + 32 * chapter.level }}
                 onClick={() => {
                   close();
@@ -93,6 +94,6 @@ export function BookChapterPage({ book, onSelect }: { book: EBook; onSelect: (in
 }
 
 /** Opens the sheet over `book`; the callback receives the chosen chapter index. */
-export function openToc(book: EBook, onSelect: (index: number) => void): void {
-  CoreUI.bottomSheet(<BookChapterPage book={book} onSelect={onSelect} />);
+export function openToc(book: EBook, onSelect: (index: number) => void, current?: number): void {
+  CoreUI.bottomSheet(<BookChapterPage book={book} onSelect={onSelect} current={current} />);
 }

@@ -26,6 +26,8 @@ interface Drag {
   t: number;
   id: number;
   moved: boolean;
+  /** Moved across the turning axis: neither a turn nor a tap. */
+  strayed: boolean;
 }
 
 export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: PageTurnerProps) {
@@ -61,12 +63,13 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
 
   const onPointerDown = (e: React.PointerEvent) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { x: e.clientX, y: e.clientY, t: performance.now(), id: e.pointerId, moved: false };
+    drag.current = { x: e.clientX, y: e.clientY, t: performance.now(), id: e.pointerId, moved: false, strayed: false };
   };
   const onPointerMove = (e: React.PointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     const delta = vertical ? e.clientY - d.y : e.clientX - d.x;
+    if (Math.abs(vertical ? e.clientX - d.x : e.clientY - d.y) >= SLOP) d.strayed = true;
     if (!d.moved && Math.abs(delta) < SLOP) return;
     if (!d.moved) {
       d.moved = true;
@@ -93,7 +96,7 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
       return;
     }
     // A tap on the text that selects a word or opens a link is not a turn.
-    if (window.getSelection()?.toString()) return;
+    if (d.strayed || window.getSelection()?.toString()) return;
     const rect = box.current!.getBoundingClientRect();
     const at = vertical ? (e.clientY - rect.top) / rect.height : (e.clientX - rect.left) / rect.width;
     if (at < 1 / 3) turn(-1);

@@ -38,7 +38,7 @@ export function StripPicture({ url, headers, width, placeholderHeight, index }: 
   const ratio = ratios.get(url);
   const height = state === 'loaded' || (state === 'loading' && ratio) ? (ratio ? width / ratio : undefined) : placeholderHeight;
   return (
-    <div className="mv-strip-picture" style={{ height: height ?? placeholderHeight }} data-index={index} data-state={state}>
+    <div className="mv-strip-picture" style={{ height: height ?? placeholderHeight }} data-index={index} data-url={url} data-state={state}>
       {src && state !== 'error' && (
         <img
           src={src}

@@ -75,6 +75,16 @@ export class ReaderBaseController extends BaseController {
     return saveHistory(this.record);
   }
 
+  /** The page being read; the readers say which. */
+  currentPage(): BookPage | undefined {
+    return undefined;
+  }
+
+  /** The chapter being read: the current page's, which lags the loaded chapter when reading ahead. */
+  get readingChapter(): number {
+    return this.currentPage()?.chapter.index ?? this.book.chapterIndex;
+  }
+
   changeNavbar(): void {
     this.barsShown = !this.barsShown;
     this.notifyListeners();

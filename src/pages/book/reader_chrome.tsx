@@ -75,7 +75,7 @@ export function chapterListOpener(c: ReaderBaseController, onSelect: (index: num
   return () => {
     c.barsShown = false;
     c.notifyListeners();
-    openToc(c.book, onSelect);
+    openToc(c.book, onSelect, c.readingChapter);
   };
 }
 

@@ -43,6 +43,8 @@ export class TextBookContentController extends ReaderBaseController {
   /** The request that failed last; "重试" sends it again. */
   failed: ContentRequest | null = null;
   private parts: LoadedPart[] = [];
+  /** Pages of the part each page belongs to: a chapter's `pages` holds only its last part's count. */
+  private partSize = new WeakMap<BookPage, number>();
   private readonly opts: TextReaderOptions;
 
   constructor(site: SiteRecord, record: HistoryRow, book: EBook, opts: TextReaderOptions) {
@@ -141,6 +143,7 @@ export class TextBookContentController extends ReaderBaseController {
     const pages = this.layOut(chapter, text, pageUrl);
     if (!pages) return false;
     chapter.pages = pages.length;
+    for (const p of pages) this.partSize.set(p, pages.length);
     this.book.pages.push(...pages);
     this.parts.push({ chapter, content: text, pageUrl, pages });
     return true;
@@ -183,6 +186,15 @@ export class TextBookContentController extends ReaderBaseController {
     this.book.chapterIndex += 1;
     this.error = null;
     return this.loadChapter();
+  }
+
+  currentPage(): BookPage | undefined {
+    return this.book.pages[this.controller.page];
+  }
+
+  /** The "k/c" of a page's footer counts the pages of its own part. */
+  pagesInPart(page: BookPage): number {
+    return this.partSize.get(page) ?? page.chapter.pages;
   }
 
   /** A turn past the closing slot: after a failure, reading goes on with the next chapter. */
@@ -245,6 +257,7 @@ export class TextBookContentController extends ReaderBaseController {
     this.controller.count = this.book.pages.length + 1;
     this.controller.page = target;
     this.notifyListeners();
+    if (target + 3 >= this.book.pages.length) void this.nextPage();
     await this.setHistory(target);
   }
 

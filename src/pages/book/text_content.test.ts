@@ -68,6 +68,9 @@ describe('reading on', () => {
     expect(more.map((r) => r.path)).toEqual(['/book_gbk/book/1/1_2.html']);
     expect(book.pages[first].pageUrl).toBe(`${w.origin}/book_gbk/book/1/1_2.html`);
     expect(book.pages[first].page).toBe(0);
+    // Each page counts the pages of its own part, though the chapter holds the last part's count.
+    expect(c.pagesInPart(book.pages[0])).toBe(first);
+    expect(c.pagesInPart(book.pages[first])).toBe(book.pages.length - first);
     const after = await w.requestsDuring(async () => {
       c.controller.jumpTo(book.pages.length - 1);
       await settled(c);

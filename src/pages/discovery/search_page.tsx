@@ -1,6 +1,6 @@
 // The search screen: a search field in the app bar; before a search the history and the hot
 // keywords, during one the progress of each site and one grid of every site's cards.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { CoreIcon } from '../../components/core_icons';
 import { CoreNoData } from '../../components/core_no_data';
 import { CorePage } from '../../components/core_page';
@@ -99,6 +99,12 @@ function Progress({ c }: { c: DiscoverySearchController }) {
   );
 }
 
+/** One result card; drawn once, so a site's answer adds its cards without redrawing the others. */
+const SearchCard = memo(function SearchCard({ item, siteMap, sites }: { item: Record<string, any>; siteMap: Map<string, SiteRecord> | undefined; sites: SiteRecord[] }) {
+  const site = siteMap?.get(String(item.source)) ?? sites.find((s) => s.key === item.source);
+  return <DiscoveryItem item={item} mode={2} site={site} onTap={() => site && openItem(item, site, sites)} />;
+});
+
 function SearchBody({ c, sites, history, onSearch, onClearHistory }: { c: DiscoverySearchController; sites: SiteRecord[]; history: string[]; onSearch: (w: string) => void; onClearHistory: () => void }) {
   useController(c);
   const columns = useColumnCount();
@@ -144,17 +150,7 @@ function SearchBody({ c, sites, history, onSearch, onClearHistory }: { c: Discov
         ) : (
           <div className="mv-card-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
             {c.results.map((item, i) => (
-              <DiscoveryItem
-                key={i}
-                item={item}
-                mode={2}
-                siteMap={siteMap}
-                site={siteMap ? undefined : sites.find((s) => s.key === item.source)}
-                onTap={() => {
-                  const site = siteMap?.get(String(item.source)) ?? sites.find((s) => s.key === item.source);
-                  if (site) openItem(item, site, sites);
-                }}
-              />
+              <SearchCard key={i} item={item} siteMap={siteMap} sites={sites} />
             ))}
           </div>
         )}
