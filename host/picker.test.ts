@@ -22,6 +22,23 @@ describe('the host file chooser', () => {
     await expect(picker.upload('run.sh', new Uint8Array([1]), ['txt'])).rejects.toThrow(/not a file of the kinds/);
   });
 
+  it('keeps a file already there: same bytes give it back, other bytes go under a numbered name', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'mirava-picker-'));
+    const picker = createPickerService(createNodePlatform({ home }));
+    const docs = join(home, 'documents');
+    await mkdir(docs, { recursive: true });
+    await writeFile(join(docs, '书.txt'), 'mine');
+    expect(await picker.upload('书.txt', new TextEncoder().encode('mine'), ['txt'])).toBe(join(docs, '书.txt'));
+    // Two different files of one name at once from other devices.
+    const [a, b] = await Promise.all([
+      picker.upload('书.txt', new TextEncoder().encode('phone'), ['txt']),
+      picker.upload('书.txt', new TextEncoder().encode('tablet'), ['txt']),
+    ]);
+    expect([a, b]).toEqual([join(docs, '书 (2).txt'), join(docs, '书 (3).txt')]);
+    expect(await Promise.all([readFile(join(docs, '书.txt'), 'utf8'), readFile(a, 'utf8'), readFile(b, 'utf8')])).toEqual(['mine', 'phone', 'tablet']);
+    await expect(picker.upload('x.txt', 'text' as unknown as Uint8Array, ['txt'])).rejects.toThrow(/carries bytes/);
+  });
+
   it.each([['..'], ['.'], ['a/..'], ['']])('refuses "%s" as a file name', (name) => {
     expect(() => uploadName(name)).toThrow(/not a file name/);
   });
