@@ -65,5 +65,5 @@ describe('time-out phases of a request with a body', () => {
     } finally {
       silent.close();
     }
-  }, 20000);
+  });
 });
