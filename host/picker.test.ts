@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../src/platform/node/platform';
 import { createPickerService, uploadName } from './picker';
 
@@ -37,6 +37,20 @@ describe('the host file chooser', () => {
     expect([a, b]).toEqual([join(docs, '书 (2).txt'), join(docs, '书 (3).txt')]);
     expect(await Promise.all([readFile(join(docs, '书.txt'), 'utf8'), readFile(a, 'utf8'), readFile(b, 'utf8')])).toEqual(['mine', 'phone', 'tablet']);
     await expect(picker.upload('x.txt', 'text' as unknown as Uint8Array, ['txt'])).rejects.toThrow(/carries bytes/);
+  });
+
+  it('lists the rest when one folder cannot be read', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'mirava-picker-'));
+    const p = createNodePlatform({ home });
+    await mkdir(join(home, 'documents', 'locked'), { recursive: true });
+    await writeFile(join(home, 'documents', 'locked', 'a.txt'), 'a');
+    await writeFile(join(home, 'documents', 'b.txt'), 'b');
+    const list = p.files.list.bind(p.files);
+    // As root every folder is readable, so the refusal a locked folder gives is stood in for.
+    vi.spyOn(p.files, 'list').mockImplementation((dir) =>
+      dir.endsWith('locked') ? Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })) : list(dir),
+    );
+    expect((await createPickerService(p).list(['txt'])).map((f) => f.name)).toEqual(['b.txt']);
   });
 
   it.each([['..'], ['.'], ['a/..'], ['']])('refuses "%s" as a file name', (name) => {

@@ -22,7 +22,8 @@ export function uploadName(name: string): string {
 async function walk(p: NodePlatform, dir: string, depth: number, out: FileEntry[]): Promise<void> {
   for (const e of await p.files.list(dir)) {
     if (e.isDirectory) {
-      if (depth < 4) await walk(p, e.path, depth + 1, out);
+      // A folder that cannot be read (not ours, gone meanwhile) leaves out only its own files.
+      if (depth < 4) await walk(p, e.path, depth + 1, out).catch(() => undefined);
     } else out.push(e);
   }
 }
