@@ -42,6 +42,7 @@ describe('the first tab', () => {
     await writeFile(big, Buffer.alloc(64 * 1024 * 1024 + 1, 0x61));
     await chooser.locator('input[type=file]').setInputFiles(big);
     await chooser.getByRole('button', { name: '上传失败：文件超过 63 MB' }).waitFor();
+    await app.screenshot('home-file-chooser-too-large');
     await chooser.locator('input[type=file]').setInputFiles({ name: '上传.txt', mimeType: 'text/plain', buffer: Buffer.from('第一章') });
     await chooser.waitFor({ state: 'detached' });
     expect(await readFile(join(home, 'documents', '上传.txt'), 'utf8')).toBe('第一章');
