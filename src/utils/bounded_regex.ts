@@ -20,6 +20,9 @@ const RUNNER = String.raw`(function () {
   function replaceAll(text, p, replacement) {
     return text.replace(compiled(p, 'g'), function () { return replacement; });
   }
+  function replaceTemplate(text, p, template) {
+    return text.replace(compiled(p, 'g'), template);
+  }
   function first(text, p) {
     var m = compiled(p, '').exec(text);
     if (m === null) return null;
@@ -36,12 +39,15 @@ const RUNNER = String.raw`(function () {
     });
     return [out, count];
   }
-  var fns = { replaceAll: replaceAll, first: first, byGroup: byGroup };
+  var fns = { replaceAll: replaceAll, replaceTemplate: replaceTemplate, first: first, byGroup: byGroup };
   return function (which, args) { return JSON.stringify(fns[which].apply(null, JSON.parse(args))); };
 })()`;
 
-/** replaceAll(text, pattern, replacement), first(text, pattern), byGroup(text, pattern, group). */
-export type Matcher = 'replaceAll' | 'first' | 'byGroup';
+/**
+ * replaceAll(text, pattern, replacement), replaceTemplate(text, pattern, template) with the
+ * native "$1" reading of the template, first(text, pattern), byGroup(text, pattern, group).
+ */
+export type Matcher = 'replaceAll' | 'replaceTemplate' | 'first' | 'byGroup';
 
 /**
  * What a bounded run gives: replaceAll's text, first's groups (null for a group that took no

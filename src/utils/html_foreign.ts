@@ -8,14 +8,15 @@
 //   - the steps "children" (child elements) and the extractors "textNodes" (the element's own
 //     text lines) and "ownText" (its own text, without that of its children);
 //   - an XPath rule may be followed by "##", "@js:", "&&" or "||";
-//   - on JSON, "&&" and "||" join or choose between JSON paths as above.
+//   - on JSON, "&&" and "||" join or choose between JSON paths as above;
+//   - in a "##regex##replacement", "$1" names a group ("$0" the whole match).
 import type { AnyNode, Element } from 'domhandler';
 import { isTag, isText } from 'domhandler';
 import { _queryText, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { HtmlUtil } from './html_util';
 import { JsUtil } from './js_util';
 import { RuleError } from './rule_error';
-import { firstMatchFilled, replaceAllLiteral } from './rule_regex';
+import { firstMatchFilled, replaceAllGroups } from './rule_regex';
 
 type Mode = 'text' | 'list';
 
@@ -121,9 +122,14 @@ function extract(node: unknown, step: string): string | null {
   return _queryText(node, parsedStep(step));
 }
 
+// "$1" in a replacement names a group, as in the foreign format (ours reads it literally).
+function regexClean(text: string, reg: string, replace: string, regMatch: boolean, rule: string): string | null {
+  return regMatch ? firstMatchFilled(text, reg, replace, rule) : replaceAllGroups(text, reg, replace, rule);
+}
+
 function clean(text: string, a: Alt, rule: string): string | null {
   let out: string | null = text;
-  if (a.reg !== undefined) out = a.regMatch ? firstMatchFilled(out, a.reg, a.replace, rule) : replaceAllLiteral(out, a.reg, a.replace, rule);
+  if (a.reg !== undefined) out = regexClean(out, a.reg, a.replace, a.regMatch, rule);
   if (a.js !== undefined && out !== null) out = JsUtil.run(a.js, out);
   return out;
 }
@@ -182,8 +188,17 @@ const present = (v: unknown): boolean => (Array.isArray(v) ? v.length > 0 : v !=
  * part is an ordinary JSON rule. A part that is a rule error counts as nothing unless every part is.
  */
 export function foreignJson(node: unknown, rule: string, use: JsonUse, params?: Record<string, unknown> | null): unknown {
-  const evalPart = (part: string): unknown =>
-    use === 'getText' ? HtmlUtil.getText(node, part.trim(), undefined, params) : HtmlUtil[use](node, part.trim());
+  const evalPath = (part: string): unknown =>
+    use === 'getText' ? HtmlUtil.getText(node, part, undefined, params) : HtmlUtil[use](node, part);
+  const evalPart = (part: string): unknown => {
+    const [path, reg, replace = '', first] = part.trim().split('##');
+    // Ours would replace literally; only a replacement naming a group is read here.
+    if (reg === undefined || use === 'getList' || !/\$\d/.test(replace)) return evalPath(part.trim());
+    const v = evalPath(path);
+    const one = (t: string) => regexClean(t, reg, replace, first === '#', part);
+    if (use === 'getText') return typeof v === 'string' ? one(v) : v;
+    return (v as string[]).map(one).filter((t): t is string => !!t);
+  };
   const joined = splitTop(rule, '&&');
   if (joined.length > 1) {
     const parts = joined.map(evalPart).filter(present);

@@ -43,6 +43,11 @@ describe('foreign rule forms, converted at import', () => {
     ['a position in brackets', 'tag.li[1]@text', 'getText', LIST, '二'],
     ['brackets skipping a position', 'tag.li[!0]', 'getList', LIST, ['二', '三']],
     ['brackets counting from the end', 'class.l@tag.li[-1]@a@href', 'getText', LIST, '/3'],
+    ['"$1" in a replacement names a group', 'id.info@tag.p.0@text##作者：(.)\\s*(\\S+)##$2-$1', 'getText', INFO, '更新-甲'],
+    ['"$0" and groups on every item', 'tag.li@text##(.)##<$0$1>', 'getTextList', LIST, ['<一一>', '<二二>', '<三三>']],
+    ['groups on an XPath rule', '//li/a/@href##/(\\d)##第$1章', 'getText', LIST, '第1章\n第2章\n第3章'],
+    ['groups on a JSON path', '$.data.name##(\\S)(\\S)##$2$1', 'getText', '{"data":{"name":"书名"}}', '名书'],
+    ['groups on a JSON text list', '$.list[*]##(\\d+)##[$1]', 'getTextList', '{"list":["a1","b22"]}', ['a[1]', 'b[22]']],
   ])('%s: %s', (_form, rule, use, page, expected) => {
     const node = page.startsWith('{') ? (JSON.parse(page) as unknown) : HtmlUtil.parse(page);
     const got = HtmlUtil[use](node, convertRule(rule));
@@ -58,6 +63,8 @@ describe('foreign rule forms, converted at import', () => {
     ['tag.li[0]@text##a[1]', 'tag.li.0@text##a[1]'],
     ['a[href]@href', 'a[href]@href'],
     ['p[1,3]@text', 'p.1:3@text'],
+    ['tag.li@text##(\\d)##$1', `${FOREIGN_MARK}tag.li@text##(\\d)##$1`],
+    ['tag.li@text##\\d##$', 'tag.li@text##\\d##$'],
   ])('%s converts to %s', (rule, converted) => {
     expect(convertRule(rule)).toBe(converted);
   });
@@ -67,6 +74,8 @@ describe('foreign rule forms, converted at import', () => {
     ['class.l@tag.li.-1@text', null],
     ['text.下一页@href', null],
     ['//ul/li/a/text()##一', null],
+    // Ours keeps "$1" literal.
+    ['tag.li.0@text##(.)##<$1>', '<$1>'],
   ])('an own record keeps its reading: %s gives %j', (rule, expected) => {
     const page = HtmlUtil.parse(LIST + NEXT);
     expect(HtmlUtil.getText(page, rule)).toEqual(expected);

@@ -76,10 +76,16 @@ function regexHoldsAt(rule: string): boolean {
   return k >= 0 && rule.slice(k).replaceAll('@js:', '').includes('@');
 }
 
+/** A "##regex##replacement" whose replacement names a group ("$1"): ours would keep it literal. */
+function replacementNamesGroup(rule: string): boolean {
+  const replace = rule.split('##')[2];
+  return replace !== undefined && /\$\d/.test(replace.split(/@js:|<js>/i)[0]);
+}
+
 /** True when a (rewritten) rule needs the foreign reading. */
 export function needsForeign(rule: string): boolean {
   if (rule.includes('{{')) return false; // templates are rewritten inside instead
-  return NEEDS_FOREIGN.some((re) => re.test(rule)) || regexHoldsAt(rule);
+  return NEEDS_FOREIGN.some((re) => re.test(rule)) || regexHoldsAt(rule) || replacementNamesGroup(rule);
 }
 
 /** The rule in our grammar, or marked for the foreign reading; scripts and JSON paths untouched. */

@@ -4,7 +4,7 @@ import { HtmlUtil } from './html_util';
 import { startEngine } from './js_engine';
 import { backtrackDegree, literalPrefix, needsDeadline, patternNeedsDeadline } from './regex_risk';
 import { RuleError } from './rule_error';
-import { firstMatchFilled, replaceAllLiteral, ruleRegexLimits } from './rule_regex';
+import { firstMatchFilled, replaceAllGroups, replaceAllLiteral, ruleRegexLimits } from './rule_regex';
 
 describe('backtrackDegree', () => {
   it.each([
@@ -102,6 +102,22 @@ describe('rule expressions under a deadline', () => {
     ['(q+)+z', '$1', null],
   ])('first match of %j fills %j as the native matcher would', (reg, template, want) => {
     expect(firstMatchFilled(long, reg, template)).toBe(want);
+  });
+
+  // Group references of converted rules: the same answer on one line (native) and on the long text.
+  it.each([
+    ['(\\d+)-(\\d+)', '$2/$1', '第一章 开始 01/2024-02 <br>\n'],
+    ['(\\d+)-(\\d+)', '[$0]\\$1', '第一章 开始 [2024-01]$1-02 <br>\n'],
+    // The native template's own specials stay literal.
+    ['(\\s*<br>\\s*)+', "$&$'$1", "第一章 开始 2024-01-02$&$' <br>\n"],
+  ])('replaces %j with groups %j', (reg, rep, line) => {
+    expect(replaceAllGroups('第一章 开始 2024-01-02 <br>\nend', reg, rep)).toBe(`${line}end`);
+    expect(replaceAllGroups(long, reg, rep)).toBe(`${line.repeat(1500)}end`);
+  });
+
+  it('stops a catastrophic expression with groups in its replacement', () => {
+    ruleRegexLimits.deadlineMs = 200;
+    expect(() => replaceAllGroups(`${'a'.repeat(40)}b`, '(a+)+$', '$1')).toThrow(RuleError);
   });
 
   it('keeps the expressions of each use apart, and lone surrogates as they are', () => {

@@ -65,6 +65,44 @@ export function replaceAllLiteral(text: string, reg: string, replacement: string
   return text.replace(c.re, () => replacement);
 }
 
+/**
+ * A replacement written the foreign format's way ("$1" a group, "$0" the whole match, "\\$" a
+ * dollar sign, any other "$" and backslash literal) as a native replacement template, whose own specials
+ * ("$&", "$'", "$<name>"…) are escaped so they stay literal.
+ */
+export function groupTemplate(replacement: string): string {
+  let out = '';
+  for (let i = 0; i < replacement.length; i++) {
+    const c = replacement[i];
+    if (c === '\\' && replacement[i + 1] === '$') {
+      out += '$$';
+      i++;
+    } else if (c === '$' && replacement[i + 1] === '0') {
+      out += '$&';
+      i++;
+    } else if (c === '$' && /[1-9]/.test(replacement[i + 1] ?? '')) out += '$';
+    else out += c === '$' ? '$$' : c;
+  }
+  return out;
+}
+
+/**
+ * Replaces every match of `reg` in `text` by `replacement` with group references read the
+ * foreign format's way (see groupTemplate); only rules converted from that format use it, ours
+ * stay literal. Same time bound as replaceAllLiteral.
+ */
+export function replaceAllGroups(text: string, reg: string, replacement: string, rule = reg, step = rule): string {
+  if (!/\$\d/.test(replacement)) return replaceAllLiteral(text, reg, replacement, rule, step);
+  const c = compile(global, reg, 'g', rule, step);
+  const template = groupTemplate(replacement);
+  if (patternNeedsDeadline(c.degree, c.prefix, text)) {
+    const out = bounded(runBounded('replaceTemplate', [text, reg, template], ruleRegexLimits.deadlineMs), reg, rule, step);
+    if (typeof out === 'string') return out;
+  }
+  c.re.lastIndex = 0;
+  return text.replace(c.re, template);
+}
+
 /** The first match of `reg` in `text` (groups that did not take part are undefined), or null. */
 function firstMatch(text: string, c: Compiled, reg: string, rule: string, step: string): (string | undefined)[] | null {
   if (patternNeedsDeadline(c.degree, c.prefix, text)) {
