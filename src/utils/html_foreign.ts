@@ -14,6 +14,7 @@ import type { AnyNode, Element } from 'domhandler';
 import { isTag, isText } from 'domhandler';
 import { _queryText, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { HtmlUtil } from './html_util';
+import { FOREIGN_DIALECT } from './import_dialect';
 import { JsUtil } from './js_util';
 import { RuleError } from './rule_error';
 import { firstMatchFilled, replaceAllGroups } from './rule_regex';
@@ -130,7 +131,10 @@ function regexClean(text: string, reg: string, replace: string, regMatch: boolea
 function clean(text: string, a: Alt, rule: string): string | null {
   let out: string | null = text;
   if (a.reg !== undefined) out = regexClean(out, a.reg, a.replace, a.regMatch, rule);
-  if (a.js !== undefined && out !== null) out = JsUtil.run(a.js, out);
+  // Only converted records carry marked rules: their scripts get the java helpers (inside a
+  // record's own run those of that record, else a shared set).
+  const cleaned = out;
+  if (a.js !== undefined && cleaned !== null) out = JsUtil.withDialect(FOREIGN_DIALECT, '', () => JsUtil.run(a.js!, cleaned));
   return out;
 }
 

@@ -5,6 +5,7 @@ import { currentEngine, setEngineLimits, startEngine } from './js_engine';
 import type { EngineLimits } from './js_engine';
 import { http } from './http';
 import { installFetch } from './js_fetch';
+import { installJava, runDialect, withDialect } from './js_java';
 import { debugLog } from './log';
 
 const LIBRARIES = ['assets/images/crypto.js', 'assets/images/jsencrypt.js', 'assets/images/util.js'];
@@ -47,6 +48,8 @@ async function prepare(): Promise<void> {
     const code = await loadAssetText(path);
     if (code !== null) engine.evalGlobal(code, path.slice(path.lastIndexOf('/') + 1));
   }
+  // After the libraries: the helpers of converted records use their CryptoJS.
+  if (!installJava(engine)) debugLog('script engine: java helpers could not be installed');
   const webview = await loadAssetText(WEBVIEW_ASSET);
   JsUtil.webviewJs ??= webview;
 }
@@ -79,6 +82,16 @@ export const JsUtil = {
     }
     return engine.evalToText(text === undefined || text === null ? script : handOver(script, text));
   },
+
+  /**
+   * Runs `work` with the `java.*` helpers of a record converted from the foreign dialect (per
+   * record `key`); for every other record `work` runs as it is. java.ajax answers from pages
+   * already fetched for the record.
+   */
+  withDialect,
+
+  /** withDialect for callers that can wait: pages java.ajax missed are fetched and `work` rerun. */
+  runDialect,
 
   /** Fetches a script and evaluates it for its global definitions; a failed fetch is ignored. */
   async loadJs(address?: string | null): Promise<void> {

@@ -1,0 +1,100 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureWorld } from '../../fixtures/server';
+import type { FixtureWorld } from '../../fixtures/server';
+import { nodeAssetLoader } from '../platform/node/assets';
+import { useNodePlatform } from '../platform/node/platform';
+import { setAssetLoader } from './assets';
+import { HtmlUtil } from './html_util';
+import { convertRule, FOREIGN_DIALECT } from './import_dialect';
+import { JAVA_MISS } from './js_java';
+import { JsUtil } from './js_util';
+
+let world: FixtureWorld;
+
+beforeAll(async () => {
+  useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-')) });
+  setAssetLoader(nodeAssetLoader);
+  world = await startFixtureWorld();
+  await JsUtil.init();
+});
+
+afterAll(async () => {
+  await world.close();
+});
+
+afterEach(() => {
+  JsUtil.setLimits({ deadlineMs: 2000 });
+});
+
+const foreign = (script: string, key = 'r1') => JsUtil.withDialect(FOREIGN_DIALECT, key, () => JsUtil.run(script));
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
+describe('java helpers for converted records', () => {
+  it.each([
+    ['java.base64Encode("书a")', '5LmmYQ=='],
+    ['java.base64Decode("5Lmm")', '书'],
+    ['java.md5Encode("abc")', '900150983cd24fb0d6963f7d28e17f72'],
+    ['java.md5Encode16("abc")', '3cd24fb0d6963f7d'],
+    // Form encoding, as the foreign format's helper does it.
+    ['java.encodeURI("a b!书*")', 'a+b%21%E4%B9%A6*'],
+    ['java.put("k", 12); java.get("k")', '12'],
+    ['java.get("never")', ''],
+    ['java.log("seen")', 'seen'],
+    // Only the listed helpers, and scripts cannot add to them.
+    ['Object.keys(java).sort().join()', 'ajax,base64Decode,base64Encode,encodeURI,get,log,md5Encode,md5Encode16,put'],
+    ['Object.isFrozen(java)', 'true'],
+  ])('%s gives %j', (script, expected) => {
+    expect(foreign(script)).toBe(expected);
+  });
+
+  it('keeps variables per record', () => {
+    foreign('java.put("token", "a")', 'one');
+    foreign('java.put("token", "b")', 'two');
+    expect(foreign('java.get("token")', 'one')).toBe('a');
+    expect(foreign('java.get("token")', 'two')).toBe('b');
+  });
+
+  it('leaves own records exactly as they were: no java global before, during others, after', () => {
+    const before = JsUtil.run('typeof java');
+    expect(before).toBe('undefined');
+    expect(JsUtil.withDialect(undefined, 'own', () => JsUtil.run('java.get("k")'))).toBe("ReferenceError: 'java' is not defined");
+    foreign('java.put("k", "v")');
+    expect(JsUtil.run('typeof java')).toBe(before);
+    const page = HtmlUtil.parse('<ul><li>一</li><li>三</li></ul>');
+    expect(HtmlUtil.getText(page, 'tag.li.0@text@js:typeof java')).toBe('undefined');
+  });
+
+  it('gives the helpers to scripts of marked rules', () => {
+    const page = HtmlUtil.parse('<ul><li>一</li><li>三</li></ul>');
+    expect(HtmlUtil.getText(page, convertRule('tag.li.-1@text@js:java.base64Encode(result)'))).toBe('5LiJ');
+  });
+
+  it('java.ajax answers from the record\'s fetched pages; runDialect fetches what it missed', async () => {
+    const address = `${world.origin}/basic/echo?q=java`;
+    const script = `JSON.parse(java.ajax("${address}")).url`;
+    expect(foreign(script, 'ajax')).toBe(`Error: ${JAVA_MISS}${address}`);
+    const out = await JsUtil.runDialect(FOREIGN_DIALECT, 'ajax', () => JsUtil.run(script));
+    expect(out).toBe('/basic/echo?q=java');
+    // Now cached for that record only.
+    expect(foreign(script, 'ajax')).toBe('/basic/echo?q=java');
+    expect(foreign(script, 'other')).toBe(`Error: ${JAVA_MISS}${address}`);
+    // An own record's run does not fetch anything.
+    expect(await JsUtil.runDialect(undefined, 'own', () => JsUtil.run('typeof java'))).toBe('undefined');
+  });
+
+  it('an address that fails gives the failure as the page, and the rounds stop', async () => {
+    const out = await JsUtil.runDialect(FOREIGN_DIALECT, 'down', () => JsUtil.run('java.ajax("http://127.0.0.1:1/x")'));
+    expect(out).toMatch(/^java\.ajax failed: /);
+  });
+
+  it('keeps the engine limits inside a converted record', async () => {
+    await nextTask();
+    JsUtil.setLimits({ deadlineMs: 150 });
+    expect(foreign('while (true) {}')).toBe('InternalError: interrupted');
+    await nextTask();
+    expect(JsUtil.run('typeof java')).toBe('undefined');
+  });
+});
