@@ -6,6 +6,7 @@ import { TypeCode, typeCode } from '../models/site';
 import { loadCatalogueList } from './book_catalogue';
 import { fetchPage, fieldRule, getFullUrl, renderValues, ruleStep } from './book_request';
 import { HtmlUtil } from './html_util';
+import { JsUtil } from './js_util';
 import { MathUtil } from './math_util';
 
 export type ListMode = 'list' | 'search';
@@ -64,7 +65,8 @@ export async function fetchListPage(site: SiteRecord, request: Rec | null, mode:
 export async function getBookList(site: SiteRecord, request: Rec | null | undefined, mode: ListMode, value: unknown): Promise<ListItem[]> {
   const page = await fetchListPage(site, request ?? null, mode, value);
   if (page === undefined) return [];
-  return loadBookList(site, mode, page);
+  // A converted record's scripts may call java.ajax: pages they miss are fetched and the list reread.
+  return JsUtil.runDialect(site.dialect as string | undefined, String(site.key ?? ''), () => loadBookList(site, mode, page));
 }
 
 /** The items of a page fetched elsewhere, read with the site's rules for `mode`. */

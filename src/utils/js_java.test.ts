@@ -6,7 +6,9 @@ import { startFixtureWorld } from '../../fixtures/server';
 import type { FixtureWorld } from '../../fixtures/server';
 import { nodeAssetLoader } from '../platform/node/assets';
 import { useNodePlatform } from '../platform/node/platform';
+import { gbkRecord } from '../../fixtures/sites/book_gbk';
 import { setAssetLoader } from './assets';
+import { BookUtil } from './book_util';
 import { HtmlUtil } from './html_util';
 import { convertRule, FOREIGN_DIALECT } from './import_dialect';
 import { JAVA_MISS } from './js_java';
@@ -96,5 +98,21 @@ describe('java helpers for converted records', () => {
     expect(foreign('while (true) {}')).toBe('InternalError: interrupted');
     await nextTask();
     expect(JsUtil.run('typeof java')).toBe('undefined');
+  });
+
+  it('a converted record\'s search rule may call java.ajax; an own record with the same rule may not', async () => {
+    const tips = `td.0@a@text@js:JSON.parse(java.ajax("${world.origin}/basic/echo?n=" + encodeURIComponent(result))).url`;
+    const record = (extra: Record<string, unknown>) => {
+      const site = { ...gbkRecord(world.origin), ...extra };
+      return { ...site, search: { ...site.search, tips } };
+    };
+    const converted = record({ dialect: FOREIGN_DIALECT, key: 'converted_gbk' });
+    const items = await BookUtil.getBookList(converted, converted.search, 'search', '春');
+    expect(items.length).toBeGreaterThan(0);
+    for (const item of items) expect(item.tips).toBe(`/basic/echo?n=${encodeURIComponent(item.name)}`);
+    const own = record({ key: 'own_gbk' });
+    const ownItems = await BookUtil.getBookList(own, own.search, 'search', '春');
+    expect(ownItems.map((i) => i.name)).toEqual(items.map((i) => i.name));
+    for (const item of ownItems) expect(item.tips).toBe("ReferenceError: 'java' is not defined");
   });
 });

@@ -150,6 +150,7 @@ async function fetchPage(address: string): Promise<string> {
  * yet, fetches those (a few per round, into the record's cache) and runs it again.
  */
 export async function runDialect<T>(dialect: string | null | undefined, key: string, run: () => T): Promise<T> {
+  if (dialect !== FOREIGN_DIALECT) return run();
   const scope = scopeOf(key);
   let out = withDialect(dialect, key, run);
   for (let round = 1; round < MAX_ROUNDS && scope.misses.size > 0; round++) {
