@@ -9,6 +9,7 @@ import type { SiteRecord } from '../src/models/site';
 import { HtmlUtil } from '../src/utils/html_util';
 import { FOREIGN_MARK } from '../src/utils/import_dialect';
 import { ImportUtil } from '../src/utils/import_util';
+import { JsUtil } from '../src/utils/js_util';
 import { HAS_REALWORLD, REALWORLD_DIR, readRealworld, realworldFiles, useRealRules } from './realworld';
 
 const SEARCH_PAGE = `<html><head><title>搜索</title></head><body><div id="main">
@@ -24,6 +25,11 @@ const FIELDS = ['name', 'author', 'detailUrl', 'coverUrl', 'last'];
 
 /** Runs a site's search list rule and its item rules: a rule error, a script's error text, or null. */
 function searchRuns(site: SiteRecord, page: unknown): { kind: 'rule' | 'script'; text: string } | null {
+  // A converted record runs with its java helpers, as the search flow runs it.
+  return JsUtil.withDialect(site.dialect as string | undefined, String(site.key), () => searchRunsAs(site, page));
+}
+
+function searchRunsAs(site: SiteRecord, page: unknown): { kind: 'rule' | 'script'; text: string } | null {
   const search = site.search as Record<string, unknown>;
   try {
     const items = HtmlUtil.getList(page, search.list as string);
@@ -33,7 +39,7 @@ function searchRuns(site: SiteRecord, page: unknown): { kind: 'rule' | 'script';
       const rule = search[f];
       if (typeof rule !== 'string') continue;
       const v = HtmlUtil.getText(item, rule);
-      // The sandbox lacks the foreign format's "java" helpers: such a script gives its error as text.
+      // A script that fails (a java helper we lack, a page java.ajax has not fetched) gives its error as text.
       if (v && SCRIPT_ERROR.test(v)) return { kind: 'script', text: `${f}: ${v.slice(0, 60)}` };
     }
     return null;
