@@ -3,6 +3,8 @@
 import type { ReactNode } from 'react';
 import type { CoreIconName } from '../../components/core_icons';
 import { CorePage } from '../../components/core_page';
+import { WebIndexController } from '../web/web_index.controller';
+import { WebIndexPage } from '../web/web_index_page';
 
 export interface HomeTab {
   label: string;
@@ -24,7 +26,7 @@ const empty = (title: string) => () => <EmptyTabPage title={title} />;
 export const homeTabs: HomeTab[] = [
   { label: '首页', icon: 'home', page: empty('首页') },
   { label: '发现', icon: 'discover', page: empty('发现') },
-  { label: '浏览器', icon: 'browser', page: empty('浏览器') },
+  { label: '浏览器', icon: 'browser', page: () => <WebIndexPage />, onTap: () => void WebIndexController.shared.getTop() },
   { label: '直播', icon: 'live', page: empty('直播') },
   { label: '设置', icon: 'settings', page: empty('设置') },
 ];

@@ -17,6 +17,7 @@ import { HostConnection } from './connection';
 import type { SocketFactory, SocketLike } from './connection';
 import { browserClipboard, browserConnectivity, browserDevice, browserScreen, browserShare, nullSystemPorts } from './browser';
 import { createWebText } from './text';
+import { createWebWebview } from './webview';
 
 export interface WebPlatformOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8990". */
@@ -87,7 +88,7 @@ function hostPorts(c: HostConnection) {
     accessKey: () => c.call('playlist', 'accessKey'),
     setRules: (rules) => c.call('playlist', 'setRules', rules),
   };
-  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist };
+  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist, webview: createWebWebview(c) };
 }
 
 /** A platform that reaches the host at `origin`; works in the browser and, with a socket factory, in Node. */
