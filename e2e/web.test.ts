@@ -23,9 +23,6 @@ afterAll(async () => {
   await world?.close();
 });
 
-/** The frame shown now, as a data URL, to tell one frame from another. */
-const frameSrc = () => p.locator('.mv-webview-frame').getAttribute('src');
-
 async function webviewBox() {
   const box = await p.getByTestId('webview').boundingBox();
   if (!box) throw new Error('no web view');

@@ -9,7 +9,8 @@ describe('frameColourOf', () => {
     ['rgba(10, 10, 10, 0.5)', 'black'],
     ['rgb(255, 255, 255)', 'white'],
     ['rgb(200, 30, 30)', 'black'],
-    ['rgb(x, 0, 0)', 'white'],
+    ['rgb(x, 0, 0)', 'black'],
+    ['rgb(x, x, 0)', 'white'],
     ['red', 'white'],
     [undefined, 'white'],
   ])('%s → %s', (text, colour) => {
