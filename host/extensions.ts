@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { NodePlatform } from '../src/platform/node/platform';
 import type { ExtensionContext, HostExtension } from './host';
 import { repoRoot } from './host';
+import { createDlnaService, ssdpTargetFromEnv } from './dlna';
 import { createMediaRelay } from './media_relay';
 import { createPlaylistServer } from './playlist_server';
 import { createWebviewService } from './webview';
@@ -23,10 +24,12 @@ export async function extendHost(p: NodePlatform, ctx: ExtensionContext): Promis
     assetsDir: join(repoRoot, 'assets'),
     log: ctx.log,
   });
+  // Renderer searches go to the SSDP group; tests aim them at a loopback renderer.
+  const dlna = createDlnaService({ ...ssdpTargetFromEnv(), log: ctx.log });
   return {
     media: relay.port,
     playlist,
-    more: { ...webview.services },
+    more: { ...webview.services, ...dlna.services },
     handlers: [(req, res, url) => relay.handle(req, res, url)],
     close: async () => {
       await webview.close();

@@ -304,15 +304,21 @@ export interface WebviewPort {
 }
 
 export interface DlnaRenderer {
+  /** The renderer's unique device name. */
   id: string;
+  /** Its friendly name; empty when it has none. */
   name: string;
-  location: string;
+}
+
+export interface DlnaSearch {
+  stop(): Promise<void>;
 }
 
 export interface DlnaPort {
-  discover(onFound: (r: DlnaRenderer) => void, durationMs: number): Promise<void>;
-  stop(): Promise<void>;
-  play(renderer: DlnaRenderer, url: string, title: string): Promise<void>;
+  /** Searches until stopped; each report holds every renderer found so far, in discovery order. */
+  discover(onReport: (renderers: DlnaRenderer[]) => void): Promise<DlnaSearch>;
+  /** Sets the renderer's transport address with a title and starts it. */
+  play(rendererId: string, url: string, title: string): Promise<void>;
 }
 
 export interface MediaPort {
