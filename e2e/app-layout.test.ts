@@ -26,7 +26,7 @@ describe('tab pages', () => {
   it('selected label bold 19 in the primary colour, others bold 17, a 20 × 3 indicator under the selected one; views keep their state', async () => {
     const p = await home();
     await p.evaluate(() => (window as unknown as { __mirava: Hooks }).__mirava.openSampleTabs(['收藏', '历史', '很长的第三个标签']));
-    const bar = p.locator('.mv-tabbar');
+    const bar = p.locator('.mv-tabbar', { hasText: '很长的第三个标签' });
     await bar.waitFor();
     const style = (name: string) =>
       bar.getByRole('tab', { name }).evaluate((el) => {

@@ -21,6 +21,9 @@ afterAll(async () => {
 beforeEach(async () => {
   await p.goto(app.url);
   await p.getByRole('tab', { name: '首页' }).waitFor({ timeout: 5000 });
+  // The browser tab's start page is still a plain titled page: pages are pushed onto its stack.
+  await p.getByRole('tab', { name: '浏览器' }).click();
+  await heading('浏览器').waitFor();
 });
 
 /** The app's handle on its screen framework (see core_dev_hooks). */
@@ -59,7 +62,7 @@ const heading = (name: string) => p.getByRole('heading', { name, exact: true });
 
 describe('tab stacks and going back', () => {
   it('a page pushed from a tab has a back arrow, the first page none, and it survives a tab switch', async () => {
-    expect(await heading('首页').isVisible()).toBe(true);
+    expect(await heading('浏览器').isVisible()).toBe(true);
     expect(await back().count()).toBe(0);
     await p.evaluate(() => window.__mirava.openSamplePage('详情'));
     await heading('详情').waitFor();
@@ -70,11 +73,11 @@ describe('tab stacks and going back', () => {
     expect(await heading('详情').isVisible()).toBe(false);
     expect(await back().isVisible()).toBe(false);
 
-    await p.getByRole('tab', { name: '首页' }).click();
+    await p.getByRole('tab', { name: '浏览器' }).click();
     await heading('详情').waitFor();
     await back().click();
     await heading('详情').waitFor({ state: 'detached' });
-    expect(await heading('首页').isVisible()).toBe(true);
+    expect(await heading('浏览器').isVisible()).toBe(true);
   });
 
   it('the browser back button pops the top page, one at a time', async () => {
@@ -87,7 +90,7 @@ describe('tab stacks and going back', () => {
     expect(await heading('一').isVisible()).toBe(true);
     await p.goBack();
     await heading('一').waitFor({ state: 'detached' });
-    expect(await heading('首页').isVisible()).toBe(true);
+    expect(await heading('浏览器').isVisible()).toBe(true);
   });
 
   it('after a back press on an empty tab, the browser back button still pops a page of the tab shown next', async () => {
@@ -98,12 +101,12 @@ describe('tab stacks and going back', () => {
     await heading('设置').waitFor();
     await p.goBack();
     await p.waitForTimeout(200);
-    await p.getByRole('tab', { name: '首页' }).click();
+    await p.getByRole('tab', { name: '浏览器' }).click();
     await heading('详情').waitFor();
     await p.goBack();
     await heading('详情').waitFor({ state: 'detached' });
     expect(await p.evaluate(() => window.result)).toBe('same document');
-    expect(await heading('首页').isVisible()).toBe(true);
+    expect(await heading('浏览器').isVisible()).toBe(true);
   });
 
   it('the browser back button closes an open sheet first', async () => {
@@ -111,7 +114,7 @@ describe('tab stacks and going back', () => {
     await p.getByRole('menuitem', { name: '甲' }).waitFor();
     await p.goBack();
     await p.getByRole('menuitem', { name: '甲' }).waitFor({ state: 'detached' });
-    expect(await heading('首页').isVisible()).toBe(true);
+    expect(await heading('浏览器').isVisible()).toBe(true);
   });
 
   it('a swipe from the left edge pops the page; a short one does not', async () => {
@@ -123,7 +126,7 @@ describe('tab stacks and going back', () => {
     expect(await heading('滑动').isVisible()).toBe(true);
     await drag([5, 400], [300, 400]);
     await heading('滑动').waitFor({ state: 'detached' });
-    expect(await heading('首页').isVisible()).toBe(true);
+    expect(await heading('浏览器').isVisible()).toBe(true);
   });
 });
 

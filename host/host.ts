@@ -13,6 +13,7 @@ import type { NodePlatform } from '../src/platform/node/platform';
 import { startApi } from './api';
 import type { ApiServer } from './api';
 import { Gate, loadSecret } from './security';
+import { createPickerService } from './picker';
 import { createServices } from './services';
 import type { ServiceExtras } from './services';
 
@@ -91,6 +92,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     ...ext,
     info: () => ({ lan: !!opts.lan }),
   });
+  services.picker = createPickerService(platform);
   const api = await startApi(
     {
       services,

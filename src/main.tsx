@@ -5,6 +5,8 @@ import { runMyApp } from './app';
 import { installErrorHandlers } from './components/core_errors';
 import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
+import { installAudioScreens } from './pages/audio/audio_screens';
+import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
 import { createWorkerRunner } from './platform/web/book_worker';
@@ -19,6 +21,8 @@ async function main(): Promise<void> {
   installBookRunner(createWorkerRunner());
   // The console/test handle on the framework is offered only to a browser that asked for it.
   if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
+  installImportChoices();
+  installAudioScreens();
   await runMyApp(document.getElementById('root')!);
 }
 

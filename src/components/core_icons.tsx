@@ -68,6 +68,53 @@ const icons = {
     </>
   ),
   done: () => <polyline points="5 12.5 10 17.5 19 7" />,
+  search: () => (
+    <>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="M15.5 15.5 L20.5 20.5" />
+    </>
+  ),
+  add: () => <path d="M12 4.5 V19.5 M4.5 12 H19.5" />,
+  swap: () => <path d="M4 8 H18 L14.5 4.5 M20 16 H6 L9.5 19.5" />,
+  file: () => (
+    <>
+      <path d="M6 3 H14 L19 8 V21 H6 Z" />
+      <path d="M14 3 V8 H19 M9 13 H16 M9 17 H16" />
+    </>
+  ),
+  delete: () => <path d="M4.5 6.5 H19.5 M9.5 6.5 V4 H14.5 V6.5 M6.5 6.5 L7.5 20 H16.5 L17.5 6.5 M10.5 10 V16.5 M13.5 10 V16.5" />,
+  user: () => (
+    <>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4 20.5 C5 15.5 19 15.5 20 20.5" />
+    </>
+  ),
+  video: () => (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <polygon points="10 9 15 12 10 15" />
+    </>
+  ),
+  audio: () => (
+    <>
+      <path d="M9 18 V5 L19 3 V16" />
+      <circle cx="6.5" cy="18" r="2.5" />
+      <circle cx="16.5" cy="16" r="2.5" />
+    </>
+  ),
+  picture: () => (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2" />
+      <circle cx="8.5" cy="9.5" r="1.8" />
+      <polyline points="3.5 18 10 12 14 16 16.5 13.5 20.5 17.5" />
+    </>
+  ),
+  book: () => (
+    <>
+      <path d="M12 6.5 C9.5 4.5 6 4.5 3.5 5.5 V19 C6 18 9.5 18 12 20 C14.5 18 18 18 20.5 19 V5.5 C18 4.5 14.5 4.5 12 6.5 Z" />
+      <path d="M12 6.5 V20" />
+    </>
+  ),
 } satisfies Record<string, Draw>;
 
 export type CoreIconName = keyof typeof icons;

@@ -77,6 +77,19 @@ export function CoreRefreshList({ children, refreshController: rc, isEmpty, onBo
           {typeof children === 'function' ? children(scroller) : children}
           <div className="mv-refresh-foot" ref={sentinel}>
             {rc.footer === 'loading' && <CoreSpinner size={20} />}
+            {rc.footer === 'fail' && !isEmpty && (
+              <button
+                type="button"
+                className="mv-refresh-failed"
+                style={{ fontSize: CoreSize.small }}
+                onClick={() => {
+                  rc.beginLoad();
+                  void onBottom();
+                }}
+              >
+                加载失败，点击重试
+              </button>
+            )}
             {rc.footer === 'noMore' && !isEmpty && (
               <span className="mv-refresh-no-more" style={{ fontSize: CoreSize.small }}>
                 <CoreIcon name="done" size={14} />

@@ -31,8 +31,8 @@ beforeEach(async () => {
   setSourceOps({
     login: async () => undefined,
     vodCategories: async () => [],
-    liveList: async (live) => {
-      liveAsked.push(String(live.name));
+    liveList: async (lives, index) => {
+      liveAsked.push(String(lives[index].name));
       return [{ group: '央视', channels: [] }];
     },
   });

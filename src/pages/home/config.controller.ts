@@ -9,6 +9,7 @@ import { HttpServerUtil } from '../../utils/http_server_util';
 import { JsUtil } from '../../utils/js_util';
 import { debugLog, toast } from '../../utils/log';
 import { openSitePicker, openSubscribeDialog } from './config_dialogs';
+import { addLiveSource, openLiveSource } from '../live/live_source_chooser';
 import { ConfigError, fetchSubscription, readDocument, usableLives, type ConfigDocument, type Json } from './config_document';
 import { ReaderSettings } from './config_reader';
 import { sourceOps } from './config_sources';
@@ -148,9 +149,19 @@ export class ConfigController extends ReaderSettings {
     this.writeRecord();
   }
 
+  /** The outcome of the newest write of "apiList": true once it is on disk, false when it failed. */
+  lastWrite: Promise<boolean> = Promise.resolve(true);
+
   private writeRecord(): void {
     const text = JSON.stringify(this.apiList);
-    this.store?.set('apiList', text).catch((e: unknown) => debugLog(`apiList not saved: ${(e as Error).message}`));
+    if (!this.store) return;
+    this.lastWrite = this.store.set('apiList', text).then(
+      () => true,
+      (e: unknown) => {
+        debugLog(`apiList not saved: ${(e as Error).message}`);
+        return false;
+      },
+    );
   }
 
   async login(): Promise<void> {
@@ -332,17 +343,26 @@ export class ConfigController extends ReaderSettings {
     let list: Json[] = [];
     if (entry) {
       try {
-        list = await sourceOps.liveList(entry);
+        list = await sourceOps.liveList(this.lives, index);
       } catch (err) {
         debugLog(`live source ${index}: ${(err as Error).message}`);
       }
     }
     if (this.liveIndex !== index) return; // another source was chosen meanwhile
     this.liveList = list;
-    if (list.length) void this.store?.set('liveSource', index);
     this.liveType = entry && typeof entry.type === 'number' ? entry.type : 1;
     this.liveLoading = false;
     this.notifyListeners();
+  }
+
+  /** The live-source chooser; the chosen source's channels are loaded, then saved. */
+  openLiveSource(): void {
+    openLiveSource(this);
+  }
+
+  /** The add (i = -1) or edit dialog of a live source; then source 0 is loaded and saved. */
+  addLiveSource(options: { i?: number; name?: string; type?: number; url?: string } = {}): void {
+    addLiveSource(this, options);
   }
 
   delLiveSource(index: number): void {

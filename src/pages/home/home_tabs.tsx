@@ -5,6 +5,10 @@ import type { CoreIconName } from '../../components/core_icons';
 import { CorePage } from '../../components/core_page';
 import { WebIndexController } from '../web/web_index.controller';
 import { WebIndexPage } from '../web/web_index_page';
+import { DiscoveryIndexPage } from '../discovery/discovery_index_page';
+import { SettingIndexPage } from '../setting/setting_index_page';
+import { appControllers } from './app_controllers';
+import { IndexPage, indexParts } from './index_page';
 
 export interface HomeTab {
   label: string;
@@ -24,9 +28,9 @@ class EmptyTabPage extends CorePage<{ title: string }> {
 const empty = (title: string) => () => <EmptyTabPage title={title} />;
 
 export const homeTabs: HomeTab[] = [
-  { label: '首页', icon: 'home', page: empty('首页') },
-  { label: '发现', icon: 'discover', page: empty('发现') },
+  { label: '首页', icon: 'home', page: () => <IndexPage />, onTap: () => indexParts.lists && (indexParts.lists.refresh(1), indexParts.lists.refresh(0)) },
+  { label: '发现', icon: 'discover', page: () => <DiscoveryIndexPage /> },
   { label: '浏览器', icon: 'browser', page: () => <WebIndexPage />, onTap: () => void WebIndexController.shared.getTop() },
   { label: '直播', icon: 'live', page: empty('直播') },
-  { label: '设置', icon: 'settings', page: empty('设置') },
+  { label: '设置', icon: 'settings', page: () => <SettingIndexPage />, onTap: () => void appControllers()?.settings.init() },
 ];

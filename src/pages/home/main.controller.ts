@@ -9,6 +9,12 @@ export class MainController extends BaseController {
   buildNumber = '0';
   networkReady = false;
 
+  /**
+   * The version check against the maker's service. This build has no version service to ask
+   * (its account and update parts are not part of it), so there is nothing to start yet.
+   */
+  checkVersion(_silent = false): void {}
+
   /** Copies the package information in once it is known. */
   setPackageInfo(info: PackageInfo | null): void {
     if (!info) return;

@@ -10,22 +10,15 @@ import { StackView } from '../../components/core_stack_view';
 import { applyTheme } from '../../components/core_theme';
 import { CoreUI } from '../../components/core_ui';
 import { lockOrientation } from '../../components/core_screen';
-import { App } from '../../app';
-import { ConfigController } from './config.controller';
+import { createAppControllers } from './app_controllers';
 import { LaunchPage } from './launch_page';
-import { MainController } from './main.controller';
-import { ThemeController } from './theme.controller';
 
 function createRootState() {
-  const theme = new ThemeController(App.theme);
-  const main = new MainController();
-  main.setPackageInfo(App.packageInfo);
-  // Its creation starts loading the configuration once the network is usable.
-  const config = new ConfigController();
+  const app = createAppControllers();
   const stack = new NavStack(new CoreRoute({ content: <LaunchPage />, transition: 'none' }));
   // The navigator exists from the first frame of the launch screen on.
   navKey.current = stack;
-  return { controllers: [theme, main, config], theme, stack };
+  return { controllers: Object.values(app), theme: app.theme, stack };
 }
 
 export function MyApp() {

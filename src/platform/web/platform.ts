@@ -14,6 +14,7 @@ import type {
 } from '../ports';
 import { PlatformError } from '../ports';
 import { HostConnection } from './connection';
+import { webPicker } from './picker';
 import type { SocketFactory, SocketLike } from './connection';
 import { browserClipboard, browserConnectivity, browserDevice, browserScreen, browserShare, nullSystemPorts } from './browser';
 import { createWebText } from './text';
@@ -89,7 +90,7 @@ function hostPorts(c: HostConnection) {
     accessKey: () => c.call('playlist', 'accessKey'),
     setRules: (rules) => c.call('playlist', 'setRules', rules),
   };
-  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist, webview: createWebWebview(c), dlna: createWebDlna(c) };
+  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist, picker: webPicker(c), webview: createWebWebview(c), dlna: createWebDlna(c) };
 }
 
 /** A platform that reaches the host at `origin`; works in the browser and, with a socket factory, in Node. */

@@ -1,0 +1,48 @@
+// The first tab: the 收藏/历史 header, the clear menu, and the open-file button with the host's
+// own chooser (files of the documents directory, and an upload into it).
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startApp, type AppSession } from './harness';
+
+let app: AppSession | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+describe('the first tab', () => {
+  it('shows the two tabs and the clear menu; the open-file button lists the openable files and takes an upload', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'mirava-home-'));
+    await mkdir(join(home, 'documents', 'books'), { recursive: true });
+    await writeFile(join(home, 'documents', 'books', '山海.epub'), 'epub');
+    await writeFile(join(home, 'documents', 'notes.md'), 'not offered');
+    app = await startApp({ home, prefs: { installed: true } });
+    const p = app.page;
+    const header = p.locator('.mv-tab-header:visible');
+    await header.waitFor({ timeout: 8000 });
+    expect(await header.getByRole('tab').allInnerTexts()).toEqual(['收藏', '历史']);
+    await app.screenshot('home-tab');
+
+    await header.locator('button.mv-icon-button').first().click();
+    expect(await p.getByRole('menuitem').allInnerTexts()).toEqual(['清空收藏', '清空历史']);
+    await p.getByRole('menuitem', { name: '清空历史' }).click();
+    await p.getByRole('menu').waitFor({ state: 'detached' });
+
+    await header.locator('button.mv-icon-button').nth(1).click();
+    const chooser = p.getByRole('dialog', { name: '选择文件' });
+    await chooser.locator('.mv-picker-file').first().waitFor();
+    expect(await chooser.locator('.mv-picker-name').allInnerTexts()).toEqual(['山海.epub']);
+    await app.screenshot('home-file-chooser');
+    await chooser.locator('input[type=file]').setInputFiles({ name: '上传.txt', mimeType: 'text/plain', buffer: Buffer.from('第一章') });
+    await chooser.waitFor({ state: 'detached' });
+    expect(await readFile(join(home, 'documents', '上传.txt'), 'utf8')).toBe('第一章');
+    // The local-file opener is not part of the app yet, and says so.
+    await p.getByText('暂不支持打开本地文件').waitFor();
+
+    await header.locator('button.mv-icon-button').nth(1).click();
+    await p.getByRole('dialog', { name: '选择文件' }).getByRole('button', { name: '取消' }).click();
+    await p.getByRole('dialog', { name: '选择文件' }).waitFor({ state: 'detached' });
+  });
+});
