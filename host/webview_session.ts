@@ -38,7 +38,10 @@ export async function openSession(c: WebviewContext, options: BrowserViewOptions
     },
   });
   await page.setViewportSize({ width, height });
-  if (options.injectJs) await page.addInitScript({ content: await c.pageScript() });
+  if (options.injectJs) {
+    const own = typeof options.script === 'string' && options.script.length < 1_000_000 ? options.script : null;
+    await page.addInitScript({ content: own ?? (await c.pageScript()) });
+  }
 
   const showError = () => {
     void c.errorPage().then((html) => (closed ? undefined : page.setContent(html))).catch(() => undefined);

@@ -266,6 +266,8 @@ export interface BrowserViewOptions {
   height: number;
   /** Inject the app's page script at document start. */
   injectJs?: boolean;
+  /** The page script's text when the app has one of its own (a configuration's); else the bundled one. */
+  script?: string;
   /** Report the first video of each page (the browser's play button). */
   sniffVideo?: boolean;
 }

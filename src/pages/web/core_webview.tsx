@@ -6,6 +6,7 @@ import { CoreSpinner } from '../../components/core_spinner';
 import { showToast } from '../../components/core_toast';
 import { CoreUI } from '../../components/core_ui';
 import { platform } from '../../platform/platform';
+import { JsUtil } from '../../utils/js_util';
 import type { WebviewEvent, WebviewSession } from '../../platform/ports';
 import type { CoreWebviewColorController, CoreWebviewController } from './webview.controller';
 import { setEngineVersion } from './webview_engine';
@@ -87,7 +88,10 @@ export function CoreWebview(p: CoreWebviewProps) {
     };
     const { width, height } = el.getBoundingClientRect();
     port
-      .open({ url: p.url, width: Math.round(width) || 390, height: Math.round(height) || 700, injectJs: p.injectJs, sniffVideo: p.browser }, onEvent)
+      .open(
+        { url: p.url, width: Math.round(width) || 390, height: Math.round(height) || 700, injectJs: p.injectJs, script: JsUtil.webviewJs ?? undefined, sniffVideo: p.browser },
+        onEvent,
+      )
       .then((s) => {
         if (closed) return void s.close();
         session.current = s;
