@@ -6,6 +6,7 @@ import type { DlnaRenderer } from '../src/platform/ports';
 import { PlatformError } from '../src/platform/ports';
 import type { HostHandle, ServiceTable } from './services';
 import { HandleResult } from './services';
+import type { CastTickets } from './dlna_lan';
 import { parseDescription, parseSsdpAnswer, soapCall, didlLite } from './dlna_protocol';
 
 const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:1';
@@ -16,6 +17,8 @@ export interface DlnaServiceOptions {
   target?: { address: string; port: number };
   /** The address searches are sent from (loopback in tests). */
   bindAddress?: string;
+  /** Serves streams only this machine can reach to the renderer. */
+  tickets?: CastTickets;
   log: (msg: string) => void;
 }
 
@@ -95,6 +98,9 @@ export function createDlnaService(opts: DlnaServiceOptions) {
     if (!r) throw new PlatformError('refused', 'No such renderer');
     if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new PlatformError('refused', 'Only web addresses can be cast');
     const name = typeof title === 'string' ? title : '';
+    // A cleaned playlist or a relayed stream lives on this machine's loopback: hand the renderer
+    // a ticketed LAN address for just that stream.
+    if (opts.tickets && (await opts.tickets.localOnly(url))) url = await opts.tickets.serve(url, r.id);
     await fetchCapped(r.controlUrl, soapCall(AV_TRANSPORT, 'SetAVTransportURI', { InstanceID: '0', CurrentURI: url, CurrentURIMetaData: didlLite(url, name) }), 64 * 1024);
     await fetchCapped(r.controlUrl, soapCall(AV_TRANSPORT, 'Play', { InstanceID: '0', Speed: '1' }), 64 * 1024);
   }
@@ -108,5 +114,5 @@ export function createDlnaService(opts: DlnaServiceOptions) {
       play: (id: string, url: string, title: string) => play(id, url, title),
     },
   };
-  return { services };
+  return { services, close: async () => opts.tickets?.close() };
 }

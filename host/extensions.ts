@@ -5,6 +5,7 @@ import type { NodePlatform } from '../src/platform/node/platform';
 import type { ExtensionContext, HostExtension } from './host';
 import { repoRoot } from './host';
 import { createDlnaService, ssdpTargetFromEnv } from './dlna';
+import { createCastTickets } from './dlna_lan';
 import { createMediaRelay } from './media_relay';
 import { createPlaylistServer } from './playlist_server';
 import { createWebviewService } from './webview';
@@ -25,7 +26,14 @@ export async function extendHost(p: NodePlatform, ctx: ExtensionContext): Promis
     log: ctx.log,
   });
   // Renderer searches go to the SSDP group; tests aim them at a loopback renderer.
-  const dlna = createDlnaService({ ...ssdpTargetFromEnv(), log: ctx.log });
+  const ssdp = ssdpTargetFromEnv();
+  const tickets = createCastTickets({
+    localPorts: async () => [Number(new URL(ctx.origin()).port), await playlist.listeningPort()],
+    // A loopback renderer (tests) reaches this machine on loopback too.
+    lanAddress: ssdp.bindAddress,
+    log: ctx.log,
+  });
+  const dlna = createDlnaService({ ...ssdp, tickets, log: ctx.log });
   return {
     media: relay.port,
     playlist,
@@ -33,6 +41,7 @@ export async function extendHost(p: NodePlatform, ctx: ExtensionContext): Promis
     handlers: [(req, res, url) => relay.handle(req, res, url)],
     close: async () => {
       await webview.close();
+      await dlna.close();
       await playlist.close();
     },
   };

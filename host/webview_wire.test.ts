@@ -65,4 +65,34 @@ describe('through the host connection', () => {
     expect(set.args.CurrentURIMetaData).toContain('<dc:title>第2集</dc:title>');
     expect(renderer.calls.at(-1)?.action).toBe('Play');
   }, 20_000);
+
+  it('casts a cleaned playlist through a ticket that reaches only that stream, until the next cast', async () => {
+    let all: DlnaRenderer[] = [];
+    const search = await web.dlna!.discover((list) => (all = list));
+    await expect.poll(() => all.length, { timeout: 10_000 }).toBe(2);
+    await search.stop();
+    const tv = all.find((r) => r.name === 'Bedroom TV')!;
+    await web.playlist!.start();
+    const [port, key] = [await web.playlist!.listeningPort(), await web.playlist!.accessKey()];
+    const local = `http://localhost:${port}/no_ad.m3u8?index=0&url=${encodeURIComponent(`${world.origin}/hls/one_ad.m3u8`)}&key=${key}`;
+    const sent = () => renderer.calls.filter((c) => c.action === 'SetAVTransportURI').at(-1)!.args.CurrentURI;
+
+    await web.dlna!.play(tv.id, local, '净化');
+    const first = sent();
+    expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cast\/[\w-]{24}\.m3u8$/);
+    expect(first).not.toContain(key);
+    const cleaned = await fetch(first);
+    expect(cleaned.status).toBe(200);
+    expect(await cleaned.text()).toContain('#EXTM3U');
+    const base = new URL(first).origin;
+    for (const other of ['/cast/AAAAAAAAAAAAAAAAAAAAAAAA.m3u8', '/no_ad.m3u8', '/api/session', '/']) {
+      expect((await fetch(base + other)).status).toBe(404);
+    }
+
+    // A new cast to the renderer ends the earlier ticket.
+    await web.dlna!.play(tv.id, local, '净化');
+    expect(sent()).not.toBe(first);
+    expect((await fetch(first)).status).toBe(404);
+    expect((await fetch(sent())).status).toBe(200);
+  }, 30_000);
 });
