@@ -7,6 +7,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Readable } from 'node:stream';
+import type { ReadableStream as WebStream } from 'node:stream/web';
 import { PlatformError } from '../src/platform/ports';
 
 export interface CastTicketsOptions {
@@ -66,7 +67,7 @@ export function createCastTickets(opts: CastTicketsOptions) {
           }
           res.writeHead(up.status, headers);
           if (head || !up.body) return void res.end();
-          Readable.fromWeb(up.body as import('node:stream/web').ReadableStream).pipe(res);
+          Readable.fromWeb(up.body as WebStream).pipe(res);
         })
         .catch((err: unknown) => {
           opts.log(`cast: stream failed: ${(err as Error).message}`);
