@@ -81,10 +81,12 @@ export async function openSession(c: WebviewContext, options: BrowserViewOptions
     const url = page.url();
     emit({ type: 'progress', progress: 100 });
     title();
-    void canGoBack()
+    // The app reads the login's cookies when told of the load: they are in its store by then.
+    void shareCookies(c, url)
+      .catch(() => undefined)
+      .then(canGoBack)
       .then((back) => emit({ type: 'loadStop', url, canGoBack: back }))
       .catch(() => undefined);
-    void shareCookies(c, url).catch(() => undefined);
   });
   watchMainFrame(page, showError);
   page.on('download', (d) => {

@@ -6,7 +6,7 @@ import { installErrorHandlers } from './components/core_errors';
 import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
 import { installAudioScreens } from './pages/audio/audio_screens';
-import { installWebSniffers } from './pages/web/web_sniffers';
+import { installWebParts } from './pages/web/web_parts';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
   installImportChoices();
   installAudioScreens();
-  installWebSniffers();
+  installWebParts();
   await runMyApp(document.getElementById('root')!);
 }
 

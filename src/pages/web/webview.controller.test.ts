@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addressFor, SEARCH_ENGINE } from './web_index.controller';
 import { CoreWebviewController, frameColourOf } from './webview.controller';
+import { cookieHeader, manualLogin } from './web_login';
 
 describe('frameColourOf', () => {
   it.each<[string | undefined, string]>([
@@ -37,5 +38,26 @@ describe('CoreWebviewController', () => {
     expect(c.videoUrl).toBe('https://a.test/1.m3u8');
     c.onLoadStart('https://a.test/next');
     expect([c.videoUrl, c.pageUrl]).toEqual([undefined, 'https://a.test/next']);
+  });
+});
+
+describe('the login cookie header', () => {
+  const c = (name: string, value: string) => ({ name, value, domain: 'a.test', path: '/' });
+  it.each<[ReturnType<typeof c>[], string]>([
+    [[c('a', '1'), c('b', '2'), c('a', '1')], 'a=1;b=2'],
+    [[c('a', '1'), c('a', '2')], 'a=1;a=2'],
+    [[], ''],
+  ])('%j → %s', (cookies, header) => {
+    expect(cookieHeader(cookies)).toBe(header);
+  });
+
+  it.each<[Record<string, unknown>, boolean]>([
+    [{ login: { url: '/login', cookie: true } }, true],
+    [{ login: { url: '', cookie: true } }, false],
+    [{ login: { url: '/login', cookie: false } }, false],
+    [{ login: { url: '/login' } }, false],
+    [{}, false],
+  ])('a site %j logs in by hand: %s', (site, shown) => {
+    expect(manualLogin(site as never) !== null).toBe(shown);
   });
 });
