@@ -58,6 +58,6 @@ describe('the login cookie header', () => {
     [{ login: { url: '/login' } }, false],
     [{}, false],
   ])('a site %j logs in by hand: %s', (site, shown) => {
-    expect(manualLogin(site as never) !== null).toBe(shown);
+    expect(manualLogin(site) !== null).toBe(shown);
   });
 });
