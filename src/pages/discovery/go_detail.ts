@@ -1,10 +1,11 @@
 // Which screen a list item opens: video detail for codes below 10, audio detail for 11, book
 // detail for every other code. The detail screens register here as they become part of the app;
 // an item whose screen is not there yet says so instead of opening a stand-in.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { CoreUI } from '../../components/core_ui';
 import { screenForItem, type ScreenKind, type SiteRecord } from '../../models/site';
 import { toast } from '../../utils/log';
+import { VodDetailPage } from '../vod/vod_detail_page';
 
 export type Item = Record<string, any>;
 
@@ -15,7 +16,9 @@ export interface DetailArgs {
   sites: SiteRecord[];
 }
 
-export const detailScreens: Partial<Record<ScreenKind, (args: DetailArgs) => ReactNode>> = {};
+export const detailScreens: Partial<Record<ScreenKind, (args: DetailArgs) => ReactNode>> = {
+  videoDetail: ({ sites, item }) => createElement(VodDetailPage, { sites, item }),
+};
 
 export function openItem(item: Item, site: SiteRecord, sites: SiteRecord[], onBack?: () => void): boolean {
   const build = detailScreens[screenForItem(item)];
