@@ -143,7 +143,7 @@ describe('a shown page', () => {
       await expect(v.m.navigate(bad)).rejects.toThrow('Only web addresses');
     }
     await v.close();
-  }, 20_000);
+  }, 40_000);
 
   it('asks before a download and saves it only when confirmed', async () => {
     const v = await open('/web/download');

@@ -43,11 +43,18 @@ export async function openSession(c: WebviewContext, options: BrowserViewOptions
     await page.addInitScript({ content: own ?? (await c.pageScript()) });
   }
 
-  const showError = () => {
-    void c.errorPage().then((html) => (closed ? undefined : page.setContent(html))).catch(() => undefined);
-  };
   const title = () => {
     void page.title().then((t) => t && emit({ type: 'title', title: t })).catch(() => undefined);
+  };
+  const showError = () => {
+    void c
+      .errorPage()
+      .then(async (html) => {
+        if (closed) return;
+        await page.setContent(html);
+        title();
+      })
+      .catch(() => undefined);
   };
   const canGoBack = async () => {
     // The blank page every new view starts on is no page to go back to.
