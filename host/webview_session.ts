@@ -43,9 +43,19 @@ export async function openSession(c: WebviewContext, options: BrowserViewOptions
     await page.addInitScript({ content: own ?? (await c.pageScript()) });
   }
 
+  let lastTitle = '';
   const title = () => {
-    void page.title().then((t) => t && emit({ type: 'title', title: t })).catch(() => undefined);
+    void page
+      .title()
+      .then((t) => {
+        if (!t || t === lastTitle) return;
+        lastTitle = t;
+        emit({ type: 'title', title: t });
+      })
+      .catch(() => undefined);
   };
+  // Pages also retitle themselves after loading (scripts, single-page sites).
+  const titleWatch = setInterval(title, 1000);
   const showError = () => {
     void c
       .errorPage()
@@ -125,6 +135,7 @@ export async function openSession(c: WebviewContext, options: BrowserViewOptions
   const close = async () => {
     if (closed) return;
     closed = true;
+    clearInterval(titleWatch);
     for (const d of downloads.values()) void d.cancel().catch(() => undefined);
     c.owners.delete(page);
     await closePage(page, cdp);

@@ -9,7 +9,6 @@ const paths: Record<string, ReactNode> = {
   reload: <path d="M19 12 A7 7 0 1 1 16.9 7 M19 4 V8 H15" />,
   list: <path d="M4 6 H20 M4 12 H20 M4 18 H20" />,
   search: <path d="M10.5 4 A6.5 6.5 0 1 1 10.5 17 A6.5 6.5 0 1 1 10.5 4 Z M15.5 15.5 L20 20" />,
-  login: <path d="M12 12 A4 4 0 1 0 12 4 A4 4 0 1 0 12 12 Z M4.5 20 C5.5 16.5 8.5 14.5 12 14.5 C15.5 14.5 18.5 16.5 19.5 20" />,
   play: <path d="M8 5 L19 12 L8 19 Z" fill="currentColor" />,
 };
 

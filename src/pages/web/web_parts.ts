@@ -1,10 +1,9 @@
 // Plugs the in-app browser into the screens that need it: the audio player finds an episode's
-// stream on its page, and the discovery screen gets the manual login button.
-import { createElement } from 'react';
+// stream on its page, and the manual-login button opens the site's login page as a plain page.
 import { audioParts } from '../../components/audioplayer/core_audio_player';
-import { discoveryParts } from '../discovery/discovery_index_page';
-import { BookLoginButton } from './web_login';
 import { platform } from '../../platform/platform';
+import { loginBrowser } from '../book/book_login';
+import { openWebPage } from './webview_page';
 
 export function installWebParts(): void {
   audioParts.sniff = async (extras) => {
@@ -13,5 +12,5 @@ export function installWebParts(): void {
     if (!page || !webview) return null;
     return webview.sniff(page, { kind: 'audio' });
   };
-  discoveryParts.loginButton = (site) => createElement(BookLoginButton, { site });
+  loginBrowser.open = (title, url, onLoadStop) => openWebPage(url, title, onLoadStop);
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addressFor, SEARCH_ENGINE } from './web_index.controller';
 import { CoreWebviewController, frameColourOf } from './webview.controller';
-import { cookieHeader, manualLogin } from './web_login';
 
 describe('frameColourOf', () => {
   it.each<[string | undefined, string]>([
@@ -41,23 +40,3 @@ describe('CoreWebviewController', () => {
   });
 });
 
-describe('the login cookie header', () => {
-  const c = (name: string, value: string) => ({ name, value, domain: 'a.test', path: '/' });
-  it.each<[ReturnType<typeof c>[], string]>([
-    [[c('a', '1'), c('b', '2'), c('a', '1')], 'a=1;b=2'],
-    [[c('a', '1'), c('a', '2')], 'a=1;a=2'],
-    [[], ''],
-  ])('%j → %s', (cookies, header) => {
-    expect(cookieHeader(cookies)).toBe(header);
-  });
-
-  it.each<[Record<string, unknown>, boolean]>([
-    [{ login: { url: '/login', cookie: true } }, true],
-    [{ login: { url: '', cookie: true } }, false],
-    [{ login: { url: '/login', cookie: false } }, false],
-    [{ login: { url: '/login' } }, false],
-    [{}, false],
-  ])('a site %j logs in by hand: %s', (site, shown) => {
-    expect(manualLogin(site) !== null).toBe(shown);
-  });
-});
