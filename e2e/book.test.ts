@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { bookRequests } from '../fixtures/sites/book_shared';
-import { GBK_BOOKS } from '../fixtures/sites/book_gbk';
+import { GBK_BOOKS, gbkRecord } from '../fixtures/sites/book_gbk';
 import { PHONE, startApp, type AppSession } from './harness';
 import { currentPage, openSite, swipe } from './book_steps';
 
@@ -77,7 +77,7 @@ async function turnUntilChapter(p: Page, chapter: string, limit = 60): Promise<v
 }
 
 describe('the text reader', () => {
-  it('reads a GBK book from discovery into chapter 2, keeps the text across a font change, and reopens at the same page', async () => {
+  it('reads a GBK book from discovery into chapter 2, keeps the text across a font change, and reopens at the same page from the history grid and from the detail', async () => {
     app = await startApp({ prefs: subscribed(), viewport: PHONE });
     const p = app.page;
     const name = await openFirstBook(p);
@@ -134,12 +134,26 @@ describe('the text reader', () => {
     await app.screenshot('reader-text-24px');
     const left = await shown(p);
 
-    // Close the reader and the detail, open the book again: "继续阅读" lands on the same page.
-    await p.touchscreen.tap(195, 420);
-    await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
-    await p.locator('.mv-reader').waitFor({ state: 'detached' });
+    // Close the reader and the detail; the history grid reopens the book at the same page.
+    const leave = async () => {
+      await p.touchscreen.tap(195, 420);
+      await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
+      await p.locator('.mv-reader').waitFor({ state: 'detached' });
+    };
+    await leave();
     await p.locator('.mv-detail-bar').getByRole('button', { name: '返回' }).click();
     await p.locator('.mv-detail').waitFor({ state: 'detached' });
+    await p.getByRole('tab', { name: '首页' }).click();
+    await p.getByRole('tab', { name: '历史', exact: true }).click();
+    const row = p.locator('.mv-history-grid-0 .mv-card').first();
+    await expect.poll(() => row.getAttribute('aria-label'), { timeout: 8000 }).toBe(name);
+    await row.click();
+    await p.locator('.mv-book-page').first().waitFor({ timeout: 10000 });
+    await expect.poll(() => shown(p), { timeout: 8000 }).toEqual(left);
+
+    // The detail screen's "继续阅读" goes on from the same row.
+    await leave();
+    await p.getByRole('tab', { name: '发现' }).click();
     await p.locator('.mv-discovery .mv-card:visible').first().click();
     await p.getByRole('button', { name: '继续阅读' }).click({ timeout: 10000 });
     await p.locator('.mv-book-page').first().waitFor({ timeout: 10000 });
@@ -177,5 +191,28 @@ describe('the text reader', () => {
     await p.mouse.wheel(0, 120);
     await expect.poll(() => currentPage(p)).toBe(2);
     await app.screenshot('reader-text-dark-vertical');
+  });
+
+  it('a chapter that cannot be fetched says so on the page with "重试"', async () => {
+    const broken = gbkRecord(world.origin);
+    broken.name = '章节失效的书站';
+    broken.toc.url = 'a@href##\\.html$##_missing.html';
+    const apiList = JSON.stringify({ type: 1, url: '', json: { sites: [broken], lives: [], rules: [] } });
+    app = await startApp({ prefs: { installed: true, apiList }, viewport: PHONE });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
+    await p.locator('.mv-discovery .mv-card:visible').first().click();
+    await p.getByText('共100章').waitFor({ timeout: 8000 });
+    const from = bookRequests.length;
+    await p.getByRole('button', { name: '开始阅读' }).click();
+    await p.getByText('获取正文失败').waitFor({ timeout: 10000 });
+    await app.screenshot('reader-text-failed');
+    await p.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => requested(from).filter((x) => x.endsWith('/1_missing.html')).length).toBe(2);
+    await p.getByText('获取正文失败').waitFor();
+    // A tap beside the message brings the bars: another chapter can be chosen from the contents.
+    await p.touchscreen.tap(195, 200);
+    await p.locator('.mv-reader-footer').getByRole('button', { name: '目录' }).click();
+    await p.getByRole('listitem').first().waitFor();
   });
 });

@@ -47,7 +47,8 @@ describe('the picture reader', () => {
     };
     for (let i = 0; i < 40 && !/第2话/.test(await p.locator('.mv-strip-footer').innerText()); i++) {
       await note();
-      await p.locator('.mv-strip').evaluate((el) => el.scrollBy(0, 300));
+      await p.mouse.move(195, 400);
+      await p.mouse.wheel(0, 300);
       await p.waitForTimeout(200);
     }
     await note();

@@ -136,11 +136,15 @@ export class PictureBookContentController extends ReaderBaseController {
    * The strip reports what it shows: with the last picture in view more is fetched; the current
    * page moves either way, so the last picture of the book is recorded too.
    */
-  onPositions(items: VisibleItem[]): void {
+  onPositions(items: VisibleItem[], moved = true): void {
     if (items.length === 0) return;
     const count = this.book.pages.length;
     // The closing item may be in view as well: the last picture or anything after it counts.
     if (items[items.length - 1].index >= count - 1) void this.nextPage();
+    // Until the reader moves the strip, the page it opened at stays current: at the top of a
+    // part the opened page cannot be brought to the bottom, and recording the page that is there
+    // would move the saved place on every reopening.
+    if (!moved) return;
     let best: VisibleItem | null = null;
     for (const it of items) if (it.leading < 1 && (!best || it.leading > best.leading)) best = it;
     if (best && best.index < count) {

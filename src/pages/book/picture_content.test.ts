@@ -49,6 +49,10 @@ describe('the picture strip', () => {
       { index: 1, leading: -0.4 },
       { index: 2, leading: 0.5 },
     ];
+    // Before the reader moves the strip, what is on screen does not replace the page it opened at.
+    c.onPositions(view, false);
+    expect(c.scroll.index).toBe(0);
+    expect(save).not.toHaveBeenCalled();
     c.onPositions(view);
     c.onPositions(view);
     expect(c.scroll.index).toBe(2);

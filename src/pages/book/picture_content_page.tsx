@@ -58,13 +58,21 @@ function Strip({ c, headers }: { c: PictureBookContentController; headers: Recor
     getItemKey: (i) => (i < pages.length ? `${pages[i].pageUrl}#${pages[i].page}` : 'end'),
   });
   const opened = useRef(false);
+  /** Set once the reader scrolls the strip by hand (touch, wheel, keys). */
+  const moved = useRef(false);
+  const touch = () => (moved.current = true);
   useLayoutEffect(() => {
     if (opened.current || pages.length === 0) return;
     opened.current = true;
-    if (c.initialIndex > 0) rows.scrollToIndex(c.initialIndex, { align: 'start' });
+    // The current page is the one whose top is lowest on the screen, so the page the strip reopens
+    // at is brought to the bottom: the same page is current again.
+    if (c.initialIndex > 0) rows.scrollToIndex(c.initialIndex, { align: 'end' });
   });
   useEffect(() => {
-    if (pages.length === 0) opened.current = false;
+    if (pages.length > 0) return;
+    // A chapter chosen from the sheet opens like a new strip.
+    opened.current = false;
+    moved.current = false;
   });
 
   const report = () => {
@@ -76,7 +84,7 @@ function Strip({ c, headers }: { c: PictureBookContentController; headers: Recor
       .getVirtualItems()
       .filter((v) => v.end > top && v.start < top + h)
       .map((v) => ({ index: v.index, leading: (v.start - top) / h }));
-    c.onPositions(items);
+    c.onPositions(items, moved.current);
   };
   const frame = useRef(0);
   const onScroll = () => {
@@ -89,7 +97,7 @@ function Strip({ c, headers }: { c: PictureBookContentController; headers: Recor
   }, [pages.length]);
 
   return (
-    <div ref={scroller} className="mv-strip" onScroll={onScroll} onClick={() => c.changeNavbar()}>
+    <div ref={scroller} className="mv-strip" onScroll={onScroll} onPointerDown={touch} onWheel={touch} onKeyDown={touch} onClick={() => c.changeNavbar()}>
       <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
         {rows.getVirtualItems().map((v) => (
           <div key={v.key} data-index={v.index} ref={rows.measureElement} className="mv-strip-row" style={{ transform: `translateY(${v.start}px)` }}>

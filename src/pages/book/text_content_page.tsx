@@ -62,7 +62,9 @@ function ReaderError({ c }: { c: TextBookContentController }) {
   return (
     <div className="mv-reader-center" onPointerUp={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()}>
       <p className="mv-reader-note">{c.error}</p>
-      <CoreButton text="重试" minWidth={96} onTap={() => void c.retry()} />
+      <span onClick={(e) => e.stopPropagation()}>
+        <CoreButton text="重试" minWidth={96} onTap={() => void c.retry()} />
+      </span>
       {c.book.pages.length > 0 && <p className="mv-reader-hint">继续翻页将阅读下一章</p>}
     </div>
   );
@@ -103,7 +105,10 @@ export function TextBookContentPage({ site, record, book }: { site: SiteRecord; 
 
   return (
     <div className="mv-scaffold mv-reader" data-overlay={settings.overlay} style={{ background, color }}>
-      <div className="mv-reader-pages mv-safe">{body}</div>
+      {/* Without pages there is no page view to tap: a tap anywhere shows the bars (back, contents). */}
+      <div className="mv-reader-pages mv-safe" onClick={book.pages.length === 0 ? () => c.changeNavbar() : undefined}>
+        {body}
+      </div>
       {c.barsShown && <BarsShield onTap={() => c.changeNavbar()} />}
       <BookHeaderWidget book={book} shown={c.barsShown} onBack={() => CoreUI.pop()} />
       <BookFooterWidget
