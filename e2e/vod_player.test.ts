@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
-import { FAILING_TITLE, REFERER_TITLE, playerSite } from '../fixtures/sites/player_api';
+import { BROKEN_TITLE, FAILING_TITLE, REFERER_TITLE, playerSite } from '../fixtures/sites/player_api';
 import { startApp, type AppSession } from './harness';
 
 let world: FixtureWorld;
@@ -124,7 +124,26 @@ describe('a local configuration with the player test site', () => {
     await playingPast(p, 1);
     await episodes(p).getByText('2', { exact: true }).click();
     await playingPast(p, 0.5);
+    // The site's description shows its names as tags, and none of its markup ran.
+    expect(await p.locator('.mv-vod-desc .mv-desc-tag').allInnerTexts()).toEqual(['甲', '乙']);
+    expect(await p.locator('.mv-vod-desc img, .mv-vod-desc script, .mv-vod-desc a').count()).toBe(0);
+    expect(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await app.screenshot('vod-detail-description');
   });
+
+  it.each([
+    ['1', '地址不存在（404）', 'segments that 404 half-way'],
+    ['2', '长时间没有收到视频数据', 'a stream that stalls'],
+  ])('episode %s ends in "视频播放失败" with "%s" (%s), not a spinner', async (episode, cause) => {
+    app = await startApp({ prefs: { installed: true, apiList: config() } });
+    const p = app.page;
+    await openCard(p, '播放测试', BROKEN_TITLE);
+    if (episode !== '1') await episodes(p).getByText(episode, { exact: true }).click(T);
+    const error = p.locator('.mv-player-error');
+    await error.waitFor({ timeout: 45_000 });
+    expect(await error.locator('.mv-player-error-cause').innerText()).toBe(cause);
+    expect(await p.getByLabel('加载中').count()).toBe(0);
+  }, 60_000);
 
   it.each([
     ['1', '地址不存在（404）'],
