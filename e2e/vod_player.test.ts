@@ -67,6 +67,8 @@ describe('a catalogue title from the demo world', () => {
     expect(duration).toBeGreaterThan(11.5);
     expect(duration).toBeLessThan(12.5);
     await expect.poll(() => p.locator('.mv-vod-title').innerText()).toBe('山河日记');
+    // The system's media controls name the episode.
+    expect(await p.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('山河日记 第1集');
     await app.screenshot('vod-detail-playing');
 
     // Another episode plays from its start.
