@@ -4,34 +4,20 @@
 // chapter read in a font and size), warm = the cache filled by an earlier chapter. In Node with
 // @napi-rs/canvas and the bundled font, then in Chromium with the canvas measurer.
 import { launchBrowser } from '../e2e/harness';
-import type { LayoutBench } from '../e2e/layout_page';
 import { startLayoutServer } from '../e2e/layout_server';
 import { createNodeText } from '../src/platform/node/text';
-import { EBookUtil } from '../src/utils/ebook_util';
 import { sampleChapterHtml } from '../src/utils/layout_fixtures';
+import type { LayoutBench } from './layout_round';
+import { layoutRound } from './layout_round';
 
 const CHARS = 100_000;
 const ROUNDS = 7;
 const [FONT, WIDTH, HEIGHT] = [18, 360, 700];
-const chapter = { name: '', url: '', pages: 0, page: 0, index: 0 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function time(f: () => void): number {
-  const t0 = performance.now();
-  f();
-  return performance.now() - t0;
-}
-
 function nodeRound(html: string, text: string): LayoutBench {
-  const font = { family: EBookUtil.fontFamily, size: FONT };
-  const floorPort = createNodeText();
-  const floorCold = time(() => floorPort.measure(text, font));
-  const floorWarm = time(() => floorPort.measure(text, font));
-  EBookUtil.text = createNodeText();
-  const layoutCold = time(() => EBookUtil.buildHtmlPage(chapter, html, 1.5, FONT, HEIGHT, WIDTH));
-  const layoutWarm = time(() => EBookUtil.buildHtmlPage(chapter, html, 1.5, FONT, HEIGHT, WIDTH));
-  return { floorCold, layoutCold, floorWarm, layoutWarm, pages: EBookUtil.pages.length };
+  return layoutRound(createNodeText, html, text, FONT, WIDTH, HEIGHT);
 }
 
 function report(label: string, rounds: LayoutBench[]): void {
@@ -42,6 +28,7 @@ function report(label: string, rounds: LayoutBench[]): void {
   console.log(`${label} (${CHARS.toLocaleString('en')} characters, ${pages} pages, median of ${rounds.length}):`);
   console.log(line('cold glyph cache', m('layoutCold'), m('floorCold')));
   console.log(line('warm glyph cache', m('layoutWarm'), m('floorWarm')));
+  console.log(`  (parsing the HTML alone: ${m('parse').toFixed(1)} ms of each layout)`);
 }
 
 export async function run(): Promise<void> {

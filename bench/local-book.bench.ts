@@ -15,6 +15,7 @@ import { EBookUtil } from '../src/utils/ebook_util';
 import { runBookTask } from '../src/utils/ebook_task';
 import { decodeTxtLines, splitTxtChapters } from '../src/utils/txt_book';
 import type { OpenReport } from './local_book_page';
+import { throughTheApp } from './local_book_app';
 import { startBookBenchServer } from './local_book_server';
 
 const REAL = join(import.meta.dirname, '..', '..', 'shared', 'realworld', 'epub');
@@ -84,7 +85,8 @@ function layoutFloor(bytes: Uint8Array): number {
 }
 
 /** The same books opened in Chromium: worker parsing, canvas layout, first page drawn. */
-async function inChromium(inputs: { name: string; bytes: Uint8Array; type: number }[]): Promise<void> {
+async function inChromium(inputs: { name: string; bytes: Uint8Array; type: number }[]): Promise<Record<string, number | null>> {
+  const floors: Record<string, number | null> = {};
   const server = await startBookBenchServer(Object.fromEntries(inputs.map((i) => [i.name, i.bytes])));
   const browser = await launchBrowser();
   try {
@@ -104,6 +106,7 @@ async function inChromium(inputs: { name: string; bytes: Uint8Array; type: numbe
       const progress = Math.max(...runs.map((r) => r.progressGap));
       const frame = Math.max(...runs.map((r) => r.frameGap));
       const layout = runs[0].layoutMs === null ? null : median(runs.map((r) => r.layoutMs!));
+      floors[i.name] = layout;
       const ratio = layout === null ? '' : `  ×${(ms / layout).toFixed(2)} of layout alone (${layout.toFixed(0)} ms)`;
       console.log(`  ${i.name.padEnd(48)} ${String(runs[0].pages).padStart(6)} pages ${ms.toFixed(0).padStart(7)} ms  progress gap ${progress.toFixed(0)} ms  frame gap ${frame.toFixed(0)} ms${ratio}`);
     }
@@ -111,6 +114,7 @@ async function inChromium(inputs: { name: string; bytes: Uint8Array; type: numbe
     await browser.close();
     await server.close();
   }
+  return floors;
 }
 
 export async function run(): Promise<void> {
@@ -151,5 +155,6 @@ export async function run(): Promise<void> {
     const ratio = Number.isNaN(floor) ? '' : `  ×${(ms / floor).toFixed(2)} of layout alone (${floor.toFixed(0)} ms)`;
     console.log(`  ${i.name.padEnd(48)} ${String(pages).padStart(6)} pages ${ms.toFixed(0).padStart(7)} ms  gap ${gaps.toFixed(0)} ms${ratio}`);
   }
-  await inChromium(inputs);
+  const floors = await inChromium(inputs);
+  await throughTheApp(inputs, (i) => floors[i.name] ?? null);
 }

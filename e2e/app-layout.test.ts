@@ -72,7 +72,8 @@ describe('tab pages', () => {
     await p.getByRole('tab', { name: '直播' }).click();
     expect(await tab('直播')).toEqual([24, 'rgb(43, 174, 106)', 'true', true]);
     expect(await tab('首页')).toEqual([24, 'rgb(51, 51, 51)', 'false', false]);
-    expect(await p.getByRole('heading', { name: '直播' }).isVisible()).toBe(true);
+    // Without a live source the live tab offers to subscribe to one.
+    await p.getByRole('button', { name: '订阅' }).waitFor();
   });
 });
 

@@ -97,4 +97,29 @@ describe('importing sources', () => {
     await p.getByRole('heading', { name: '墨香书屋', exact: true }).waitFor({ timeout: 8000 });
     expect((await storedSites(app)).map((s) => s.key)).toEqual(['127.0.0.1']);
   }, 90_000);
+
+  it('imports from an address typed into the URL dialog; an address that fails is "网络错误"', async () => {
+    app = await startApp({ prefs: { installed: true } });
+    const p = app.page;
+    const openDialog = async () => {
+      await p.getByRole('button', { name: '导入', exact: true }).click({ timeout: 8000 });
+      await p.getByText('从网址导入').click();
+      await p.getByText('书源导入').waitFor();
+    };
+    await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
+    await openDialog();
+    await p.getByPlaceholder('URL,支持txt,json').fill(`${world.origin}/import/broken`);
+    await p.getByRole('button', { name: '确定' }).click();
+    await toast(p, '网络错误');
+
+    await openDialog();
+    await p.getByPlaceholder('URL,支持txt,json').fill(`${world.origin}/import/own.jsonc`);
+    await p.getByText('从文本导入').waitFor({ state: 'hidden' });
+    await p.waitForTimeout(400); // the dialog's fade-in
+    await app.screenshot('import-url-dialog');
+    await p.getByRole('button', { name: '确定' }).click();
+    await toast(p, '导入成功');
+    await p.getByRole('heading', { name: '网站一', exact: true }).waitFor({ timeout: 8000 });
+    expect((await storedSites(app)).map((s) => s.key)).toEqual(['one.test']);
+  }, 90_000);
 });

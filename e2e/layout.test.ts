@@ -13,6 +13,17 @@ import type { LayoutReport, LayoutRun } from './layout_page';
 import type { LayoutServer } from './layout_server';
 import { startLayoutServer } from './layout_server';
 
+/** A chapter with headings, bold, italic and link runs, and images (one larger than any page). */
+const styled = sampleChapterHtml(6_000, 3)
+  .split('\n')
+  .map((p, i) => {
+    if (i % 9 === 0) return `<h1>${p.slice(3, 20)}</h1>`;
+    if (i % 9 === 2) return `<p><img src="images/p${i % 2}.png"/></p>`;
+    return p.replace(/(.{8})(.{12})(.{6})(.{10})/, '$1<b>$2</b><i>$3</i><a href="x.xhtml">$4</a>');
+  })
+  .join('\n');
+const imgSize = { 'images/p0.png': [300, 200], 'images/p1.png': [800, 3000] };
+
 let server: LayoutServer;
 let browser: Browser;
 let page: Page;
@@ -50,9 +61,16 @@ describe('layout in Chromium', () => {
     expect(report.drawnFaults).toEqual([]);
   });
 
+  it('draws headings, bold, italic and link runs and images as wide and as high as measured', async () => {
+    const report = await run({ html: styled, fontSize: 18, width: 360, height: 734, draw: true, imgSize });
+    expect(report.pages).toBeGreaterThan(3);
+    expect(report.faults).toEqual([]);
+    expect(report.drawnFaults).toEqual([]);
+  });
+
   it('draws a page that looks like a book page', async () => {
     await page.setViewportSize({ width: 390, height: 760 });
-    await run({ html: sampleChapterHtml(2_000, 7), fontSize: 18, width: 360, height: 700, draw: true });
+    await run({ html: styled, fontSize: 18, width: 360, height: 700, draw: true, imgSize });
     const dir = join(repoRoot, 'e2e', 'screenshots');
     await mkdir(dir, { recursive: true });
     await page.locator('.mv-book-page').first().screenshot({ path: join(dir, 'layout-page.png') });

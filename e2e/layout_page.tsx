@@ -3,9 +3,12 @@
 // shows: any text or image outside its page box, and any cluster drawn wider than measured.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { BookChapter } from '../src/models/book_chapter';
+import type { LayoutBench } from '../bench/layout_round';
+import { layoutRound } from '../bench/layout_round';
 import { BookPageView } from '../src/components/book_page_view';
 import type { BookPage } from '../src/models/book_page';
-import { createWebText } from '../src/platform/web/text';
+import { createWebText, loadReadingFont } from '../src/platform/web/text';
 import { EBookUtil } from '../src/utils/ebook_util';
 import { checkPages } from '../src/utils/layout_check';
 
@@ -16,6 +19,7 @@ export interface LayoutRun {
   height: number;
   /** Draw the pages and check the DOM (off for timing the layout alone). */
   draw: boolean;
+  imgSize?: Record<string, number[]>;
 }
 
 export interface LayoutReport {
@@ -26,11 +30,10 @@ export interface LayoutReport {
   drawnItems: number;
 }
 
-const chapter = { name: '', url: '', pages: 0, page: 0, index: 0 };
+const chapter = new BookChapter({ name: '', url: '' });
 
 async function ready(): Promise<void> {
-  const face = new FontFace('Noto Sans SC', 'url(/font.woff2)');
-  document.fonts.add(await face.load());
+  await loadReadingFont('/font.woff2');
   EBookUtil.text = createWebText();
 }
 
@@ -59,7 +62,7 @@ function checkDrawn(pages: BookPage[], host: HTMLElement): { faults: string[]; i
 
 async function run(opts: LayoutRun): Promise<LayoutReport> {
   const t0 = performance.now();
-  const pages = EBookUtil.buildHtmlPage(chapter, opts.html, 1.5, opts.fontSize, opts.height, opts.width).slice();
+  const pages = EBookUtil.buildHtmlPage(chapter, opts.html, 1.5, opts.fontSize, opts.height, opts.width, { imgSize: opts.imgSize }).slice();
   const ms = performance.now() - t0;
   const faults = checkPages(pages);
   if (!opts.draw) return { pages: pages.length, ms, faults, drawnFaults: [], drawnItems: 0 };
@@ -81,29 +84,9 @@ async function run(opts: LayoutRun): Promise<LayoutReport> {
   return { pages: pages.length, ms, faults, drawnFaults: drawn.faults, drawnItems: drawn.items };
 }
 
-export interface LayoutBench {
-  floorCold: number;
-  layoutCold: number;
-  floorWarm: number;
-  layoutWarm: number;
-  pages: number;
-}
-
-/** Times one layout of `html` against measuring its characters once, each with a fresh and with a filled glyph cache. */
+/** One benchmark round with the canvas measurer. */
 function bench(html: string, text: string, fontSize: number, width: number, height: number): LayoutBench {
-  const font = { family: EBookUtil.fontFamily, size: fontSize };
-  const time = (f: () => void) => {
-    const t0 = performance.now();
-    f();
-    return performance.now() - t0;
-  };
-  const floorPort = createWebText();
-  const floorCold = time(() => floorPort.measure(text, font));
-  const floorWarm = time(() => floorPort.measure(text, font));
-  EBookUtil.text = createWebText();
-  const layoutCold = time(() => EBookUtil.buildHtmlPage(chapter, html, 1.5, fontSize, height, width));
-  const layoutWarm = time(() => EBookUtil.buildHtmlPage(chapter, html, 1.5, fontSize, height, width));
-  return { floorCold, layoutCold, floorWarm, layoutWarm, pages: EBookUtil.pages.length };
+  return layoutRound(createWebText, html, text, fontSize, width, height);
 }
 
 Object.assign(window, { layoutReady: ready, layoutRun: run, layoutBench: bench });

@@ -4,8 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { repoRoot } from '../host/host';
+import { bundleForBrowser } from './browser_bundle';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>body{margin:0;font-family:sans-serif}</style></head>
 <body><div id="pages"></div><script src="/layout.js"></script></body></html>`;
@@ -16,17 +16,7 @@ export interface LayoutServer {
 }
 
 export async function startLayoutServer(): Promise<LayoutServer> {
-  const bundle = await build({
-    entryPoints: [join(repoRoot, 'e2e', 'layout_page.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const js = bundle.outputFiles[0].contents;
+  const js = await bundleForBrowser(join(repoRoot, 'e2e', 'layout_page.tsx'));
   const font = await readFile(join(repoRoot, 'assets', 'fonts', 'noto-sans-sc.woff2'));
   const files: Record<string, [string, Uint8Array | string]> = {
     '/': ['text/html; charset=utf-8', PAGE],

@@ -89,6 +89,7 @@ describe('settings', () => {
     const device = await row(p, '设备信息').locator('.mv-list-item-value').innerText();
     // Filled by the device check, which runs for an installed app.
     expect(device.trim()).not.toBe('');
+    await p.waitForTimeout(500); // the page's slide-in
     await app.screenshot('settings-about-tablet');
     await row(p, '用户协议').click();
     await p.getByRole('heading', { name: '用户协议' }).waitFor();

@@ -29,6 +29,8 @@ describe('the first tab', () => {
     expect(await p.getByRole('menuitem').allInnerTexts()).toEqual(['清空收藏', '清空历史']);
     await p.getByRole('menuitem', { name: '清空历史' }).click();
     await p.getByRole('menu').waitFor({ state: 'detached' });
+    await p.getByRole('dialog', { name: '清空历史' }).getByRole('button', { name: '确定' }).click();
+    await p.getByText('已清空').waitFor();
 
     await header.locator('button.mv-icon-button').nth(1).click();
     const chooser = p.getByRole('dialog', { name: '选择文件' });
@@ -38,8 +40,11 @@ describe('the first tab', () => {
     await chooser.locator('input[type=file]').setInputFiles({ name: '上传.txt', mimeType: 'text/plain', buffer: Buffer.from('第一章') });
     await chooser.waitFor({ state: 'detached' });
     expect(await readFile(join(home, 'documents', '上传.txt'), 'utf8')).toBe('第一章');
-    // The local-file opener is not part of the app yet, and says so.
-    await p.getByText('暂不支持打开本地文件').waitFor();
+    // The uploaded file opens in the local reader; its bars lead back to the first tab.
+    await p.locator('.mv-reader .mv-text-page').first().waitFor();
+    await p.touchscreen.tap(195, 422);
+    await p.getByRole('button', { name: '返回' }).click();
+    await p.locator('.mv-reader').waitFor({ state: 'detached' });
 
     await header.locator('button.mv-icon-button').nth(1).click();
     await p.getByRole('dialog', { name: '选择文件' }).getByRole('button', { name: '取消' }).click();

@@ -182,9 +182,10 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
     async accessKey() {
       return key;
     },
-    async setRules(rules: unknown[]) {
+    async setRules(rules: unknown[], forgetCached?: boolean) {
       if (!Array.isArray(rules)) throw new TypeError('The ad-removal rules must be a list');
       HttpServerUtil.adBlock = rules;
+      if (forgetCached) HttpServerUtil.cache.clear();
     },
     async close() {
       const s = server;

@@ -102,7 +102,7 @@ export function createServices(p: NodePlatform, extras: ServiceExtras = {}): Ser
       running: () => s.running(),
       listeningPort: () => s.listeningPort(),
       accessKey: () => s.accessKey(),
-      setRules: (rules: unknown[]) => s.setRules(rules),
+      setRules: (rules: unknown[], forgetCached?: boolean | null) => s.setRules(rules, forgetCached === true),
     };
   }
   return table;

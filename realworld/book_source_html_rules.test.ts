@@ -2,12 +2,10 @@
 // explore, detail, contents and content fields (JSONPath and other foreign forms left out) is
 // run against a search page, a chapter page and list items like the sites serve, and a dozen of
 // them are checked against small pages that mirror the site they came from.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HtmlUtil } from '../src/utils/html_util';
-import { engineLimits } from '../src/utils/js_engine';
-import { JsUtil } from '../src/utils/js_util';
 import { RuleError } from '../src/utils/rule_error';
-import { HAS_REALWORLD, readBookSources, realworldFiles, useLoopbackPlatform } from './realworld';
+import { HAS_REALWORLD, readBookSources, realworldFiles, useRealRules } from './realworld';
 
 const RULE_GROUPS = ['ruleSearch', 'ruleExplore', 'ruleBookInfo', 'ruleToc', 'ruleContent'];
 const RULE_FIELDS = new Set(['bookList', 'name', 'author', 'bookUrl', 'coverUrl', 'intro', 'kind', 'lastChapter', 'wordCount', 'tocUrl', 'chapterList', 'chapterName', 'chapterUrl', 'content', 'nextContentUrl', 'nextTocUrl', 'updateTime', 'isVolume', 'isVip']);
@@ -107,20 +105,9 @@ function runRule(rule: string): string | null {
   return null;
 }
 
-let deadline = engineLimits.deadlineMs;
 const rules = HAS_REALWORLD ? htmlRules() : new Map<string, Set<string>>();
 
-beforeAll(async () => {
-  if (!HAS_REALWORLD) return;
-  await useLoopbackPlatform();
-  await JsUtil.init();
-  deadline = engineLimits.deadlineMs;
-  // Real scripts call helpers this sandbox lacks; a short deadline keeps a looping one cheap.
-  JsUtil.setLimits({ deadlineMs: 250 });
-});
-
-afterAll(() => {
-  JsUtil.setLimits({ deadlineMs: deadline });
+useRealRules(() => {
   if (outcomes.size) console.log(`HTML rules of real book sources (${rules.size} distinct):\n${[...outcomes].map(([k, n]) => `  ${n}\t${k}`).join('\n')}`);
 });
 

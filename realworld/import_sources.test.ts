@@ -4,13 +4,12 @@
 // once converted, counting the records whose search runs without a rule error.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SiteRecord } from '../src/models/site';
 import { HtmlUtil } from '../src/utils/html_util';
-import { engineLimits } from '../src/utils/js_engine';
-import { JsUtil } from '../src/utils/js_util';
+import { FOREIGN_MARK } from '../src/utils/import_dialect';
 import { ImportUtil } from '../src/utils/import_util';
-import { HAS_REALWORLD, REALWORLD_DIR, readRealworld, realworldFiles, useLoopbackPlatform } from './realworld';
+import { HAS_REALWORLD, REALWORLD_DIR, readRealworld, realworldFiles, useRealRules } from './realworld';
 
 const SEARCH_PAGE = `<html><head><title>搜索</title></head><body><div id="main">
 <ul class="book-list"><li class="item"><div class="bookimg"><a href="/book/1/"><img src="/c/1.jpg" data-original="/c/1.jpg"></a></div>
@@ -23,8 +22,8 @@ const SEARCH_PAGE = `<html><head><title>搜索</title></head><body><div id="main
 const SCRIPT_ERROR = /^\w*Error\b/;
 const FIELDS = ['name', 'author', 'detailUrl', 'coverUrl', 'last'];
 
-/** Runs a site's search list rule and its item rules; the error text, or null when none. */
-function searchRuns(site: SiteRecord, page: unknown): string | null {
+/** Runs a site's search list rule and its item rules: a rule error, a script's error text, or null. */
+function searchRuns(site: SiteRecord, page: unknown): { kind: 'rule' | 'script'; text: string } | null {
   const search = site.search as Record<string, unknown>;
   try {
     const items = HtmlUtil.getList(page, search.list as string);
@@ -34,12 +33,29 @@ function searchRuns(site: SiteRecord, page: unknown): string | null {
       const rule = search[f];
       if (typeof rule !== 'string') continue;
       const v = HtmlUtil.getText(item, rule);
-      if (v && SCRIPT_ERROR.test(v)) return `${f}: ${v.slice(0, 60)}`;
+      // The sandbox lacks the foreign format's "java" helpers: such a script gives its error as text.
+      if (v && SCRIPT_ERROR.test(v)) return { kind: 'script', text: `${f}: ${v.slice(0, 60)}` };
     }
     return null;
   } catch (err) {
-    return String(err).slice(0, 120);
+    return { kind: 'rule', text: String(err).slice(0, 120) };
   }
+}
+
+/** How many rule strings of a record's rule groups the conversion rewrote or marked. */
+function rewritten(before: SiteRecord, after: SiteRecord): { changed: number; marked: number } {
+  let changed = 0;
+  let marked = 0;
+  for (const group of ['list', 'search', 'detail', 'toc', 'content']) {
+    const a = (after[group] ?? {}) as Record<string, unknown>;
+    const b = (before[group] ?? {}) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(a)) {
+      if (typeof v !== 'string' || v === b[k]) continue;
+      changed++;
+      if (v.startsWith(FOREIGN_MARK)) marked++;
+    }
+  }
+  return { changed, marked };
 }
 
 /** The search finds an item and reads its name on the page. */
@@ -54,21 +70,10 @@ function searchFinds(site: SiteRecord, page: unknown): boolean {
   }
 }
 
-const isJsonRule = (rule: unknown) => typeof rule === 'string' && /^\s*(\$|@json:)/i.test(rule);
+const isJsonRule = (rule: unknown) => typeof rule === 'string' && /^\s*(\$|@json:)/i.test(rule.replace(FOREIGN_MARK, ''));
 
 const report: string[] = [];
-let deadline = engineLimits.deadlineMs;
-
-beforeAll(async () => {
-  if (!HAS_REALWORLD) return;
-  await useLoopbackPlatform();
-  await JsUtil.init();
-  deadline = engineLimits.deadlineMs;
-  JsUtil.setLimits({ deadlineMs: 250 });
-});
-
-afterAll(() => {
-  JsUtil.setLimits({ deadlineMs: deadline });
+useRealRules(() => {
   if (report.length) console.log(report.join('\n'));
 });
 
@@ -105,18 +110,22 @@ describe.skipIf(!HAS_REALWORLD)('import of real book-source files', () => {
       const before = ImportUtil.plan(structuredClone(doc), { dialect: false }).sites;
       const after = ImportUtil.plan(structuredClone(doc)).sites;
       const html = (s: SiteRecord) => typeof (s.search as Record<string, unknown>).list === 'string' && !isJsonRule((s.search as Record<string, unknown>).list);
-      const okBefore = before.filter((s) => html(s) && searchRuns(s, page) === null).length;
-      const failedAfter = after.filter(html).map((s) => [s.name, searchRuns(s, page)] as const).filter(([, e]) => e !== null);
-      const okAfter = after.filter(html).length - failedAfter.length;
-      for (const [name, e] of failedAfter) report.push(`  still failing: ${String(name)}: ${e}`);
-      const withHtml = after.filter(html).length;
-      totalBefore += okBefore;
-      totalAfter += okAfter;
+      const outcome = (sites: SiteRecord[]) => sites.filter(html).map((s) => [s, searchRuns(s, page)] as const);
+      const was = outcome(before);
+      const now = outcome(after);
+      const okBefore = was.filter(([, e]) => e?.kind !== 'rule').length;
+      const okAfter = now.filter(([, e]) => e?.kind !== 'rule').length;
+      for (const [s, e] of now) if (e) report.push(`  after conversion, ${e.kind} error: ${String(s.name)}: ${e.text}`);
       const findsBefore = before.filter((s) => html(s) && searchFinds(s, page)).length;
       const findsAfter = after.filter((s) => html(s) && searchFinds(s, page)).length;
+      const counts = after.map((s, i) => rewritten(before[i], s));
+      const changed = counts.reduce((n, c) => n + c.changed, 0);
+      const marked = counts.reduce((n, c) => n + c.marked, 0);
+      totalBefore += okBefore;
+      totalAfter += okAfter;
       report.push(
-        `${file}: search rules of ${withHtml} converted records on an HTML page: ${okBefore} run without a rule error as written, ${okAfter} converted; ` +
-          `a named item found: ${findsBefore} as written, ${findsAfter} converted`,
+        `${file}: ${changed} rule strings rewritten (${marked} of them marked for the foreign reading); search rules of ${now.length} records on an HTML page: ` +
+          `${okBefore} without a rule error as written, ${okAfter} converted; a named item found: ${findsBefore} as written, ${findsAfter} converted`,
       );
     }
     expect(totalAfter).toBeGreaterThanOrEqual(totalBefore);

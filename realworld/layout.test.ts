@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { BookChapter } from '../src/models/book_chapter';
 import { createNodeText } from '../src/platform/node/text';
 import { EBookUtil } from '../src/utils/ebook_util';
 import { checkPages } from '../src/utils/layout_check';
@@ -34,7 +35,7 @@ function paragraphs(text: string[]): string[] {
 }
 
 const visible = (s: string) => s.replace(/[\s\uFFFC]/g, '');
-const chapter = { name: '', url: '', pages: 0, page: 0, index: 0 };
+const chapter = new BookChapter({ name: '', url: '' });
 
 describe.skipIf(!HAS_REALWORLD)('layout of real texts', () => {
   EBookUtil.text = createNodeText();

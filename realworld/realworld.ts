@@ -5,9 +5,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { installPlatform } from '../src/platform/platform';
 import { PlatformError } from '../src/platform/ports';
+import { engineLimits } from '../src/utils/js_engine';
+import { JsUtil } from '../src/utils/js_util';
 
 export const REALWORLD_DIR = join(import.meta.dirname, '..', '..', 'shared', 'realworld');
 export const HAS_REALWORLD = existsSync(REALWORLD_DIR);
@@ -64,4 +67,24 @@ export async function useLoopbackPlatform(): Promise<void> {
 /** The records of a book-source file (a JSON array of objects). */
 export function readBookSources(file: string): Record<string, unknown>[] {
   return JSON.parse(readRealworld('book-sources', file)) as Record<string, unknown>[];
+}
+
+/**
+ * For a suite that runs real rules: the loopback platform and the script engine before it, and a
+ * short script deadline while it runs (real scripts call helpers this sandbox lacks; a short
+ * deadline keeps a looping one cheap). `done` runs after the suite, before the deadline is restored.
+ */
+export function useRealRules(done?: () => void): void {
+  let deadline = engineLimits.deadlineMs;
+  beforeAll(async () => {
+    if (!HAS_REALWORLD) return;
+    await useLoopbackPlatform();
+    await JsUtil.init();
+    deadline = engineLimits.deadlineMs;
+    JsUtil.setLimits({ deadlineMs: 250 });
+  });
+  afterAll(() => {
+    done?.();
+    JsUtil.setLimits({ deadlineMs: deadline });
+  });
 }

@@ -2,6 +2,8 @@
 // start-up of the script engine, the database and the local playlist server.
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import type { CoreAudioPlayerHandler } from './components/audioplayer/core_audio_handler';
+import { startAudioService } from './components/audioplayer/core_audio_service';
 import { CoreUI } from './components/core_ui';
 import { reportFrameworkError } from './components/core_errors';
 import { themeName, type ThemeName } from './components/core_theme';
@@ -68,6 +70,8 @@ export class App {
    * The splash advertisement, when one is configured: it is drawn over the launch screen and
    * calls `done` when it ends, or `failed` when it could not start.
    */
+  /** The app's one audio player, made by the audio service at start-up. */
+  static audioHandler: CoreAudioPlayerHandler | null = null;
   static splash: ((done: () => void, failed: () => void) => unknown) | null = null;
   private static root: Root | null = null;
 
@@ -93,6 +97,7 @@ export class App {
     if (App.installed) quietly('device check', () => App.initDevice());
     // Started without waiting; code that needs them copes with their absence for a while.
     quietly('script engine', () => JsUtil.init());
+    quietly('audio service', () => App.initAudio());
     quietly('playlist server', () => HttpServerUtil.start());
   }
 
@@ -103,6 +108,10 @@ export class App {
     App.cacheDirectory = dirs.cache;
     const script = await loadAssetText('assets/images/webview.js');
     JsUtil.webviewJs ??= script;
+  }
+
+  static async initAudio(): Promise<void> {
+    App.audioHandler = await startAudioService();
   }
 
   static getPlaySetting(store: PrefsStore): void {

@@ -5,7 +5,16 @@ import { runMyApp } from './app';
 import { installErrorHandlers } from './components/core_errors';
 import { installToasts } from './components/core_toast';
 import { installDevHooks } from './components/core_dev_hooks';
+import { installPlayerView } from './components/player/core_player_view';
+import { installPlayerDevHooks } from './components/player/core_player_view_dev';
+import { installAudioScreens } from './pages/audio/audio_screens';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
+import { installSearch } from './pages/discovery/search_install';
+import { installHistoryLists } from './pages/discovery/history_install';
+import { installSourcePages } from './pages/setting/source_install';
+import { installBookScreens } from './pages/book/install';
+import { installLocalReader } from './pages/book/local/install';
+import { loadReadingFont } from './platform/web/text';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
 import { createWorkerRunner } from './platform/web/book_worker';
@@ -19,8 +28,18 @@ async function main(): Promise<void> {
   installPlatform(await connectWebPlatform());
   installBookRunner(createWorkerRunner());
   // The console/test handle on the framework is offered only to a browser that asked for it.
-  if (localStorage.getItem('mirava.devHooks') === '1') installDevHooks();
+  if (localStorage.getItem('mirava.devHooks') === '1') {
+    installDevHooks();
+    installPlayerDevHooks();
+  }
+  installPlayerView();
   installImportChoices();
+  installSearch();
+  installHistoryLists();
+  installSourcePages();
+  installBookScreens({ fontReady: () => loadReadingFont() });
+  installLocalReader();
+  installAudioScreens();
   await runMyApp(document.getElementById('root')!);
 }
 

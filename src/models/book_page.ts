@@ -2,15 +2,7 @@
 // page holds, piece by piece) and the lines the layout engine broke them into, each item at the
 // position the engine measured. A page is drawn from those lines, never re-flowed, so what the
 // engine decided fits is exactly what the reader shows.
-
-/** The chapter a page belongs to: the fields the layout and the readers touch. */
-export interface PageChapter {
-  name: string;
-  url: string;
-  pages: number;
-  page: number;
-  index: number;
-}
+import type { BookChapter } from './book_chapter';
 
 /** Style of a text run; unset properties are inherited from the page (the reader's font and colour). */
 export interface RunStyle {
@@ -113,7 +105,7 @@ export class BookPage {
   /** The page content, in order (empty for an advertisement page). */
   spans: ParagraphSpan[] = [];
   imageUrl: string | null = null;
-  chapter: PageChapter;
+  chapter: BookChapter;
   page: number;
   pageUrl: string | null = null;
   isAd = false;
@@ -124,7 +116,7 @@ export class BookPage {
   draw: (() => DrawnLine[]) | null = null;
   private drawn: DrawnLine[] | null = null;
 
-  constructor(chapter: PageChapter, page: number, opts: { isAd?: boolean; imageUrl?: string | null; pageUrl?: string | null } = {}) {
+  constructor(chapter: BookChapter, page: number, opts: { isAd?: boolean; imageUrl?: string | null; pageUrl?: string | null } = {}) {
     this.chapter = chapter;
     this.page = page;
     this.isAd = opts.isAd ?? false;

@@ -283,8 +283,11 @@ export interface PlaylistServerPort {
   listeningPort(): Promise<number>;
   /** The per-start key the local addresses carry; the listener refuses playlist requests without it. */
   accessKey(): Promise<string>;
-  /** Replaces the server's ad-removal rule list (the app owns the list). */
-  setRules(rules: unknown[]): Promise<void>;
+  /**
+   * Replaces the server's ad-removal rule list (the app owns the list). With `forgetCached` the
+   * playlists already cut are dropped too, so a rule the user just edited applies at once.
+   */
+  setRules(rules: unknown[], forgetCached?: boolean): Promise<void>;
 }
 
 export interface PickerPort {

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BookChapter } from '../models/book_chapter';
 import { EBookUtil, PageBoxError } from './ebook_util';
 import { checkPages } from './layout_check';
 import { fixedTextPort } from './layout_fixtures';
 
-const chapter = () => ({ name: '', url: '', pages: 0, page: 0, index: 0 });
+const chapter = () => new BookChapter({ name: '', url: '' });
 const visible = (s: string) => s.replace(/[\s\uFFFC]/g, '');
 
 beforeEach(() => {
@@ -18,6 +19,12 @@ describe('bad input', () => {
     // out as its whole text, so the img inside them shows nothing.
     expect(visible(pages.map((p) => p.text).join(''))).toBe('未闭合粗斜第二<<>>&&;格尾');
     expect(checkPages(pages)).toEqual([]);
+  });
+
+  it('shows neither script nor style sources as text', () => {
+    const html = '<p>前</p><style>p { color: red }</style><script>alert(1)</script><p>后</p>';
+    const pages = EBookUtil.buildHtmlPage(chapter(), html, 1.5, 18, 700, 360);
+    expect(visible(pages[0].text)).toBe('前后');
   });
 
   it.each([

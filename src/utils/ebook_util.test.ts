@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BookChapter } from '../models/book_chapter';
 import type { BookPage, ParagraphSpan, Piece } from '../models/book_page';
 import { EBookUtil } from './ebook_util';
 import { fixedTextPort, sampleParagraphs } from './layout_fixtures';
 import { checkPages } from './layout_check';
 
-const chapter = () => ({ name: '第一章', url: 'c.xhtml', pages: 0, page: 0, index: 0 });
+const chapter = () => new BookChapter({ name: '第一章', url: 'c.xhtml' });
 
 beforeEach(() => {
   EBookUtil.text = fixedTextPort();

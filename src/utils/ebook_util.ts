@@ -7,7 +7,8 @@ import { load } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
 import { hasChildren, isTag, isText } from 'domhandler';
 import { BookPage, ParagraphSpan } from '../models/book_page';
-import type { ImagePiece, PageChapter, Piece, RunStyle, TextPiece } from '../models/book_page';
+import type { BookChapter } from '../models/book_chapter';
+import type { ImagePiece, Piece, RunStyle, TextPiece } from '../models/book_page';
 import { platform } from '../platform/platform';
 import type { TextPort } from '../platform/ports';
 import { GlyphWidths } from './glyph_widths';
@@ -37,6 +38,7 @@ const LINK_COLOR = '#448AFF';
 const BOLD = new Set(['h1', 'h2', 'b', 'strong']);
 const ITALIC = new Set(['i', 'code']);
 const INLINE = new Set(['span', 'b', 'strong', 'i', 'a', 'code']);
+const HIDDEN = new Set(['script', 'style', 'template', 'noscript']);
 const P: ElementLike = { name: 'p', attribs: {} };
 
 function tagOf(e: ElementLike | null): string {
@@ -93,14 +95,14 @@ export class EBookUtil {
   /** The measuring port; the installed platform's `text` port when not set. */
   static text: TextPort | null = null;
 
-  private static chapter: PageChapter;
+  private static chapter: BookChapter;
   private static glyphs: GlyphWidths | null = null;
   private static ctx: LineContext;
   /** The span whose height is the last entry of pHeight. */
   private static measured: ParagraphSpan | null = null;
 
   static buildHtmlPage(
-    chapter: PageChapter,
+    chapter: BookChapter,
     html: string,
     lineHeight: number,
     fontSize: number,
@@ -125,7 +127,7 @@ export class EBookUtil {
     return this.finish();
   }
 
-  static buildTextPage(chapter: PageChapter, lines: string[], lineHeight: number, fontSize: number, height: number, width: number): BookPage[] {
+  static buildTextPage(chapter: BookChapter, lines: string[], lineHeight: number, fontSize: number, height: number, width: number): BookPage[] {
     this.cacheDir = null;
     this.imgSize = null;
     this.start(chapter, lineHeight, fontSize, height, width);
@@ -147,7 +149,7 @@ export class EBookUtil {
     if (page !== undefined) this.jumpTo?.(page);
   }
 
-  private static start(chapter: PageChapter, lineHeight: number, fontSize: number, height: number, width: number): void {
+  private static start(chapter: BookChapter, lineHeight: number, fontSize: number, height: number, width: number): void {
     if (!(fontSize > 0) || !(lineHeight > 0) || !Number.isFinite(fontSize * lineHeight)) {
       throw new PageBoxError(`Font size ${fontSize} and line height ${lineHeight} must be positive numbers`);
     }
@@ -156,7 +158,7 @@ export class EBookUtil {
       throw new PageBoxError(`A page of ${width} × ${height} holds no line of ${fontSize}px text at line height ${lineHeight}`);
     }
     const port = this.text ?? platform().text;
-    if (!port) throw new PageBoxError('This platform offers no text measuring');
+    if (!port) throw new Error('This platform offers no text measuring port');
     if (!this.glyphs || this.glyphs.port !== port || this.glyphs.family !== this.fontFamily) this.glyphs = new GlyphWidths(port, this.fontFamily);
     this.chapter = chapter;
     this.fontSize = fontSize;
@@ -199,6 +201,8 @@ export class EBookUtil {
       }
       const el: Element = node;
       const t = el.name.toLowerCase();
+      // Script and style sources are not text a browser would show.
+      if (HIDDEN.has(t)) continue;
       if (text.includes('\n')) text = text.trim();
       if (text) {
         this._buildParagraph(this.curElement, text);

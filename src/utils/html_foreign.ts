@@ -7,12 +7,14 @@
 //   - "text.X" selects the elements whose own text contains X;
 //   - the steps "children" (child elements) and the extractors "textNodes" (the element's own
 //     text lines) and "ownText" (its own text, without that of its children);
-//   - an XPath rule may be followed by "##", "@js:", "&&" or "||".
+//   - an XPath rule may be followed by "##", "@js:", "&&" or "||";
+//   - on JSON, "&&" and "||" join or choose between JSON paths as above.
 import type { AnyNode, Element } from 'domhandler';
 import { isTag, isText } from 'domhandler';
 import { _queryText, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { HtmlUtil } from './html_util';
 import { JsUtil } from './js_util';
+import { RuleError } from './rule_error';
 import { firstMatchFilled, replaceAllLiteral } from './rule_regex';
 
 type Mode = 'text' | 'list';
@@ -169,4 +171,36 @@ export function foreignTextList(node: unknown, rule: string): string[] {
 
 export function foreignList(node: unknown, rule: string): unknown[] {
   return evaluate(node, rule, 'list');
+}
+
+type JsonUse = 'getText' | 'getList' | 'getTextList';
+
+const present = (v: unknown): boolean => (Array.isArray(v) ? v.length > 0 : v !== null && v !== undefined && v !== '');
+
+/**
+ * A JSON rule with "&&" (every part, joined) or "||" (the first part that gives something); each
+ * part is an ordinary JSON rule. A part that is a rule error counts as nothing unless every part is.
+ */
+export function foreignJson(node: unknown, rule: string, use: JsonUse, params?: Record<string, unknown> | null): unknown {
+  const evalPart = (part: string): unknown =>
+    use === 'getText' ? HtmlUtil.getText(node, part.trim(), undefined, params) : HtmlUtil[use](node, part.trim());
+  const joined = splitTop(rule, '&&');
+  if (joined.length > 1) {
+    const parts = joined.map(evalPart).filter(present);
+    if (use === 'getText') return parts.length ? parts.join('\n') : null;
+    return parts.flat();
+  }
+  let error: RuleError | null = null;
+  for (const alt of splitTop(rule, '||')) {
+    try {
+      const v = evalPart(alt);
+      if (present(v)) return v;
+      error = null;
+    } catch (err) {
+      if (!(err instanceof RuleError)) throw err;
+      error = err;
+    }
+  }
+  if (error) throw error;
+  return use === 'getText' ? null : [];
 }

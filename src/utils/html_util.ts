@@ -5,7 +5,7 @@ import { load } from 'cheerio';
 import type { AnyNode, Document } from 'domhandler';
 import { isDocument } from 'domhandler';
 import type { HtmlRule } from '../models/html_rule';
-import { foreignList, foreignText, foreignTextList } from './html_foreign';
+import { foreignJson, foreignList, foreignText, foreignTextList } from './html_foreign';
 import { FOREIGN_MARK } from './import_dialect';
 import { _querySelectorAll, _querySelectorAllByText, _queryText, getSelector, innerHtml, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { JsUtil } from './js_util';
@@ -174,7 +174,7 @@ function foreignRule(rule: string): string | null {
 function getText(node: unknown, rule: string | null | undefined, index?: unknown, params?: Params | null): string | null {
   if (rule == null) return null;
   const foreign = foreignRule(rule);
-  if (foreign !== null) return isJsonMap(node) ? getText(node, foreign, index, params) : foreignText(node, foreign);
+  if (foreign !== null) return isJsonMap(node) ? (foreignJson(node, foreign, 'getText', params) as string | null) : foreignText(node, foreign);
   if (isJsonMap(node)) {
     const value = JsonUtil.getText(node, rule, params ?? undefined);
     if (value == null || typeof value === 'string') return value ?? null;
@@ -199,7 +199,7 @@ function getText(node: unknown, rule: string | null | undefined, index?: unknown
 function getList(node: unknown, rule: string | null | undefined): unknown[] {
   if (!rule) return [];
   const foreign = foreignRule(rule);
-  if (foreign !== null) return isJsonMap(node) || Array.isArray(node) ? getList(node, foreign) : foreignList(node, foreign);
+  if (foreign !== null) return isJsonMap(node) || Array.isArray(node) ? (foreignJson(node, foreign, 'getList') as unknown[]) : foreignList(node, foreign);
   if (isJsonMap(node) || Array.isArray(node)) return JsonUtil.getList(node, rule);
   if (rule.startsWith('/')) return _getXmlList(node, rule);
   for (const alt of alternatives(rule)) {
@@ -212,7 +212,7 @@ function getList(node: unknown, rule: string | null | undefined): unknown[] {
 function getTextList(node: unknown, rule: string | null | undefined): string[] {
   if (!rule) return [];
   const foreign = foreignRule(rule);
-  if (foreign !== null) return isJsonMap(node) ? getTextList(node, foreign) : foreignTextList(node, foreign);
+  if (foreign !== null) return isJsonMap(node) ? (foreignJson(node, foreign, 'getTextList') as string[]) : foreignTextList(node, foreign);
   if (isJsonMap(node)) return JsonUtil.getTextList(node, rule);
   if (rule.startsWith('/')) return _getXmlTextList(node, rule);
   for (const alt of alternatives(rule)) {

@@ -63,10 +63,13 @@ export const HttpServerUtil = {
     }
   },
 
-  /** Replaces the rule list (configuration load, rule editor) and tells the listener. */
-  async setRules(rules: unknown[]): Promise<void> {
+  /**
+   * Replaces the rule list (configuration load, rule editor) and tells the listener; the editor
+   * asks it to forget the playlists cut by the old rules.
+   */
+  async setRules(rules: unknown[], forgetCached = false): Promise<void> {
     HttpServerUtil.adBlock = rules;
-    await platform().playlist?.setRules(rules);
+    await platform().playlist?.setRules(rules, forgetCached);
   },
 
   async initAdBlock(): Promise<void> {

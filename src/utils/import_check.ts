@@ -44,8 +44,9 @@ export function checkOwn(input: SiteRecord): Verdict {
     rec.searchable = !switchedOff(rec.searchable);
     rec.discoverable = true;
   } else {
-    rec.searchable = hasSearchUrl(rec) && rec.searchable !== false;
-    rec.discoverable = hasCategories && rec.discoverable !== false;
+    // 0 is off here as it is when a configuration loads.
+    rec.searchable = hasSearchUrl(rec) && !switchedOff(rec.searchable);
+    rec.discoverable = hasCategories && !switchedOff(rec.discoverable);
     if (!rec.searchable && !rec.discoverable) return { reason: '既不能搜索也不能发现（没有 search.url，也没有分类）' };
   }
   // A list of names is no category list.

@@ -98,6 +98,9 @@ describe('conversion parts', () => {
     [',{"method":"POST"}', { url: ',{"method":"POST"}' }],
     ['/s,{"method":"POST","body":"k={{key}}"}', { url: '/s', method: 'POST', post: 'k={{key}}' }],
     ['/s,not json', { url: '/s' }],
+    ['search.php?k={{key}}', { url: '/search.php?k={{key}}' }],
+    ['modules/s.php,{"method":"POST"}', { url: '/modules/s.php', method: 'POST' }],
+    ['@js:java.x()', { url: '@js:java.x()' }],
   ])('searchUrl %j', (text, expected) => {
     expect(searchRequest(text)).toEqual(expected);
   });

@@ -4,6 +4,7 @@
 // (import_dialect); the record remembers the dialect it came from.
 import type { SiteRecord } from '../models/site';
 import { convertRule, FOREIGN_DIALECT } from './import_dialect';
+import { convertVariables } from './import_vars';
 import { badKeyReason, type Verdict } from './import_check';
 import { isRecord } from './site_normalise';
 import { parseTolerantJson } from './tolerant_json';
@@ -63,13 +64,21 @@ export function exploreCategories(exploreUrl: string): CategoryEntry[] {
   return out;
 }
 
+// The foreign format resolves a relative address against the source's address; ours appends it
+// to `api` as it is, so a path without its leading "/" gets one.
+const RELATIVE_PATH = /^(?!https?:|\/|@js:|<js>|&lt;js|\{\{)[\w.~-]/i;
+
+function absolutePath(url: string): string {
+  return RELATIVE_PATH.test(url) ? '/' + url : url;
+}
+
 /** `search.url`, and `method`/`post` when the address is followed by a JSON object of options. */
 export function searchRequest(searchUrl: string): Rec {
   const text = searchUrl.trim();
   if (!text) return {};
   const comma = text.indexOf(',');
-  if (comma <= 0) return { url: text };
-  const out: Rec = { url: text.slice(0, comma) };
+  if (comma <= 0) return { url: absolutePath(text) };
+  const out: Rec = { url: absolutePath(text.slice(0, comma)) };
   const r = parseTolerantJson(text.slice(comma + 1));
   if (r.ok && isRecord(r.value)) {
     if (r.value.method !== undefined) out.method = r.value.method;
@@ -97,6 +106,8 @@ const LIST_FIELDS: [string, string][] = [
   ['intro', 'intro'],
   ['last', 'lastChapter'],
   ['coverUrl', 'coverUrl'],
+  // only present when the conversion of "@put" made one
+  ['params', 'params'],
 ];
 
 const DETAIL_FIELDS: [string, string][] = [
@@ -134,6 +145,7 @@ export function convertForeign(rec: Rec, options: ConvertOptions = {}): Verdict 
   if (!address) return { reason: `bookSourceUrl 不是完整的网址：${rec.bookSourceUrl.slice(0, 80)}` };
   const hostBad = badKeyReason(address.host, 'key');
   if (hostBad) return { reason: hostBad };
+  if (dialect) convertVariables(rec);
 
   let type = sourceType + 10;
   if (type === 14) type = 2;

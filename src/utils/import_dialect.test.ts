@@ -36,10 +36,17 @@ describe('foreign rule forms, converted at import', () => {
     ['<js> after the rule', 'tag.li.1@text<js>result+"!"</js>', 'getText', LIST, '二!'],
     ['{{ }} holding a foreign rule', 'https://x.test{{@css:li a@href}}', 'getText', '<li><a href="/only">x</a></li>', 'https://x.test/only'],
     ['@json: prefix on JSON', '@json:$.data.name', 'getText', '{"data":{"name":"书"}}', '书'],
+    ['@json: path without "$"', '@JSon:data.name', 'getText', '{"data":{"name":"书"}}', '书'],
+    ['JSON alternatives', '$.title||$.data.name', 'getText', '{"data":{"name":"书"}}', '书'],
+    ['JSON paths joined', '$.data.name&&$.data.author', 'getText', '{"data":{"name":"书","author":"甲"}}', '书\n甲'],
+    ['JSON list alternatives', '$.list||$.data.items', 'getList', '{"data":{"items":[{"n":1},{"n":2}]}}', [{ n: 1 }, { n: 2 }]],
+    ['a position in brackets', 'tag.li[1]@text', 'getText', LIST, '二'],
+    ['brackets skipping a position', 'tag.li[!0]', 'getList', LIST, ['二', '三']],
+    ['brackets counting from the end', 'class.l@tag.li[-1]@a@href', 'getText', LIST, '/3'],
   ])('%s: %s', (_form, rule, use, page, expected) => {
     const node = page.startsWith('{') ? (JSON.parse(page) as unknown) : HtmlUtil.parse(page);
     const got = HtmlUtil[use](node, convertRule(rule));
-    expect(use === 'getList' ? TEXTS(got as unknown[]) : got).toEqual(expected);
+    expect(use === 'getList' && !page.startsWith('{') ? TEXTS(got as unknown[]) : got).toEqual(expected);
   });
 
   it.each([
@@ -48,6 +55,9 @@ describe('foreign rule forms, converted at import', () => {
     ['@js:java.ajax(baseUrl)', '@js:java.ajax(baseUrl)'],
     ['@CSS:li@text', 'li@text'],
     ['li.-1@text', `${FOREIGN_MARK}li.-1@text`],
+    ['tag.li[0]@text##a[1]', 'tag.li.0@text##a[1]'],
+    ['a[href]@href', 'a[href]@href'],
+    ['p[1,3]@text', 'p.1:3@text'],
   ])('%s converts to %s', (rule, converted) => {
     expect(convertRule(rule)).toBe(converted);
   });

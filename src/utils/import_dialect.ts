@@ -1,7 +1,8 @@
 // Rule forms of the foreign book-source format, rewritten at import into our grammar where ours
 // has an exact equivalent:
 //   "@css:sel@attr", "@@sel@attr"   → "sel@attr"   (our steps are CSS selectors already)
-//   "@json:$.a" (any case)          → "$.a"        (a JSON node reads JSON rules anyway)
+//   "@json:$.a", "@JSon:a" (any case) → "$.a"      (a JSON node reads JSON rules anyway)
+//   "li[0]", "p[1,3]", "a[!0]"      → "li.0", "p.1:3", "a!0" (positions as our steps write them)
 //   "rule<js>code</js>"             → "rule@js:code" (a script on the extracted text)
 //   "{{@css:a@href}}"               → "{{a@href}}" (the same rewrites inside placeholders)
 // Forms whose meaning ours does not have (negative positions, "text.X" as "contains", the
@@ -15,10 +16,30 @@ export const FOREIGN_DIALECT = 'booksource';
 /** Prefix of a rule the engine evaluates with the foreign format's meanings. */
 export const FOREIGN_MARK = '@foreign:';
 
-const PREFIX = /(^|\|\||&&)\s*(@css:|@@|@json:)/gi;
+const PREFIX = /(^|\|\||&&)\s*(@css:|@@|@json:)(\$?)/gi;
 
+// "@json:" names a JSON path with or without its "$"; ours reads a path without "$" as a
+// dotted member path, so the "$." is written out.
 function rewritePrefixes(rule: string): string {
-  return rule.replace(PREFIX, (_m, sep: string) => sep);
+  return rule.replace(PREFIX, (_m, sep: string, prefix: string, dollar: string) =>
+    prefix.toLowerCase() === '@json:' && !dollar ? `${sep}$.` : `${sep}${dollar}`,
+  );
+}
+
+// A position in brackets closing a selection step ("li[0]", "p[1,3]", "a[!0]", "td[-1]") is
+// written the way our steps write positions.
+const BRACKET_POSITION = /^([^[\]]*[^[\]\s])\[(!?)(-?\d+(?:,-?\d+)*)\]$/;
+
+function rewriteBracketPositions(rule: string): string {
+  if (/^\s*(\$|\/|@js:|<js>)/i.test(rule)) return rule;
+  const cut = rule.search(/##|@js:|<js>|\{\{/);
+  const head = cut < 0 ? rule : rule.slice(0, cut);
+  const tail = cut < 0 ? '' : rule.slice(cut);
+  const steps = head.split(/(\|\||&&|@)/).map((step) => {
+    const m = BRACKET_POSITION.exec(step);
+    return m ? `${m[1]}${m[2] ? '!' : '.'}${m[3].replaceAll(',', ':')}` : step;
+  });
+  return steps.join('') + tail;
 }
 
 // "<js>…</js>" closing the rule: the script runs on what the rule before it extracted.
@@ -46,6 +67,7 @@ const NEEDS_FOREIGN: RegExp[] = [
   /^\s*\/.*(##|&&|\|\||@js:)/s, // an XPath rule followed by a regex, a join or a script
   /\\\|\|/, // a regex holding "\|" right before an alternative separator
   /&&/, // ours keeps only the part before it; the foreign format joins the parts
+  /^\s*\$.*\|\|/s, // JSON paths as alternatives
 ];
 
 /** A regex after "##" holding "@": ours would split the regex at it as a step. */
@@ -66,6 +88,6 @@ export function convertRule(rule: string): string {
   const head = rule.trimStart();
   if (/^(@js:|<js>)/i.test(head)) return rule; // a whole-script rule: nothing to rewrite
   let out = rewritePlaceholders(rule);
-  if (!out.includes('{{')) out = rewriteTrailingJs(rewritePrefixes(out));
+  if (!out.includes('{{')) out = rewriteTrailingJs(rewriteBracketPositions(rewritePrefixes(out)));
   return needsForeign(out) ? FOREIGN_MARK + out : out;
 }

@@ -61,6 +61,21 @@ describe('importBookSource', () => {
     expect(r.siteMap.get('y.test')?.name).toBe('new y');
   });
 
+  it('a single record with its type written as text is read as the number', async () => {
+    const r = await run({ name: 'v', api: 'http://v.test/api', type: '1', searchable: '0' });
+    expect(r.sites[0]).toMatchObject({ key: 'v.test', type: 1, searchable: false, discoverable: true });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a type-1 record without type or switches', { name: 'v', api: 'http://v.test/api', key: 'given' }, { type: 1, key: 'v.test', searchable: true, discoverable: true }],
+    ['a list of names is no category list; discoverable stays as computed', { ...own('c.test'), categories: ['玄幻', '武侠'] }, { searchable: true, discoverable: true }],
+    ['a switch turned off stays off', { ...own('d.test'), categories: [{ name: 'a', url: '/a' }], searchable: false }, { searchable: false, discoverable: true }],
+  ])('own record checks: %s', async (_name, rec, expected) => {
+    const r = await run([rec, own('other.test')]);
+    expect(r.sites[0]).toMatchObject(expected);
+    if (Array.isArray(rec.categories) && typeof rec.categories[0] === 'string') expect(r.sites[0].categories).toBeUndefined();
+  });
+
   it('imports the lives of a document: an address already listed is replaced at the end', async () => {
     const lives = [{ name: 'A', api: 'http://l/a', type: 1 }, { name: 'B', api: 'http://l/b', type: 1 }];
     const doc = { sites: [own('a.test')], lives: [{ name: 'A2', url: 'http://l/a', type: 2 }, { name: null, api: 'http://l/c' }, { name: 'D', api: 'http://l/d', type: '2' }] };
@@ -75,6 +90,7 @@ describe('importBookSource', () => {
   it.each<[string, unknown, string]>([
     ['text that is not JSON', '[{"name": "a",\n "api": oops}]', '导入失败：不是 JSON，无法识别的字符 "o"（第 2 行第 9 列）'],
     ['a type-10 record without search and categories', { name: 'n', api: 'http://a.test', type: 10 }, '导入失败：既不能搜索也不能发现'],
+    ['a record with search switched off and no categories', own('a.test', { searchable: 0 }), '导入失败：既不能搜索也不能发现'],
     ['a list where nothing is accepted', [{ foo: 1 }, { name: 'n', api: 'no host' }], '导入失败'],
     ['a key of 10,000 characters', { ...own('a.test'), key: 'k'.repeat(10_000) }, '导入失败：key 过长（10000 个字符'],
     ['an address with a control character', own('a.test', { api: 'http://a\u0007.test' }), '导入失败：api 含有控制字符'],

@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { http } from './http';
 import { checkOwn, type Verdict } from './import_check';
 import { convertForeign, isForeignRecord, type ConvertOptions } from './import_convert';
-import { isRecord, readConfigText } from './site_normalise';
+import { isRecord, numbersFromText, readConfigText } from './site_normalise';
 
 type Rec = Record<string, unknown>;
 
@@ -94,6 +94,7 @@ function recordsOf(doc: unknown): { records: unknown[]; lives: unknown[]; single
 /** One record judged: converted (foreign), checked (own), or rejected with its reason. */
 export function judgeRecord(rec: unknown, options?: ConvertOptions): Verdict {
   if (!isRecord(rec)) return { reason: '不是一个对象' };
+  numbersFromText(rec); // a single-record document did not pass through the list repairs
   try {
     if (isForeignRecord(rec)) return convertForeign(rec, options);
     if (rec.name !== undefined && rec.api !== undefined) return checkOwn(rec);

@@ -2,18 +2,19 @@
 // closing punctuation and none to end with an opening one; Latin words stay whole unless a word is
 // longer than the line.
 
-/** Characters that must not start a line. */
-export const NO_LINE_START = new Set([...'，。、；：？！）」』》…”’】〕〉〗．']);
+/** Characters that must not start a line (not the ASCII full stop: runs of dots serve as leaders and ellipses). */
+export const NO_LINE_START = new Set([...'，。、；：？！）」』》…”’】〕〉〗．', ...')]}!?,;:']);
 /** Characters that must not end a line. */
-export const NO_LINE_END = new Set([...'（「『《“‘【〔〈〖']);
+export const NO_LINE_END = new Set([...'（「『《“‘【〔〈〖', ...'([{']);
 /**
  * Closing punctuation whose right half is blank in a CJK font: at the end of a full line it may be
  * pushed in at half its advance instead of pushing a character out to the next line.
  */
 export const SQUEEZABLE = new Set([...'，。、；：）」』》”’】〕〉〗']);
 
+/** Spaces a line may break at (a no-break space is not one). */
 export function isSpace(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x3000 || code === 0xa0;
+  return code === 0x20 || code === 0x09 || code === 0x3000;
 }
 
 /** Characters that belong to a Latin word (letters, digits and the punctuation written inside or after words). */
@@ -35,7 +36,7 @@ export function isHighSurrogate(code: number): boolean {
  */
 export function canBreakBetween(prev: string, next: string, keepWords: boolean): boolean {
   const n = next.charCodeAt(0);
-  if (isLowSurrogate(n)) return false;
+  if (isLowSurrogate(n) || n === 0xa0 || prev === '\u00a0') return false;
   if (NO_LINE_START.has(next) || NO_LINE_END.has(prev)) return false;
   if (keepWords && isWordChar(prev.charCodeAt(0)) && isWordChar(n)) return false;
   return true;

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BookChapter } from '../models/book_chapter';
 import { EBookUtil } from './ebook_util';
 import { fixedTextPort } from './layout_fixtures';
 
-const chapter = { name: '', url: '', pages: 0, page: 0, index: 0 };
+const chapter = new BookChapter({ name: '', url: '' });
 
 beforeEach(() => {
   EBookUtil.text = fixedTextPort();
@@ -23,10 +24,12 @@ describe('line breaking', () => {
     ['closing punctuation after a space does not start the next line', '一二三四五六七八九十 ，甲', ['一二三四五六七八九', '十，甲']],
     ['a Latin word moves whole to the next line', '一二三四五六七 hello world', ['一二三四五六七hello', 'world']],
     ['a word longer than a line is split', 'a'.repeat(30), ['a'.repeat(21), 'a'.repeat(9)]],
+    ['no break at a no-break space', '一二三四五六七八九\u00a0十一', ['一二三四五六七八', '九\u00a0十一'], 180],
+    ['ASCII closing punctuation after an ideograph does not start a line', '一二三四五六七八九十)', ['一二三四五六七八九', '十)'], 180],
     ['a surrogate pair is never split', '𠀀'.repeat(11), ['𠀀'.repeat(10), '𠀀']],
     ['a hard break inside a text ends the line', '甲乙\n丙', ['甲乙', '丙']],
-  ])('%s', (_n, text, want) => {
-    expect(lines(text)).toEqual(want);
+  ])('%s', (_n, text, want, width = 190) => {
+    expect(lines(text, width)).toEqual(want);
   });
 
   it('justifies lines broken by width to the full width and leaves the last line ragged', () => {

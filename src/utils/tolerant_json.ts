@@ -53,69 +53,75 @@ export class JsonTextSyntaxError extends Error {
  * remaining character keeps its line and column for error reports.
  */
 export function stripExtras(text: string): string {
-  const out: string[] = [];
+  // Only the few places to blank are collected; the output is the text sliced around them, so a
+  // large text costs one walk and a handful of copies.
+  const edits: [start: number, end: number, blank: string][] = [];
   let i = 0;
   const n = text.length;
   if (text.startsWith(BOM)) {
-    out.push(' ');
+    edits.push([0, 1, ' ']);
     i = 1;
   }
-  let lastComma = -1; // index in `out` of a comma after a value, not yet followed by another
-  let prev = ''; // the last character outside strings and comments that was not white space
+  let lastComma = -1; // position of a comma after a value, not yet followed by anything else
+  let prev = 0; // the last character code outside strings and comments that was not white space
   while (i < n) {
-    const c = text[i];
-    if (c === '"') {
-      const end = stringEnd(text, i);
-      out.push(text.slice(i, end));
-      i = end;
+    const c = text.charCodeAt(i);
+    if (c === 0x22 /* " */) {
+      i = stringEnd(text, i);
       lastComma = -1;
-      prev = '"';
+      prev = c;
       continue;
     }
-    if (c === '/' && text[i + 1] === '/') {
-      let j = i;
-      while (j < n && text[j] !== '\n' && text[j] !== '\r') j++;
-      out.push(' '.repeat(j - i));
+    if (c === 0x2f /* / */ && (text[i + 1] === '/' || text[i + 1] === '*')) {
+      let j: number;
+      if (text[i + 1] === '/') {
+        j = i;
+        while (j < n && text[j] !== '\n' && text[j] !== '\r') j++;
+        edits.push([i, j, ' '.repeat(j - i)]);
+      } else {
+        const close = text.indexOf('*/', i + 2);
+        j = close < 0 ? n : close + 2;
+        edits.push([i, j, text.slice(i, j).replace(/[^\r\n]/g, ' ')]);
+      }
       i = j;
       continue;
     }
-    if (c === '/' && text[i + 1] === '*') {
-      const close = text.indexOf('*/', i + 2);
-      const j = close < 0 ? n : close + 2;
-      out.push(text.slice(i, j).replace(/[^\r\n]/g, ' '));
-      i = j;
-      continue;
-    }
-    if (c === ',') {
-      // Only a comma that follows a value may be a trailing one; ",," and "[," stay errors.
-      lastComma = prev === ',' || prev === '[' || prev === '{' || prev === '' ? -1 : out.length;
-      prev = ',';
-      out.push(',');
+    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) {
       i++;
       continue;
     }
-    if ((c === ']' || c === '}') && lastComma >= 0) out[lastComma] = ' ';
-    if (c !== ' ' && c !== '\t' && c !== '\n' && c !== '\r') {
+    if (c === 0x2c /* , */) {
+      // Only a comma that follows a value may be a trailing one; ",," and "[," stay errors.
+      lastComma = prev === 0x2c || prev === 0x5b || prev === 0x7b || prev === 0 ? -1 : i;
+    } else {
+      if ((c === 0x5d /* ] */ || c === 0x7d) /* } */ && lastComma >= 0) edits.push([lastComma, lastComma + 1, ' ']);
       lastComma = -1;
-      prev = c;
     }
-    out.push(c);
+    prev = c;
     i++;
   }
+  if (edits.length === 0) return text;
+  edits.sort((a, b) => a[0] - b[0]);
+  const out: string[] = [];
+  let at = 0;
+  for (const [from, to, blank] of edits) {
+    out.push(text.slice(at, from), blank);
+    at = to;
+  }
+  out.push(text.slice(at));
   return out.join('');
 }
 
+// A string's body: anything but a quote, a backslash or a line break, or an escape pair.
+const STRING_BODY = /(?:[^"\\\n]+|\\[\s\S])*/y;
+
 /** Index just past the closing quote of the string starting at `start` (or the text's end). */
 function stringEnd(text: string, start: number): number {
-  let i = start + 1;
-  while (i < text.length) {
-    const c = text[i];
-    if (c === '\\') i += 2;
-    else if (c === '"') return i + 1;
-    else if (c === '\n') return i; // an unclosed string ends at its line; the parser reports it
-    else i++;
-  }
-  return text.length;
+  STRING_BODY.lastIndex = start + 1;
+  STRING_BODY.exec(text);
+  const i = STRING_BODY.lastIndex;
+  // An unclosed string ends at its line; the parser reports it.
+  return text[i] === '"' ? i + 1 : i;
 }
 
 function lineColumn(text: string, at: number): { line: number; column: number } {

@@ -149,9 +149,19 @@ export class ConfigController extends ReaderSettings {
     this.writeRecord();
   }
 
+  /** The outcome of the newest write of "apiList": true once it is on disk, false when it failed. */
+  lastWrite: Promise<boolean> = Promise.resolve(true);
+
   private writeRecord(): void {
     const text = JSON.stringify(this.apiList);
-    this.store?.set('apiList', text).catch((e: unknown) => debugLog(`apiList not saved: ${(e as Error).message}`));
+    if (!this.store) return;
+    this.lastWrite = this.store.set('apiList', text).then(
+      () => true,
+      (e: unknown) => {
+        debugLog(`apiList not saved: ${(e as Error).message}`);
+        return false;
+      },
+    );
   }
 
   async login(): Promise<void> {

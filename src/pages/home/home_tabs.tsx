@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { CoreIconName } from '../../components/core_icons';
 import { CorePage } from '../../components/core_page';
 import { DiscoveryIndexPage } from '../discovery/discovery_index_page';
+import { LiveIndexPage } from '../live/live_index_page';
 import { SettingIndexPage } from '../setting/setting_index_page';
 import { appControllers } from './app_controllers';
 import { IndexPage, indexParts } from './index_page';
@@ -29,6 +30,6 @@ export const homeTabs: HomeTab[] = [
   { label: '首页', icon: 'home', page: () => <IndexPage />, onTap: () => indexParts.lists && (indexParts.lists.refresh(1), indexParts.lists.refresh(0)) },
   { label: '发现', icon: 'discover', page: () => <DiscoveryIndexPage /> },
   { label: '浏览器', icon: 'browser', page: empty('浏览器') },
-  { label: '直播', icon: 'live', page: empty('直播') },
+  { label: '直播', icon: 'live', page: () => <LiveIndexPage /> },
   { label: '设置', icon: 'settings', page: () => <SettingIndexPage />, onTap: () => void appControllers()?.settings.init() },
 ];

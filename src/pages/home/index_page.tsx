@@ -42,7 +42,16 @@ export class IndexPage extends CoreTabPage {
   }
 
   openMenu(): void {
-    const run = (kind: 0 | 1) => () => void this.clear(kind).catch((e: unknown) => debugLog(`clearing: ${(e as Error).message}`));
+    const clear = (kind: 0 | 1) => () =>
+      void this.clear(kind)
+        .then(() => toast('已清空'))
+        .catch((e: unknown) => debugLog(`clearing: ${(e as Error).message}`));
+    // Clearing cannot be undone: it asks first.
+    const run = (kind: 0 | 1) => () =>
+      CoreUI.alert(clear(kind), kind === 1 ? '清空收藏' : '清空历史', {
+        message: kind === 1 ? '确定清空全部收藏吗？' : '确定清空历史记录吗？收藏的内容会保留。',
+        cancelButton: true,
+      });
     CoreUI.actionSheet([
       { name: '清空收藏', size: 18, onTap: run(1) },
       { name: '清空历史', size: 18, onTap: run(0) },

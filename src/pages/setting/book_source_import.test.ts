@@ -64,4 +64,13 @@ describe('the holder runs an import', () => {
     expect(c.sites.map((s) => s.key)).toEqual(['a.test']);
     expect(store.get('apiList')).toBe(record);
   });
+
+  it('a record that cannot be written is no success: the toast says so and "导入成功" never shows', async () => {
+    const c = await holder({ sites: [site('a.test')], lives: [] });
+    const write = store.set.bind(store);
+    store.set = (key, value) => (key === 'apiList' ? Promise.reject(new Error('disk full')) : write(key, value));
+    expect(await importBookSource(c, true, JSON.stringify(site('b.test')))).toBe(false);
+    expect(toasts).toContain('导入失败：无法保存');
+    expect(toasts).not.toContain('导入成功');
+  });
 });

@@ -6,8 +6,11 @@ import { IMPORT_DONE, IMPORT_FAILED, ImportUtil, type ImportPlan } from '../../u
 import { debugLog, toast } from '../../utils/log';
 import type { ConfigController } from '../home/config.controller';
 
-/** Applies a planned import to the holder, saves once and reselects; shows "导入成功". */
-export function commitImport(config: ConfigController, plan: ImportPlan): void {
+/**
+ * Applies a planned import to the holder, saves once and reselects; shows "导入成功" once the record
+ * is on disk (a write that failed is no success). True when it was stored.
+ */
+export async function commitImport(config: ConfigController, plan: ImportPlan): Promise<boolean> {
   const sitesWereEmpty = config.sites.length === 0;
   const livesWereEmpty = config.lives.length === 0;
   const next = ImportUtil.applyPlan(plan, { sites: config.sites, siteMap: config.siteMap, lives: config.lives });
@@ -24,8 +27,10 @@ export function commitImport(config: ConfigController, plan: ImportPlan): void {
     config.save();
   }
   if (livesWereEmpty && config.lives.length > 0) void config.changeLiveSource(0);
-  toast(IMPORT_DONE);
   config.notifyListeners();
+  const stored = await config.lastWrite;
+  toast(stored ? IMPORT_DONE : `${IMPORT_FAILED}：无法保存`);
+  return stored;
 }
 
 /**
@@ -47,6 +52,5 @@ export async function importBookSource(config: ConfigController, fromText: boole
     toast(result.message);
     return false;
   }
-  commitImport(config, result.plan);
-  return true;
+  return commitImport(config, result.plan);
 }

@@ -101,7 +101,7 @@ export class BookSourceImportPage extends CoreFixedBottomPage<Props, State> {
     if (!plan) return;
     const sites = onlyWorking ? plan.sites.filter((_, i) => results[i]?.status === 'ok') : plan.sites;
     if (sites.length === 0 && plan.lives.length === 0) return toast('没有可用的书源');
-    commitImport(this.props.config, { ...plan, sites });
+    void commitImport(this.props.config, { ...plan, sites });
     CoreUI.pop(true);
   }
 

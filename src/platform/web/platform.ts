@@ -86,7 +86,7 @@ function hostPorts(c: HostConnection) {
     running: () => c.call('playlist', 'running'),
     listeningPort: () => c.call('playlist', 'listeningPort'),
     accessKey: () => c.call('playlist', 'accessKey'),
-    setRules: (rules) => c.call('playlist', 'setRules', rules),
+    setRules: (rules, forgetCached) => c.call('playlist', 'setRules', rules, forgetCached === true),
   };
   return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist, picker: webPicker(c) };
 }

@@ -1,0 +1,284 @@
+// The overlay's chrome state: which controls show, the open side panel, the lock, the auto-hide
+// countdown, and the translation of drags and long presses into player commands.
+import { BaseController } from '../base.controller';
+import { showToast } from '../core_toast';
+import type { CorePlayerState } from './core_player_state';
+import type { CorePlayerValue } from './core_player_value';
+import type { CorePlayerProgressController } from './core_player_progress_controller';
+import type { CorePlayerBrightnessController, CorePlayerFastplayController, CorePlayerSpeedController } from './core_player_small_controller';
+import { playerSetting } from './player_globals';
+
+/** What the overlay uses of the player core; tests hand in a stand-in. */
+export type OverlayCore = Pick<
+  CorePlayerState,
+  'value' | 'params' | 'sources' | 'controller' | 'positionStream' | 'bufferedStream' | 'completedStream' | 'valueStream'
+  | 'changeSource' | 'seekTo' | 'changeSpeed' | 'play' | 'pause' | 'stop' | 'replay' | 'changeFit' | 'changeFullscreen'
+>;
+
+export const HIDE_AFTER_SECONDS = 20;
+export const LAST_EPISODE = '已经是最后一集';
+
+/** 0 hidden, 1 every control, 2 only the lock button (locked). */
+export type ControlMode = 0 | 1 | 2;
+export enum Panel {
+  none = 0,
+  series = 1,
+  sources = 2,
+  dlna = 3,
+  more = 4,
+}
+
+export interface Helpers {
+  progress: CorePlayerProgressController;
+  speed: CorePlayerSpeedController;
+  brightness: CorePlayerBrightnessController;
+  fastplay: CorePlayerFastplayController;
+}
+
+export class CorePlayerController extends BaseController {
+  serie: string;
+  source: string;
+  fullscreen: boolean;
+  hideCountdown = HIDE_AFTER_SECONDS;
+  controlMode: ControlMode = 1;
+  panel: Panel = Panel.none;
+  locked = false;
+  volume: number;
+  /** The volume bar shows while a vertical drag on the right half changes the volume. */
+  volumeVisible = false;
+  dragX = 0;
+  dragY = 0;
+  startX = 0;
+  startY = 0;
+  speedBeforeFastPlay = 1.0;
+  private fastPlaying = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly completedListener: () => void;
+
+  constructor(
+    readonly core: OverlayCore,
+    private readonly helpers: Helpers,
+  ) {
+    super();
+    this.serie = core.value.serie;
+    this.source = core.value.source;
+    this.fullscreen = core.value.fullscreen;
+    // A browser has no system volume: the video element's own level is the one a drag moves.
+    this.volume = core.controller?.video?.volume ?? 0.5;
+    this.completedListener = core.completedStream.listen((done) => {
+      if (done) this.nextSerie();
+    });
+    this.startTimer();
+  }
+
+  get sources() {
+    return this.core.sources;
+  }
+
+  startTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = setInterval(() => {
+      this.hideCountdown = Math.max(0, this.hideCountdown - 1);
+      if (this.hideCountdown === 0 && this.controlMode !== 0) {
+        this.controlMode = 0;
+        this.notifyListeners();
+      }
+    }, 1000);
+  }
+
+  resetTime(t = HIDE_AFTER_SECONDS): void {
+    this.hideCountdown = t;
+  }
+
+  /** A tap on the video. */
+  openControl(): void {
+    if (this.helpers.speed.close()) return;
+    this.resetTime();
+    if (this.locked) this.controlMode = this.controlMode === 0 ? 2 : 0;
+    else if (this.panel !== Panel.none) this.panel = Panel.none;
+    else this.controlMode = this.controlMode === 0 ? 1 : 0;
+    this.notifyListeners();
+  }
+
+  /** A mouse moving over the video brings the controls back, as a tap would. */
+  wake(): void {
+    this.resetTime();
+    if (this.locked || this.controlMode !== 0) return;
+    this.controlMode = 1;
+    this.notifyListeners();
+  }
+
+  lock(): void {
+    this.resetTime();
+    this.locked = !this.locked;
+    this.controlMode = this.locked ? 2 : 1;
+    this.panel = Panel.none;
+    this.helpers.speed.close();
+    this.notifyListeners();
+  }
+
+  canDrag(): boolean {
+    if (this.locked || this.panel !== Panel.none) return false;
+    this.resetTime();
+    return true;
+  }
+
+  onDragStart(x: number, y: number): void {
+    if (!this.canDrag()) return;
+    this.dragX = 0;
+    this.dragY = 0;
+    this.startX = x;
+    this.startY = y;
+    // The element may have come after the overlay, or been changed by its own controls.
+    this.volume = this.core.controller?.video?.volume ?? this.volume;
+    if (this.controlMode !== 1) {
+      this.controlMode = 1;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * One move of a drag: both distances grow first, so a diagonal drag is seen as one from its
+   * first step and moves neither the position nor a level.
+   */
+  onDragUpdate(dx: number, dy: number, size: { width: number; height: number }): void {
+    if (!this.canDrag()) return;
+    this.dragX += dx;
+    this.dragY += dy;
+    this.onHorizontalDragUpdate(dx);
+    this.onVerticalDragUpdate(dy, size);
+  }
+
+  onHorizontalDragUpdate(dx: number): void {
+    if (dx !== 0 && Math.abs(this.dragX) >= 3 * Math.abs(this.dragY)) this.helpers.progress.onDrag(dx);
+  }
+
+  private verticalAllowed(size: { width: number; height: number }): boolean {
+    return this.startY >= 0.15 * size.height && this.startY <= size.height;
+  }
+
+  async onHorizontalDragEnd(): Promise<void> {
+    if (!this.canDrag()) return;
+    await this.helpers.progress.onDragEnd();
+  }
+
+  /** A drag that began in the top 15 % belongs to the system's own pull-down, not to a level. */
+  onVerticalDragUpdate(dy: number, size: { width: number; height: number }): void {
+    if (!this.verticalAllowed(size) || Math.abs(this.dragY) < 3 * Math.abs(this.dragX)) return;
+    if (this.startX < 0.5 * size.width) {
+      this.helpers.brightness.change(dy / 300);
+      return;
+    }
+    this.setVolume(this.volume - dy / 400);
+    this.volumeVisible = true;
+    this.notifyListeners();
+  }
+
+  setVolume(level: number): void {
+    this.volume = Math.min(1, Math.max(0, level));
+    const video = this.core.controller?.video;
+    if (video) video.volume = this.volume;
+    this.notifyListeners();
+  }
+
+  onVerticalDragEnd(): void {
+    this.helpers.brightness.hide();
+    if (this.volumeVisible) {
+      this.volumeVisible = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** 'start' when the press is recognised, 'end' when the finger lifts. */
+  onLongPress(action: 'start' | 'end'): void {
+    if (action === 'start') {
+      if (!this.canDrag()) return;
+      // The controls keep their state for the whole press.
+      this.resetTime(1000);
+      this.speedBeforeFastPlay = this.core.value.speed;
+      const fast = Number(playerSetting().speed) || 2;
+      this.fastPlaying = true;
+      // Straight to the core: a fast-play speed is not the title's speed.
+      void this.core.changeSpeed(fast);
+      this.helpers.fastplay.show(fast);
+      return;
+    }
+    this.resetTime();
+    if (!this.fastPlaying) return;
+    this.fastPlaying = false;
+    void this.core.changeSpeed(this.speedBeforeFastPlay);
+    this.helpers.fastplay.close();
+  }
+
+  changeFullscreen(): void {
+    this.resetTime();
+    this.core.changeFullscreen();
+  }
+
+  private openPanel(p: Panel): void {
+    this.resetTime();
+    this.panel = p;
+    this.notifyListeners();
+  }
+
+  openSeriePanel(): void {
+    this.openPanel(Panel.series);
+  }
+
+  openSourcePanel(): void {
+    this.openPanel(Panel.sources);
+  }
+
+  openDlnaPanel(): void {
+    this.openPanel(Panel.dlna);
+  }
+
+  openMorePanel(): void {
+    this.openPanel(Panel.more);
+  }
+
+  closePanel(): void {
+    if (this.panel === Panel.none) return;
+    this.panel = Panel.none;
+    this.notifyListeners();
+  }
+
+  onChangeSource(se?: string, so?: string): void {
+    if (so) this.source = so;
+    if (se) this.serie = se;
+    void this.core.changeSource(0, se ?? null, so ?? null);
+    this.panel = Panel.none;
+    this.resetTime();
+    this.notifyListeners();
+  }
+
+  findSerieIndex(): number {
+    return Math.max(0, [...this.sources.keys()].indexOf(this.serie));
+  }
+
+  nextSerie(): void {
+    const keys = [...this.sources.keys()];
+    const i = this.findSerieIndex();
+    if (i >= keys.length - 1) {
+      showToast(LAST_EPISODE);
+      return;
+    }
+    this.onChangeSource(keys[i + 1]);
+  }
+
+  /** The core rebuilt the overlay: the current keys and mode come from the value record. */
+  update(v: CorePlayerValue): void {
+    if (v.serie === this.serie && v.source === this.source && v.fullscreen === this.fullscreen) return;
+    this.serie = v.serie;
+    this.source = v.source;
+    this.fullscreen = v.fullscreen;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.completedListener();
+    super.dispose();
+  }
+}

@@ -1,0 +1,195 @@
+// The control overlay over every player: the bars, the progress row, the centre indicator, the
+// lock, the brightness, volume and fast-play indicators and the side panels. Its state lives in
+// six small controllers created with it and disposed with it; each part follows only its own.
+import { useEffect, useRef, useState } from 'react';
+import { useController } from '../core_provider';
+import { CoreSpinner } from '../core_spinner';
+import { CorePlayerOverlay, type CorePlayerOverlayProps } from './core_player';
+import { CorePlayerController, Panel } from './core_player_controller';
+import { CorePlayerMore } from './core_player_more';
+import { CorePlayerProgressController } from './core_player_progress_controller';
+import {
+  CorePlayerBrightnessController, CorePlayerFastplayController, CorePlayerSpeedController, CorePlayerStateController, speedText,
+} from './core_player_small_controller';
+import type { CorePlayerState } from './core_player_state';
+import { BottomBar, ProgressRow, TopBar, timeText } from './core_player_view_bars';
+import { usePlayerGestures, usePlayerKeys } from './core_player_view_gestures';
+import { PlayerIcon } from './core_player_view_icons';
+import { SeriesPanel, SidePanel, SourcesPanel, SpeedPanel } from './core_player_view_panels';
+import './core_player_view.css';
+
+/** The casting list, given by the casting module once it is part of the app; without it no button. */
+export const castingPanel: { build: ((url: string, title: string) => React.ReactNode) | null } = { build: null };
+
+export interface OverlayParts {
+  c: CorePlayerController;
+  progress: CorePlayerProgressController;
+  state: CorePlayerStateController;
+  speed: CorePlayerSpeedController;
+  brightness: CorePlayerBrightnessController;
+  fastplay: CorePlayerFastplayController;
+}
+
+export function createOverlayParts(core: CorePlayerState): OverlayParts {
+  const progress = new CorePlayerProgressController(core);
+  const speed = new CorePlayerSpeedController(core);
+  const brightness = new CorePlayerBrightnessController();
+  const fastplay = new CorePlayerFastplayController();
+  const c = new CorePlayerController(core, { progress, speed, brightness, fastplay });
+  return { c, progress, state: new CorePlayerStateController(core), speed, brightness, fastplay };
+}
+
+function useLandscape(): boolean {
+  const read = () => typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
+  const [landscape, set] = useState(read);
+  useEffect(() => {
+    const on = () => set(read());
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return landscape;
+}
+
+export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
+  const [parts] = useState(() => createOverlayParts(core));
+  const { c } = parts;
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => () => Object.values(parts).forEach((p) => p.dispose()), [parts]);
+  useController(c);
+  // The core rebuilds the overlay with its value record: the current keys follow it.
+  useEffect(() => {
+    c.update(value);
+    parts.state.update(value);
+  });
+  usePlayerGestures(layer, c, parts.state);
+  usePlayerKeys(c, parts.state);
+  const landscape = useLandscape();
+  if (core.sources.size === 0) return null;
+
+  useController(parts.speed);
+  // An open side panel has the screen to itself: the bars would show through its tint.
+  const shown = c.controlMode === 1 && c.panel === Panel.none && !parts.speed.isOpen;
+  return (
+    <div className="mv-pv" data-mode={c.controlMode} data-locked={c.locked ? '1' : '0'} data-panel={c.panel}>
+      <div className="mv-pv-touch" ref={layer} data-testid="player-touch" />
+      <Centre parts={parts} core={core} />
+      {c.fullscreen && c.controlMode !== 0 && (
+        <button type="button" className="mv-pv-lock mv-pv-btn" aria-label={c.locked ? '解锁' : '锁定'} onClick={() => c.lock()}>
+          <PlayerIcon name={c.locked ? 'locked' : 'unlocked'} />
+        </button>
+      )}
+      <Indicators parts={parts} />
+      {shown && (
+        <>
+          <div className="mv-pv-shade-top" />
+          <div className="mv-pv-shade-bottom" />
+          <TopBar c={c} core={core} landscape={landscape} casting={castingPanel.build !== null} />
+          <ProgressRow progress={parts.progress} c={c} />
+          <BottomBar parts={parts} core={core} landscape={landscape} />
+        </>
+      )}
+      <SpeedPanel speed={parts.speed} c={c} />
+      {c.panel === Panel.series && <SeriesPanel c={c} live={core.value.isLive} />}
+      {c.panel === Panel.sources && <SourcesPanel c={c} />}
+      {c.panel === Panel.dlna && castingPanel.build && (
+        <SidePanel width={240} label="投屏">
+          {castingPanel.build(core.value.url ?? '', String(core.params.history?.name ?? core.params.title ?? ''))}
+        </SidePanel>
+      )}
+      {c.panel === Panel.more && (
+        <SidePanel width={260} label="更多">
+          <CorePlayerMore c={c} core={core} progress={parts.progress} />
+        </SidePanel>
+      )}
+    </div>
+  );
+}
+
+function Centre({ parts, core }: { parts: OverlayParts; core: CorePlayerState }) {
+  const s = parts.state;
+  useController(s);
+  useController(parts.progress);
+  const p = parts.progress;
+  if (p.dragging) {
+    return (
+      <div className="mv-pv-centre mv-pv-preview" data-testid="player-preview" data-ms={p.position}>
+        {timeText(p.position)}
+        <span> / {timeText(p.duration)}</span>
+      </div>
+    );
+  }
+  if (s.hasError) {
+    // The player's own failure box (its cause, trying again, the next line), under the bars so
+    // full screen can still be left.
+    const next = core.lines.next();
+    return (
+      <div className="mv-player-error" role="alert">
+        <div className="mv-player-error-title">{s.errorMessage}</div>
+        {core.value.errorCause && <div className="mv-player-error-cause">{core.value.errorCause}</div>}
+        <div className="mv-player-error-actions">
+          <button type="button" onClick={() => core.replay()}>重试</button>
+          {next !== null && (
+            <button type="button" className="mv-primary" onClick={() => core.lines.playNext()}>
+              换线路：{core.sources.get(core.value.serie)?.get(next)?.name ?? '默认'}
+            </button>
+          )}
+        </div>
+      </div>
+    );
+  }
+  if (s.isBuffering) {
+    return (
+      <div className="mv-pv-centre mv-pv-loading" aria-label="加载中">
+        <CoreSpinner color="#fff" size={32} />
+      </div>
+    );
+  }
+  if (s.isPlaying) return null;
+  return (
+    <button
+      type="button"
+      className="mv-pv-centre mv-pv-big-play"
+      aria-label="播放"
+      onClick={() => {
+        parts.c.resetTime();
+        s.play();
+      }}
+    >
+      <img src="/assets/images/video.svg" width={60} height={60} alt="" />
+    </button>
+  );
+}
+
+function Indicators({ parts }: { parts: OverlayParts }) {
+  useController(parts.brightness);
+  useController(parts.fastplay);
+  const { brightness: b, fastplay: f, c } = parts;
+  return (
+    <>
+      {b.visible && <LevelBar icon="sun" level={b.brightness} label="亮度" />}
+      {c.volumeVisible && <LevelBar icon="volume" level={c.volume} label="音量" />}
+      {f.visible && (
+        <div className="mv-pv-fast" role="status">
+          <PlayerIcon name="fast" size={18} />
+          {speedText(f.speed)}快进中
+        </div>
+      )}
+    </>
+  );
+}
+
+function LevelBar({ icon, level, label }: { icon: 'sun' | 'volume'; level: number; label: string }) {
+  return (
+    <div className="mv-pv-level" role="meter" aria-label={label} aria-valuenow={Math.round(level * 100)} aria-valuemin={0} aria-valuemax={100}>
+      <PlayerIcon name={icon} size={14} />
+      <div className="mv-pv-level-track">
+        <div style={{ width: level * 180 }} />
+      </div>
+    </div>
+  );
+}
+
+/** Replaces the player's small built-in overlay with this one. */
+export function installPlayerView(): void {
+  CorePlayerOverlay.build = (props) => <CorePlayerView {...props} />;
+}

@@ -1,0 +1,135 @@
+// Touches (and the mouse) on the video turned into the overlay's gestures: a tap shows or hides
+// the controls, a double tap pauses, a drag seeks or changes brightness or volume, a long press
+// plays fast until the finger lifts. Pointer events give one path for touch, pen and mouse.
+import { useEffect, type RefObject } from 'react';
+import { Panel, type CorePlayerController } from './core_player_controller';
+import type { CorePlayerStateController } from './core_player_small_controller';
+
+export const LONG_PRESS_MS = 500;
+export const DOUBLE_TAP_MS = 280;
+/** Movement below this is still a tap (a finger never lies perfectly still). */
+const SLOP = 8;
+
+interface Press {
+  id: number;
+  x: number;
+  y: number;
+  lastX: number;
+  lastY: number;
+  dragging: boolean;
+  long: boolean;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export function usePlayerGestures(layer: RefObject<HTMLElement | null>, c: CorePlayerController, state: CorePlayerStateController): void {
+  useEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    let press: Press | null = null;
+    let tapTimer: ReturnType<typeof setTimeout> | null = null;
+    const local = (e: PointerEvent) => {
+      const r = el.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top, size: { width: r.width, height: r.height } };
+    };
+
+    const down = (e: PointerEvent) => {
+      if (press || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      const p = local(e);
+      el.setPointerCapture?.(e.pointerId);
+      press = {
+        id: e.pointerId, x: p.x, y: p.y, lastX: e.clientX, lastY: e.clientY, dragging: false, long: false,
+        timer: setTimeout(() => {
+          if (!press || press.dragging) return;
+          press.long = true;
+          c.onLongPress('start');
+        }, LONG_PRESS_MS),
+      };
+    };
+
+    const move = (e: PointerEvent) => {
+      const p = press;
+      if (!p && e.pointerType === 'mouse') return c.wake();
+      if (!p || e.pointerId !== p.id || p.long) return;
+      const dx = e.clientX - p.lastX;
+      const dy = e.clientY - p.lastY;
+      if (!p.dragging) {
+        if (Math.hypot(e.clientX - p.lastX, e.clientY - p.lastY) < SLOP) return;
+        clearTimeout(p.timer);
+        p.dragging = true;
+        c.onDragStart(p.x, p.y);
+      }
+      p.lastX = e.clientX;
+      p.lastY = e.clientY;
+      c.onDragUpdate(dx, dy, local(e).size);
+    };
+
+    const up = (e: PointerEvent) => {
+      const p = press;
+      if (!p || e.pointerId !== p.id) return;
+      press = null;
+      clearTimeout(p.timer);
+      if (p.long) return c.onLongPress('end');
+      if (p.dragging) {
+        c.onVerticalDragEnd();
+        void c.onHorizontalDragEnd();
+        return;
+      }
+      if (e.type === 'pointercancel') return;
+      if (tapTimer) {
+        // The second tap of a double tap; a locked player ignores it.
+        clearTimeout(tapTimer);
+        tapTimer = null;
+        if (c.canDrag()) state.play();
+        return;
+      }
+      tapTimer = setTimeout(() => {
+        tapTimer = null;
+        c.openControl();
+      }, DOUBLE_TAP_MS);
+    };
+
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', up);
+    el.addEventListener('pointercancel', up);
+    return () => {
+      if (press) clearTimeout(press.timer);
+      if (tapTimer) clearTimeout(tapTimer);
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', up);
+      el.removeEventListener('pointercancel', up);
+    };
+  }, [layer, c, state]);
+}
+
+const isTyping = (t: EventTarget | null) => t instanceof HTMLElement && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(t.tagName));
+
+/** The desktop's keys: space plays or pauses, ←/→ seek 10 s, ↑/↓ the volume, f full screen, Esc leaves it. */
+export function usePlayerKeys(c: CorePlayerController, state: CorePlayerStateController): void {
+  useEffect(() => {
+    const key = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || isTyping(e.target)) return;
+      if (c.locked) return;
+      const v = c.core.value;
+      const seek = (d: number) => !v.isLive && void c.core.seekTo(Math.min(v.duration, Math.max(0, v.position + d)));
+      const volume = (d: number) => c.setVolume(c.volume + d);
+      const actions: Record<string, () => unknown> = {
+        ' ': () => state.play(),
+        ArrowLeft: () => seek(-10000),
+        ArrowRight: () => seek(10000),
+        ArrowUp: () => volume(0.1),
+        ArrowDown: () => volume(-0.1),
+        f: () => c.changeFullscreen(),
+        Escape: () => (c.panel !== Panel.none ? c.closePanel() : c.fullscreen && c.changeFullscreen()),
+      };
+      const act = actions[e.key];
+      if (!act) return;
+      e.preventDefault();
+      c.resetTime();
+      act();
+    };
+    window.addEventListener('keydown', key);
+    return () => window.removeEventListener('keydown', key);
+  }, [c, state]);
+}

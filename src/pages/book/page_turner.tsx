@@ -1,0 +1,151 @@
+// The page view of the text reader: one page per viewport, turning horizontally or vertically,
+// by swipe (touch or mouse), by a tap on the first or last third of the page, by the arrow,
+// page and space keys, and by the mouse wheel. A turn animates, then settles on a whole page.
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useController } from '../../components/core_provider';
+import type { ReaderPager } from './reader_pager';
+
+const TURN_MS = 250;
+/** Movement under this is a tap, over it a drag. */
+const SLOP = 10;
+
+export interface PageTurnerProps {
+  pager: ReaderPager;
+  vertical: boolean;
+  /** Draws slot `i` (the pages, then the closing slot). */
+  slot: (i: number) => ReactNode;
+  /** A tap on the middle third. */
+  onMiddleTap: () => void;
+  /** A turn asked for past the last slot. */
+  onPastEnd?: () => void;
+}
+
+interface Drag {
+  x: number;
+  y: number;
+  t: number;
+  id: number;
+  moved: boolean;
+  /** Moved across the turning axis: neither a turn nor a tap. */
+  strayed: boolean;
+}
+
+export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: PageTurnerProps) {
+  useController(pager);
+  const box = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const lastWheel = useRef(0);
+  const [offset, setOffset] = useState(0);
+  const [animating, setAnimating] = useState(false);
+  const size = () => (vertical ? box.current?.clientHeight : box.current?.clientWidth) ?? 1;
+
+  const turn = (by: 1 | -1) => {
+    setAnimating(true);
+    setOffset(0);
+    const moved = by > 0 ? pager.next() : pager.previous();
+    if (!moved && by > 0) onPastEnd?.();
+  };
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement) return;
+      // Keys belong to a sheet or dialog when one is open over the reader.
+      if (document.querySelector('.mv-modal')) return;
+      const next = ['ArrowRight', 'ArrowDown', 'PageDown', ' '].includes(e.key);
+      const back = ['ArrowLeft', 'ArrowUp', 'PageUp'].includes(e.key);
+      if (!next && !back) return;
+      e.preventDefault();
+      turn(next ? 1 : -1);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current = { x: e.clientX, y: e.clientY, t: performance.now(), id: e.pointerId, moved: false, strayed: false };
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const delta = vertical ? e.clientY - d.y : e.clientX - d.x;
+    if (Math.abs(vertical ? e.clientX - d.x : e.clientY - d.y) >= SLOP) d.strayed = true;
+    if (!d.moved && Math.abs(delta) < SLOP) return;
+    if (!d.moved) {
+      d.moved = true;
+      box.current?.setPointerCapture(e.pointerId);
+      window.getSelection()?.removeAllRanges();
+    }
+    // Past either end the page follows the finger only a little.
+    const atEdge = (delta > 0 && pager.page === 0) || (delta < 0 && pager.page === pager.count - 1);
+    setAnimating(false);
+    setOffset(atEdge ? delta / 4 : delta);
+  };
+  const onPointerUp = (e: React.PointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.id !== e.pointerId) return;
+    const delta = vertical ? e.clientY - d.y : e.clientX - d.x;
+    if (d.moved) {
+      const fast = Math.abs(delta) / Math.max(1, performance.now() - d.t) > 0.4;
+      if (Math.abs(delta) > size() * 0.2 || (fast && Math.abs(delta) > SLOP * 2)) turn(delta < 0 ? 1 : -1);
+      else {
+        setAnimating(true);
+        setOffset(0);
+      }
+      return;
+    }
+    // A tap on the text that selects a word or opens a link is not a turn.
+    if (d.strayed || window.getSelection()?.toString()) return;
+    const rect = box.current!.getBoundingClientRect();
+    const at = vertical ? (e.clientY - rect.top) / rect.height : (e.clientX - rect.left) / rect.width;
+    if (at < 1 / 3) turn(-1);
+    else if (at > 2 / 3) turn(1);
+    else onMiddleTap();
+  };
+  const onWheel = (e: React.WheelEvent) => {
+    const now = performance.now();
+    if (Math.abs(e.deltaY) < 4 || now - lastWheel.current < TURN_MS) return;
+    lastWheel.current = now;
+    turn(e.deltaY > 0 ? 1 : -1);
+  };
+
+  // The page turned to is already drawn (it was a neighbour); the new neighbour is drawn in a
+  // deferred render, which React splits into short tasks, so the turn itself stays within a frame.
+  const settled = useDeferredValue(pager.page);
+  const shown = [...new Set([settled - 1, settled, settled + 1, pager.page])].filter((i) => i >= 0 && i < pager.count).sort((a, b) => a - b);
+  return (
+    <div
+      ref={box}
+      className={`mv-turner${offset !== 0 ? ' mv-turner-dragging' : ''}`}
+      data-page={pager.page}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        drag.current = null;
+        setAnimating(true);
+        setOffset(0);
+      }}
+      onWheel={onWheel}
+    >
+      {shown.map((i) => {
+        const shift = `calc(${(i - pager.page) * 100}% + ${offset}px)`;
+        return (
+          <div
+            key={i}
+            className="mv-turner-slot"
+            data-slot={i}
+            aria-hidden={i !== pager.page}
+            style={{
+              transform: vertical ? `translate3d(0, ${shift}, 0)` : `translate3d(${shift}, 0, 0)`,
+              transition: animating ? `transform ${TURN_MS}ms ease-out` : 'none',
+            }}
+          >
+            {slot(i)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

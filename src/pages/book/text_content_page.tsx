@@ -1,0 +1,125 @@
+// The online text reader screen: the page view over the book's pages and a closing slot, each
+// page with its chapter header and page footer around the text drawn exactly as laid out, and
+// the shared bars on top.
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { BookPageView } from '../../components/book_page_view';
+import { CoreButton } from '../../components/core_button';
+import { useController, useWatch } from '../../components/core_provider';
+import { CoreSpinner } from '../../components/core_spinner';
+import { CoreUI } from '../../components/core_ui';
+import type { BookPage } from '../../models/book_page';
+import type { SiteRecord } from '../../models/site';
+import type { HistoryRow } from '../../utils/book_history';
+import type { EBook } from '../../utils/ebook';
+import { Utils } from '../../utils/utils';
+import { ConfigController } from '../home/config.controller';
+import { readerFont } from './reader_font';
+import { BarsShield, BookFooterWidget, BookHeaderWidget, chapterListOpener } from './reader_chrome';
+import { PageTurner } from './page_turner';
+import { TextBookContentController } from './text_content.controller';
+import './book.css';
+
+// A page is drawn once: turning only moves it, so its hundreds of text boxes are not built again.
+const PageFrame = memo(function PageFrame({ page, c, color, chapters }: { page: BookPage; c: TextBookContentController; color: string; chapters: number }) {
+  const chapter = page.chapter;
+  const toggle = (e: React.PointerEvent) => {
+    e.stopPropagation();
+    c.changeNavbar();
+  };
+  return (
+    <div className="mv-text-page">
+      <div className="mv-text-page-head" onPointerUp={toggle} onPointerDown={(e) => e.stopPropagation()}>
+        <span className="mv-one-line mv-text-page-chapter">{chapter.name}</span>
+        <span className="mv-text-counter">
+          {chapter.index + 1}/{chapters}
+        </span>
+      </div>
+      <div className="mv-text-page-body" style={{ height: c.pageHeight }}>
+        {page.isAd ? (
+          <div className="mv-reader-ad" />
+        ) : page.spans.length === 0 ? (
+          <p className="mv-text-page-empty">本章没有正文</p>
+        ) : (
+          <BookPageView page={page} color={color} />
+        )}
+      </div>
+      <div className="mv-text-page-foot" onPointerUp={toggle} onPointerDown={(e) => e.stopPropagation()}>
+        <span className="mv-text-counter">
+          {page.page + 1}/{c.pagesInPart(page)}
+        </span>
+      </div>
+    </div>
+  );
+});
+
+function ClosingSlot({ c }: { c: TextBookContentController }): ReactNode {
+  if (c.error) return <ReaderError c={c} />;
+  if (c.hasMore) return <div className="mv-reader-center"><CoreSpinner /></div>;
+  return <div className="mv-reader-center mv-reader-note">没有更多了</div>;
+}
+
+function ReaderError({ c }: { c: TextBookContentController }) {
+  return (
+    <div className="mv-reader-center" onPointerUp={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()}>
+      <p className="mv-reader-note">{c.error}</p>
+      <span onClick={(e) => e.stopPropagation()}>
+        <CoreButton text="重试" minWidth={96} onTap={() => void c.retry()} />
+      </span>
+      {c.book.pages.length > 0 && <p className="mv-reader-hint">继续翻页将阅读下一章</p>}
+    </div>
+  );
+}
+
+export function TextBookContentPage({ site, record, book }: { site: SiteRecord; record: HistoryRow; book: EBook }) {
+  const settings = useWatch(ConfigController);
+  const [c] = useState(
+    () =>
+      new TextBookContentController(site, record, book, {
+        fontSize: settings.fontSize,
+        lineHeight: settings.lineHeight,
+        screen: () => CoreUI.getSize(),
+        fontReady: () => readerFont.ready(),
+      }),
+  );
+  useEffect(() => {
+    void c.init();
+    return () => c.dispose();
+  }, [c]);
+  useController(c);
+  const color = Utils.getColor(settings.fontColor);
+  const background = Utils.getColor(settings.backgroundColor);
+
+  let body: ReactNode;
+  if (book.pages.length === 0 && c.loading) body = <div className="mv-reader-center"><CoreSpinner /><p className="mv-reader-note">正在加载正文…</p></div>;
+  else if (book.pages.length === 0 && c.error) body = <ReaderError c={c} />;
+  else
+    body = (
+      <PageTurner
+        pager={c.controller}
+        vertical={settings.direction !== 0}
+        onMiddleTap={() => c.changeNavbar()}
+        onPastEnd={() => c.onEndReached()}
+        slot={(i) => (i < book.pages.length ? <PageFrame page={book.pages[i]} c={c} color={color} chapters={book.chapterList.length} /> : <ClosingSlot c={c} />)}
+      />
+    );
+
+  return (
+    <div className="mv-scaffold mv-reader" data-overlay={settings.overlay} style={{ background, color }}>
+      {/* Without pages there is no page view to tap: a tap anywhere shows the bars (back, contents). */}
+      <div className="mv-reader-pages mv-safe" onClick={book.pages.length === 0 ? () => c.changeNavbar() : undefined}>
+        {body}
+      </div>
+      {c.barsShown && <BarsShield onTap={() => c.changeNavbar()} />}
+      <BookHeaderWidget book={book} shown={c.barsShown} onBack={() => CoreUI.pop()} />
+      <BookFooterWidget
+        record={record}
+        shown={c.barsShown}
+        settings={settings}
+        onChapters={chapterListOpener(c, (i) => void c.openChapter(i))}
+        onFont={(size, height) => void c.resize(size, height)}
+        onBars={() => c.changeNavbar()}
+      />
+    </div>
+  );
+}
+

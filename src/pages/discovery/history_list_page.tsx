@@ -1,0 +1,52 @@
+// The favourites and history grids of the first tab: cards with the site badge, the progress
+// and a delete icon; a tap reopens the title where the user left it.
+import { useEffect } from 'react';
+import { CoreRefreshList } from '../../components/core_refresh_list';
+import { useController } from '../../components/core_provider';
+import { CoreUI } from '../../components/core_ui';
+import { BookUtil } from '../../utils/book_util';
+import type { HistoryRow } from '../../utils/book_history';
+import { debugLog, toast } from '../../utils/log';
+import type { ConfigController } from '../home/config.controller';
+import { DiscoveryItem } from './discovery_item_view';
+import { useColumnCount } from './discovery_list';
+import { reopenRow } from './history_open';
+import type { HistoryListController } from './history_list.controller';
+
+function confirmDelete(c: HistoryListController, row: HistoryRow): void {
+  const liked = c.kind === 1;
+  CoreUI.alert(
+    () =>
+      void c
+        .delete(row)
+        .then((changed) => changed && toast(liked ? '已取消收藏' : '已删除'))
+        .catch((e: unknown) => debugLog(`deleting a row: ${(e as Error).message}`)),
+    liked ? '取消收藏' : '删除记录',
+    { message: `确定${liked ? '取消收藏' : '删除'}《${String(row.name ?? '')}》吗？`, cancelButton: true },
+  );
+}
+
+export function HistoryListPage({ controller: c, config }: { controller: HistoryListController; config: ConfigController }) {
+  useController(c);
+  useController(config);
+  const columns = useColumnCount();
+  const ready = config.siteMap.size > 0;
+  useEffect(() => {
+    if (ready) void c.onRefresh();
+  }, [c, ready]);
+  // Nothing to show before a configuration is loaded: the sites the cards name are not known yet.
+  if (!ready) return <div className="mv-history-blank" />;
+  const open = (row: HistoryRow) =>
+    void reopenRow(row, { siteMap: config.siteMap, sites: config.sites, login: (s) => BookUtil.login(s) }, () => void c.onRefresh()).catch((e: unknown) =>
+      debugLog(`reopening a row: ${(e as Error).message}`),
+    );
+  return (
+    <CoreRefreshList refreshController={c.refreshController} isEmpty={c.isEmpty} onBottom={() => c.onBottom()} onRefresh={() => c.onRefresh()}>
+      <div className={`mv-card-grid mv-history-grid-${c.kind}`} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+        {c.items.map((row) => (
+          <DiscoveryItem key={String(row.id)} item={row} mode={1} siteMap={config.siteMap} action={() => confirmDelete(c, row)} onTap={() => open(row)} />
+        ))}
+      </div>
+    </CoreRefreshList>
+  );
+}

@@ -1,0 +1,75 @@
+// "直播订阅": the live sources, each opened in the add dialog to be edited in place; a new one
+// goes to the front.
+import type { ReactNode } from 'react';
+import { CoreIconButton } from '../../components/core_button';
+import { CoreIcon } from '../../components/core_icons';
+import { CoreListPage } from '../../components/core_page';
+import { Watch } from '../../components/core_provider';
+import { CoreSize } from '../../components/core_size';
+import { CoreUI } from '../../components/core_ui';
+import type { ConfigController } from '../home/config.controller';
+import './source.css';
+
+export class LiveSourceSettingPage extends CoreListPage<{ config: ConfigController }> {
+  title = '直播订阅';
+
+  buildActions(): ReactNode {
+    return <CoreIconButton icon="add" label="添加直播源" onTap={() => this.props.config.addLiveSource({ i: -1 })} />;
+  }
+
+  buildBody(): ReactNode {
+    const { config } = this.props;
+    return (
+      <Watch controller={config}>
+        {() =>
+          config.lives.length ? (
+            <div className="mv-scroll mv-source-list">
+              {config.lives.map((live, i) => {
+                const name = String(live.name ?? '');
+                return (
+                  <div
+                    key={`${i}:${String(live.api)}`}
+                    className="mv-source-card mv-live-source-card"
+                    role="button"
+                    tabIndex={0}
+                    aria-label={name}
+                    onClick={() => config.addLiveSource({ i, name, url: String(live.api ?? ''), type: typeof live.type === 'number' ? live.type : 1 })}
+                  >
+                    <div className="mv-live-source-text">
+                      <span className="mv-source-name mv-one-line" style={{ fontSize: CoreSize.title }}>
+                        {name}
+                      </span>
+                      <span className="mv-live-source-api mv-one-line" style={{ fontSize: CoreSize.small }}>
+                        {String(live.api ?? '')}
+                      </span>
+                    </div>
+                    <span onClick={(e) => e.stopPropagation()}>
+                      <CoreIconButton
+                        icon={<CoreIcon name="delete" size={20} />}
+                        label="删除"
+                        width={40}
+                        height={40}
+                        onTap={() =>
+                          CoreUI.alert(
+                            () => {
+                              config.delLiveSource(config.lives.indexOf(live));
+                              config.notifyListeners();
+                            },
+                            '删除直播源',
+                            { message: `确定删除“${name}”吗？`, cancelButton: true },
+                          )
+                        }
+                      />
+                    </span>
+                  </div>
+                );
+              })}
+            </div>
+          ) : (
+            this.buildNoData('无数据')
+          )
+        }
+      </Watch>
+    );
+  }
+}
