@@ -104,8 +104,9 @@ describe('a catalogue title from the demo world', () => {
     const left = await now(p);
     await p.locator('.mv-vod-back').click();
     await p.locator('.mv-vod-detail').waitFor({ state: 'detached', ...T });
-    await p.waitForTimeout(300);
-    await p.evaluate(() => (globalThis as unknown as { __miravaVod: { openLatestVodHistory(): Promise<boolean> } }).__miravaVod.openLatestVodHistory());
+    await p.getByRole('tab', { name: '首页' }).click();
+    await p.getByRole('tab', { name: '历史', exact: true }).click();
+    await p.locator('.mv-history-grid-0 .mv-card', { hasText: '山河日记' }).first().click(T);
     await p.locator('.mv-vod-detail').waitFor(T);
     await expect.poll(() => p.locator('.mv-player').getAttribute('data-serie'), T).toBe(serie);
     await p.waitForFunction(() => {
