@@ -25,7 +25,8 @@ function lift(value: unknown, parts: Uint8Array[]): unknown {
     for (const [k, v] of Object.entries(value)) {
       if (v === undefined) continue;
       if (k.startsWith('$')) marked = true;
-      out[k] = lift(v, parts);
+      // A plain assignment of "__proto__" would set the copy's prototype and lose the key.
+      Object.defineProperty(out, k, { value: lift(v, parts), enumerable: true, writable: true, configurable: true });
     }
     // An object of the app's own whose keys look like markers is wrapped, so it comes back as it was.
     return marked ? { $o: out } : out;

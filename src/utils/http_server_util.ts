@@ -4,8 +4,10 @@
 import { platform } from '../platform/platform';
 import { loadAssetText } from './assets';
 import { http, USER_AGENT } from './http';
+import { startEngine } from './js_engine';
 import { debugLog } from './log';
 import { LruCache } from './lru_cache';
+import { replaceByGroup } from './rule_regex';
 
 /** One ad-removal rule: `hosts` fragments and `regex` patterns; other keys ride along unread. */
 export type AdRule = Record<string, unknown>;
@@ -116,6 +118,7 @@ export const HttpServerUtil = {
   async removeM3u8Ad(address: string, index: number, request: RequestHeaders): Promise<string> {
     const rule = Number.isInteger(index) ? (HttpServerUtil.adBlock[index] as AdRule | undefined) : undefined;
     if (!rule || typeof rule !== 'object') throw new Error(`No ad-removal rule ${index}`);
+    await startEngine();
     const headers: Record<string, string> = { 'User-Agent': header(request, 'user-agent') ?? USER_AGENT };
     const referer = header(request, 'referer');
     if (referer !== undefined) headers.Referer = referer;
@@ -159,16 +162,17 @@ export const HttpServerUtil = {
     let removed = 0;
     let out = text;
     for (const p of patterns) {
+      // A list or an object names neither a duration nor a pattern (and may not even turn into text).
+      if (typeof p === 'object' && p !== null) continue;
       const source =
         typeof p === 'string' && p.length > 10
           ? p
           : `#EXT-X-DISCONTINUITY\\r*\\n*#EXTINF:${String(p)},[\\s\\S]*?(#EXT-X-DISCONTINUITY|#EXT-X-ENDLIST)`;
       const re = new RegExp(source, 'g');
-      const groups = groupCount(re);
-      out = out.replace(re, (...args: unknown[]) => {
-        removed++;
-        return groups ? ((args[groups] as string | undefined) ?? '') : '';
-      });
+      // A pattern that could backtrack for long runs under a deadline: it must not freeze the host.
+      const cut = replaceByGroup(out, re, groupCount(re));
+      out = cut.text;
+      removed += cut.count;
     }
     return { text: out, removed };
   },

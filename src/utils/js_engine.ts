@@ -1,20 +1,24 @@
 // The one script engine of the app: a QuickJS runtime with one context, so every script shares
-// one global scope. Evaluation is synchronous; a deadline and a memory cap keep a bad site script
+// one global scope. Evaluation is synchronous; a deadline and memory caps keep a bad site script
 // from freezing or exhausting the app. Host handles are disposed as soon as they are read.
 import variant from '@jitl/quickjs-wasmfile-release-sync';
-import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
+import { newQuickJSWASMModuleFromVariant, newVariant } from 'quickjs-emscripten-core';
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { HELPERS } from './js_engine_helpers';
 import { debugLog } from './log';
 
 export interface EngineLimits {
   /** How long one evaluation (or one round of settled promise jobs) may run. */
   deadlineMs: number;
+  /** All the memory scripts may hold together; fixed once the engine has started. */
   memoryLimitBytes: number;
+  /** The largest single allocation, so one built-in call (a huge repeat or join) is refused at once. */
+  allocationLimitBytes: number;
 }
 
-export const engineLimits: EngineLimits = { deadlineMs: 2000, memoryLimitBytes: 64 * 1024 * 1024 };
+export const engineLimits: EngineLimits = { deadlineMs: 2000, memoryLimitBytes: 64 * 1024 * 1024, allocationLimitBytes: 32 * 1024 * 1024 };
 
-/** Changes the limits; a running engine takes the new memory cap at once. */
+/** Changes the limits; a running engine takes the new deadline and allocation cap at once. */
 export function setEngineLimits(limits: Partial<EngineLimits>): void {
   Object.assign(engineLimits, limits);
   engine?.applyLimits();
@@ -25,44 +29,29 @@ export function setEngineLimits(limits: Partial<EngineLimits>): void {
 // error mid-way through the interpreter; 128 KB gives some 700 nested script calls.
 const MAX_STACK_BYTES = 128 * 1024;
 const MAX_RANDOM_BYTES = 65536;
-
-// Engine-side helpers, kept as private handles rather than globals that site scripts could replace.
-const HELPERS = String.raw`(function (randomBytes) {
-  globalThis.crypto = {
-    getRandomValues: function (a) {
-      var bytes = new Uint8Array(randomBytes(a.byteLength));
-      new Uint8Array(a.buffer, a.byteOffset, a.byteLength).set(bytes);
-      return a;
-    }
-  };
-  function readable(v, seen) {
-    if (v === null || v === undefined) return 'null';
-    if (typeof v !== 'object') return String(v);
-    if (seen.indexOf(v) >= 0) return '...';
-    var proto = Object.getPrototypeOf(v);
-    if (!Array.isArray(v) && proto !== Object.prototype && proto !== null) return String(v);
-    seen.push(v);
-    var out = Array.isArray(v)
-      ? '[' + v.map(function (x) { return readable(x, seen); }).join(', ') + ']'
-      : '{' + Object.keys(v).map(function (k) { return k + ': ' + readable(v[k], seen); }).join(', ') + '}';
-    seen.pop();
-    return out;
-  }
-  var filters = {};
-  function filter(code, args) {
-    var f = filters[code];
-    if (!f) f = filters[code] = new Function('_$_v', '_$_root', '_$_parent', '_$_property', '_$_parentProperty', '_$_path', 'return (' + code + ');');
-    var r = f.apply(null, JSON.parse(args));
-    return JSON.stringify(r === undefined ? null : r);
-  }
-  return [function (v) { return readable(v, []); }, filter];
-})`;
+// About 0.3 s of walking array holes in the interpreter.
+const MAX_ELEMENTS_PER_CALL = 4_000_000;
+// The engine's own memory before any script: its stack, static data and the start-up libraries.
+const BASE_MEMORY_BYTES = 16 * 1024 * 1024;
+const WASM_PAGE = 65536;
+// What a script that ran out of time gives, as the engine words it.
+const INTERRUPTED = 'InternalError: interrupted';
+// Turning a finished script's value into text gets this much time past an exhausted deadline.
+const TEXT_GRACE_MS = 50;
 
 let modulePromise: Promise<QuickJSWASMModule> | null = null;
 
 /** Starts loading the WebAssembly module; start-up calls this early so the engine is ready in time. */
 export function loadEngineModule(): Promise<QuickJSWASMModule> {
-  modulePromise ??= newQuickJSWASMModuleFromVariant(variant);
+  // The engine's allocator cannot see the size of what it allocates, so its own memory limit only
+  // refuses single allocations. The total is capped by the WebAssembly memory itself: an
+  // allocation that would grow it past the maximum fails at once as "out of memory", instead of
+  // the heap growing towards the 2 GB the module would otherwise take.
+  modulePromise ??= (() => {
+    const maximum = Math.ceil((BASE_MEMORY_BYTES + engineLimits.memoryLimitBytes) / WASM_PAGE);
+    const wasmMemory = new WebAssembly.Memory({ initial: BASE_MEMORY_BYTES / WASM_PAGE, maximum });
+    return newQuickJSWASMModuleFromVariant(newVariant(variant, { wasmMemory }));
+  })();
   return modulePromise;
 }
 
@@ -76,7 +65,11 @@ export class ScriptEngine {
     readonly context: QuickJSContext,
   ) {
     runtime.setMaxStackSize(MAX_STACK_BYTES);
-    runtime.setInterruptHandler(() => Date.now() > this.deadline);
+    runtime.setInterruptHandler(() => {
+      const over = Date.now() > this.deadline;
+      if (over) this.trip();
+      return over;
+    });
     this.applyLimits();
     const [readable, filter] = this.makeHelpers();
     this.readable = readable;
@@ -84,7 +77,7 @@ export class ScriptEngine {
   }
 
   applyLimits(): void {
-    this.runtime.setMemoryLimit(engineLimits.memoryLimitBytes);
+    this.runtime.setMemoryLimit(engineLimits.allocationLimitBytes);
   }
 
   private makeHelpers(): [QuickJSHandle, QuickJSHandle] {
@@ -93,17 +86,52 @@ export class ScriptEngine {
       const size = Math.max(0, Math.min(MAX_RANDOM_BYTES, ctx.getNumber(n) | 0));
       return ctx.newArrayBuffer(globalThis.crypto.getRandomValues(new Uint8Array(size)).buffer);
     });
+    const max = ctx.newNumber(MAX_ELEMENTS_PER_CALL);
     this.arm();
     const factory = ctx.unwrapResult(ctx.evalCode(HELPERS, 'engine.js'));
-    const pair = ctx.unwrapResult(ctx.callFunction(factory, ctx.undefined, random));
+    const pair = ctx.unwrapResult(ctx.callFunction(factory, ctx.undefined, random, max));
     const readable = ctx.getProp(pair, 0);
     const filter = ctx.getProp(pair, 1);
-    for (const h of [pair, factory, random]) h.dispose();
+    for (const h of [pair, factory, random, max]) h.dispose();
     return [readable, filter];
   }
 
-  private arm(): void {
-    this.deadline = Date.now() + engineLimits.deadlineMs;
+  /**
+   * After one script ran out of time, the rest of the same synchronous run (a rule over every item
+   * of a page, a filter over every element) is refused at once: the interface then waits one
+   * deadline in all, not one per script. The next task starts afresh.
+   */
+  private tripped = false;
+
+  private trip(): void {
+    if (this.tripped) return;
+    this.tripped = true;
+    queueMicrotask(() => {
+      this.tripped = false;
+    });
+  }
+
+  private arm(ms = engineLimits.deadlineMs): void {
+    this.deadline = Date.now() + ms;
+  }
+
+  /** Keeps the deadline, but leaves at least `ms` from now (the grace for reading a result). */
+  private extend(ms: number): void {
+    this.deadline = Math.max(this.deadline, Date.now() + ms);
+  }
+
+  /**
+   * Runs `work` (engine calls on this runtime, in any of its contexts) under its own deadline;
+   * the interrupt handler stops the engine once it passes. The previous deadline comes back after.
+   */
+  withDeadline<T>(ms: number, work: () => T): T {
+    const saved = this.deadline;
+    this.arm(ms);
+    try {
+      return work();
+    } finally {
+      this.deadline = saved;
+    }
   }
 
   /** The text of a value: strings as they are, undefined and null as "null", objects readable. */
@@ -117,7 +145,7 @@ export class ScriptEngine {
       case 'undefined':
         return 'null';
       default: {
-        this.arm();
+        this.extend(TEXT_GRACE_MS);
         const r = ctx.callFunction(this.readable, ctx.undefined, h);
         if (r.error) {
           r.error.dispose();
@@ -135,6 +163,7 @@ export class ScriptEngine {
    * thrown error, an interruption or a refused allocation returns the error's text instead.
    */
   evalToText(code: string, filename = 'rule.js'): string {
+    if (this.tripped) return INTERRUPTED;
     this.arm();
     let r;
     try {
@@ -146,27 +175,32 @@ export class ScriptEngine {
     const h = r.error ?? r.value;
     const text = this.textOf(h);
     h.dispose();
-    this.runJobs();
+    // The jobs the script queued are its own work: they share its deadline.
+    this.runJobs(false);
     return text;
   }
 
   /** Evaluates library or configuration code for its definitions; true when it ran without error. */
   evalGlobal(code: string, filename: string): boolean {
+    if (this.tripped) return false;
     this.arm();
     try {
       const r = this.context.evalCode(code, filename);
       (r.error ?? r.value).dispose();
-      this.runJobs();
+      this.runJobs(false);
       return !r.error;
     } catch {
       return false;
     }
   }
 
-  /** Runs the promise jobs that are due, such as the callbacks of a settled fetch. */
-  runJobs(): void {
+  /**
+   * Runs the promise jobs that are due, such as the callbacks of a settled fetch; with `fresh`
+   * false they finish within the deadline already running.
+   */
+  runJobs(fresh = true): void {
     if (!this.runtime.hasPendingJob()) return;
-    this.arm();
+    if (fresh) this.arm();
     const r = this.runtime.executePendingJobs();
     if (r.error) {
       debugLog(`script job failed: ${this.textOf(r.error)}`);
@@ -224,6 +258,7 @@ export class ScriptEngine {
    * copied into the engine.
    */
   evalPathScript(code: string, vars: Record<string, unknown>): unknown {
+    if (this.tripped) throw new Error(INTERRUPTED);
     const names = ['_$_v', '_$_root', '_$_parent', '_$_property', '_$_parentProperty', '_$_path'];
     const args = JSON.stringify(names.map((n) => (code.includes(n) ? (vars[n] ?? null) : null)));
     const ctx = this.context;

@@ -20,6 +20,9 @@ async function settled(expr: string): Promise<string | null> {
   return JsUtil.run(expr);
 }
 
+/** The next task of the event loop: a new synchronous run, with the engine's full deadline. */
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
 describe('before the engine is ready', () => {
   it('run gives null', () => {
     expect(JsUtil.run('1 + 1')).toBeNull();
@@ -83,16 +86,68 @@ describe('JsUtil', () => {
     expect(JsUtil.run('bump()')).toBe('3');
   });
 
-  it('interrupts a script past the deadline and keeps the globals', () => {
+  it('interrupts a script past the deadline and keeps the globals', async () => {
     JsUtil.run('globalThis.survivor = "still here"');
     JsUtil.setLimits({ deadlineMs: 200 });
     try {
       expect(JsUtil.run('for (;;) {}')).toBe('InternalError: interrupted');
+      await nextTask();
       expect(JsUtil.run('while (true) { survivor.length; }')).toBe('InternalError: interrupted');
     } finally {
       JsUtil.setLimits({ deadlineMs: 2000 });
     }
+    await nextTask();
     expect(JsUtil.run('survivor')).toBe('still here');
+  });
+
+  it('gives one synchronous run one deadline in all: the scripts after a timed-out one are refused', async () => {
+    JsUtil.setLimits({ deadlineMs: 200 });
+    const start = Date.now();
+    let outs: (string | null)[];
+    try {
+      // A rule script over 20 items of a page, each of which would loop.
+      outs = Array.from({ length: 20 }, () => JsUtil.run('for (;;) {}'));
+    } finally {
+      JsUtil.setLimits({ deadlineMs: 2000 });
+    }
+    expect(Date.now() - start).toBeLessThan(200 + 800);
+    expect(new Set(outs)).toEqual(new Set(['InternalError: interrupted']));
+    await nextTask();
+    expect(JsUtil.run('1 + 1')).toBe('2');
+  });
+
+  // Each bomb is refused within the deadline. The string loop spends its time filling memory and
+  // was stopped by the deadline before the cap held, so its reason alone tells; the others were
+  // refused late (arrays) or ran for minutes (walks), so they are timed.
+  it.each([
+    ['a loop pushing large arrays', '(() => { const a = []; for (;;) a.push(new Float64Array(1e6)); })()', 'out of memory', true],
+    ['a loop pushing large strings', '(() => { const a = []; for (;;) a.push("x".repeat(1e6)); })()', 'out of memory', false],
+    ['a walk over a huge sparse array', 'new Array(2 ** 32 - 1).includes(1)', 'RangeError: Array too long', true],
+    ['a sparse join', 'var big = []; big.length = 1e8; big.join("x")', 'RangeError: Array too long', true],
+  ])('refuses %s within the deadline', async (_, script, reason, timed) => {
+    const start = Date.now();
+    expect(JsUtil.run(script)).toContain(reason);
+    if (timed) expect(Date.now() - start).toBeLessThan(2000);
+    await nextTask();
+    expect(JsUtil.run('[1, 2].map((x) => x * 2).join()')).toBe('2,4');
+  });
+
+  it.each([
+    ['a catastrophic regular expression', '/(a+)+$/.test("a".repeat(40) + "b")'],
+    ['a promise job that loops', 'Promise.resolve().then(() => { for (;;) {} }); "queued"'],
+  ])('stops %s at the deadline, jobs included', async (_, script) => {
+    JsUtil.setLimits({ deadlineMs: 300 });
+    const start = Date.now();
+    try {
+      const out = JsUtil.run(script);
+      expect(out === 'InternalError: interrupted' || out === 'queued').toBe(true);
+    } finally {
+      JsUtil.setLimits({ deadlineMs: 2000 });
+    }
+    // One deadline for the script and its jobs, plus the short grace for reading its value.
+    expect(Date.now() - start).toBeLessThan(300 + 250);
+    await nextTask();
+    expect(JsUtil.run('"still" + " answering"')).toBe('still answering');
   });
 
   it.each([
@@ -101,8 +156,9 @@ describe('JsUtil', () => {
     ['"x".repeat(2 ** 27).length', 'out of memory'],
     ['(function f() { return f() + 1; })()', 'stack overflow'],
     ['JSON.parse("[".repeat(1e5))', 'stack overflow'],
-  ])('refuses %j and goes on', (script, reason) => {
+  ])('refuses %j and goes on', async (script, reason) => {
     expect(JsUtil.run(script)).toContain(reason);
+    await nextTask();
     expect(JsUtil.run('[1, 2].map((x) => x * 2).join()')).toBe('2,4');
   });
 

@@ -3,6 +3,7 @@
 
 export type RuleErrorReason =
   | 'bad-regex'
+  | 'regex-timeout'
   | 'script-without-step'
   | 'single-step-alternative'
   | 'xpath-list-on-non-document'

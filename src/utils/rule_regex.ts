@@ -1,31 +1,79 @@
 // Regular expressions written in site rules. They take no flags: case-sensitive, "^" and "$" at
 // the ends of the whole text, "." not matching a line break. Replacements are literal text.
+// A pattern that could backtrack for long on the text at hand runs in the script engine under a
+// deadline (its matcher can be stopped; the native one cannot); every other match runs natively.
+import { runBounded } from './bounded_regex';
+import type { BoundedResult } from './bounded_regex';
+import { backtrackDegree, literalPrefix, patternNeedsDeadline } from './regex_risk';
 import { RuleError } from './rule_error';
 
-// Rules are evaluated for every item of every page: compile each expression once.
-const global = new Map<string, RegExp>();
-const single = new Map<string, RegExp>();
+/** How long one rule expression may run on one text. */
+export const ruleRegexLimits = { deadlineMs: 1000 };
 
-function compile(cache: Map<string, RegExp>, reg: string, flags: string, rule: string, step: string): RegExp {
-  let re = cache.get(reg);
-  if (!re) {
+/** An expression from outside input (not a site rule) that ran past the deadline. */
+export class RegexTimeout extends Error {
+  override name = 'RegexTimeout';
+}
+
+interface Compiled {
+  re: RegExp;
+  degree: number;
+  prefix: string;
+}
+
+// Rules are evaluated for every item of every page: compile each expression once.
+const global = new Map<string, Compiled>();
+const single = new Map<string, Compiled>();
+
+function compile(cache: Map<string, Compiled>, reg: string, flags: string, rule: string, step: string): Compiled {
+  let c = cache.get(reg);
+  if (!c) {
     try {
-      re = new RegExp(reg, flags);
+      c = { re: new RegExp(reg, flags), degree: backtrackDegree(reg), prefix: literalPrefix(reg) };
     } catch (err) {
       throw new RuleError('bad-regex', rule, step, `Bad regular expression "${reg}": ${(err as Error).message}`);
     }
-    cache.set(reg, re);
+    cache.set(reg, c);
   }
-  return re;
+  return c;
+}
+
+/**
+ * The bounded run's value, or undefined when it could not run there (engine not loaded yet, or
+ * a pattern that engine reads differently) and the native matcher must do it.
+ */
+function bounded(r: BoundedResult | null, reg: string, rule: string, step: string): unknown {
+  if (!r) return undefined;
+  if ('value' in r) return r.value;
+  if (r.stopped === 'deadline') {
+    throw new RuleError('regex-timeout', rule, step, `Regular expression "${reg}" ran past ${ruleRegexLimits.deadlineMs} ms`);
+  }
+  if (r.message.startsWith('SyntaxError')) return undefined;
+  throw new RuleError('bad-regex', rule, step, `Regular expression "${reg}" failed: ${r.message}`);
 }
 
 /**
  * Replaces every match of `reg` in `text` by `replacement` taken literally ("$1" stays "$1").
- * `rule` and `step` only name the culprit when the expression does not compile.
+ * `rule` and `step` name the culprit when the expression does not compile or runs too long.
  */
 export function replaceAllLiteral(text: string, reg: string, replacement: string, rule = reg, step = rule): string {
-  const re = compile(global, reg, 'g', rule, step);
-  return text.replace(re, () => replacement);
+  const c = compile(global, reg, 'g', rule, step);
+  if (patternNeedsDeadline(c.degree, c.prefix, text)) {
+    const out = bounded(runBounded('replaceAll', [text, reg, replacement], ruleRegexLimits.deadlineMs), reg, rule, step);
+    if (typeof out === 'string') return out;
+  }
+  return text.replace(c.re, () => replacement);
+}
+
+/** The first match of `reg` in `text` (groups that did not take part are undefined), or null. */
+function firstMatch(text: string, c: Compiled, reg: string, rule: string, step: string): (string | undefined)[] | null {
+  if (patternNeedsDeadline(c.degree, c.prefix, text)) {
+    const out = bounded(runBounded('first', [text, reg], ruleRegexLimits.deadlineMs), reg, rule, step);
+    if (out === null) return null;
+    if (Array.isArray(out)) return (out as (string | null)[]).map((g) => g ?? undefined);
+  }
+  const m = c.re.exec(text);
+  return m ? [...m] : null;
 }
 
 /**
@@ -36,13 +84,41 @@ export function replaceAllLiteral(text: string, reg: string, replacement: string
  */
 export function firstMatchFilled(text: string | null | undefined, reg: string | null | undefined, template: string | null | undefined, rule = reg ?? '', step = rule): string | null {
   if (!text || !reg || !template) return null;
-  const m = compile(single, reg, '', rule, step).exec(text);
+  const m = firstMatch(text, compile(single, reg, '', rule, step), reg, rule, step);
   if (!m) return null;
-  if (m.length === 1) return m[0];
+  if (m.length === 1) return m[0]!;
   let out = template;
   for (let g = 1; g < m.length; g++) {
     const value = m[g];
     if (value !== undefined) out = out.split(`$${g}`).join(value);
   }
   return out;
+}
+
+const shapes = new Map<string, { degree: number; prefix: string }>();
+
+/**
+ * Replaces every match of `re` (a global expression) in `text` by the text of group `group`
+ * (none for 0, or when the group took no part) and counts the matches. An expression that could
+ * backtrack for long runs under the deadline and throws a RegexTimeout past it.
+ */
+export function replaceByGroup(text: string, re: RegExp, group: number): { text: string; count: number } {
+  let shape = shapes.get(re.source);
+  if (!shape) shapes.set(re.source, (shape = { degree: backtrackDegree(re.source), prefix: literalPrefix(re.source) }));
+  if (patternNeedsDeadline(shape.degree, shape.prefix, text)) {
+    const r = runBounded('byGroup', [text, re.source, group], ruleRegexLimits.deadlineMs);
+    if (r && 'value' in r && Array.isArray(r.value)) {
+      const [out, count] = r.value as [string, number];
+      return { text: out, count };
+    }
+    if (r && 'stopped' in r && !r.message.startsWith('SyntaxError')) {
+      throw new RegexTimeout(`Regular expression "${re.source}" ${r.stopped === 'deadline' ? `ran past ${ruleRegexLimits.deadlineMs} ms` : `failed: ${r.message}`}`);
+    }
+  }
+  let count = 0;
+  const out = text.replace(re, (...args: unknown[]) => {
+    count++;
+    return group ? ((args[group] as string | undefined) ?? '') : '';
+  });
+  return { text: out, count };
 }

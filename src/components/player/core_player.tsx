@@ -98,12 +98,6 @@ export function CorePlayer(props: CorePlayerParams) {
         </div>
       )}
       {away ? <div className="mv-player-away">全屏播放中</div> : CorePlayerOverlay.build({ state, value: state.value })}
-      {/* Drawn by the player, whichever overlay lies on it: a live channel says which line plays. */}
-      {!away && state.params.failover && state.value.lines > 1 && (
-        <div className="mv-player-line">
-          线路 {state.value.line}/{state.value.lines}
-        </div>
-      )}
     </div>
   );
 }

@@ -79,6 +79,12 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
         </button>
       )}
       <Indicators parts={parts} />
+      {/* A live channel that fails over between its addresses says which one plays. */}
+      {value.lines > 1 && core.params.failover && (
+        <div className={shown ? 'mv-player-line mv-player-line-low' : 'mv-player-line'}>
+          线路 {value.line}/{value.lines}
+        </div>
+      )}
       {shown && (
         <>
           <div className="mv-pv-shade-top" />
