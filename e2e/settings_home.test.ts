@@ -37,6 +37,12 @@ describe('the first tab', () => {
     await chooser.locator('.mv-picker-file').first().waitFor();
     expect(await chooser.locator('.mv-picker-name').allInnerTexts()).toEqual(['山海.epub']);
     await app.screenshot('home-file-chooser');
+    // Over what one call to the host carries: refused here, and the sheet stays usable.
+    const big = join(home, 'big.txt');
+    await writeFile(big, Buffer.alloc(64 * 1024 * 1024 + 1, 0x61));
+    await chooser.locator('input[type=file]').setInputFiles(big);
+    await chooser.getByRole('button', { name: '上传失败：文件超过 63 MB' }).waitFor();
+    await app.screenshot('home-file-chooser-too-large');
     await chooser.locator('input[type=file]').setInputFiles({ name: '上传.txt', mimeType: 'text/plain', buffer: Buffer.from('第一章') });
     await chooser.waitFor({ state: 'detached' });
     expect(await readFile(join(home, 'documents', '上传.txt'), 'utf8')).toBe('第一章');

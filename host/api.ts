@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { registerApiPort } from '../src/platform/node/own_address';
-import { decodeMessage, encodeMessage } from '../src/platform/wire';
+import { decodeMessage, encodeMessage, MAX_MESSAGE_BYTES } from '../src/platform/wire';
 import type { CallMessage, HostMessage } from '../src/platform/wire';
 import { BodyTooLarge, readBody } from './body';
 import { RpcSession, serializeError } from './rpc';
@@ -54,7 +54,7 @@ async function smallField(req: IncomingMessage, name: string): Promise<unknown> 
 
 export async function startApi(opts: ApiOptions, port: number, hostname: string): Promise<ApiServer> {
   const { gate, services } = opts;
-  const maxBody = opts.maxBody ?? 64 * 1024 * 1024;
+  const maxBody = opts.maxBody ?? MAX_MESSAGE_BYTES;
   const log = opts.log ?? (() => undefined);
 
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

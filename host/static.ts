@@ -2,6 +2,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
 const types: Record<string, string> = {
@@ -65,14 +66,8 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, root:
     res.end();
     return true;
   }
-  await new Promise<void>((resolve) => {
-    const s = createReadStream(file);
-    s.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    s.on('end', () => resolve());
-    s.pipe(res);
-  });
+  // pipeline closes the file when the browser stops reading (a seek, a page left); a plain pipe
+  // would leave it open and this call waiting for an end that never comes.
+  await pipeline(createReadStream(file), res).catch(() => res.destroy());
   return true;
 }

@@ -6,6 +6,9 @@
 
 export type WireValue = unknown;
 
+/** The largest message the host takes; a bigger one closes the connection (and its handles). */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
 const enc = new TextEncoder();
 const dec = new TextDecoder();
 

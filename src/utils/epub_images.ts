@@ -20,6 +20,8 @@ export function parentOf(path: string): string {
   return i <= 0 ? '/' : path.slice(0, i);
 }
 
+let lastStamp = 0;
+
 /**
  * The book's cache folder: the folder of a cover that is still there (so a reopened book writes
  * nothing again), else a new folder named by the time, holding the cover as "cover.png".
@@ -31,7 +33,14 @@ export async function saveCoverImage(book: ImageTarget, cover: Uint8Array | null
     return;
   }
   const { cache } = await files.directories();
-  book.cacheDir = `${cache.replace(/\/+$/, '')}/${Date.now()}`;
+  // Two books opened within one millisecond must not share a folder: the second would keep the
+  // first one's images of the same names, since images already there are not written again.
+  // The stamp is taken at once (books opened side by side cannot both take it) and moves past a
+  // folder that is already there.
+  const root = cache.replace(/\/+$/, '');
+  let stamp = (lastStamp = Math.max(Date.now(), lastStamp + 1));
+  while (await files.exists(`${root}/${stamp}`)) stamp = ++lastStamp;
+  book.cacheDir = `${root}/${stamp}`;
   await files.mkdir(book.cacheDir);
   if (cover && cover.length) {
     book.coverPath = `${book.cacheDir}/cover.png`;

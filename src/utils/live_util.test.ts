@@ -95,6 +95,14 @@ describe('cache, choice and saving', () => {
     expect(refreshed[0].channels[0].name).not.toBe(first[0].channels[0].name);
   });
 
+  it('an answer without channels does not replace a cached list that has some', async () => {
+    const good = '[{"group":"旧","channels":[{"name":"一台","urls":["http://127.0.0.1/1.m3u8"]}]}]';
+    await prefs.set(LIVE_CACHE_PREFIX + list('no_channels.txt'), good);
+    expect(short(await LiveUtil.getLiveListFromCache(prefs, list('no_channels.txt')))).toEqual(['旧: 一台×1']);
+    expect((await LiveUtil.getLiveList(prefs, list('no_channels.txt'), false)).flatMap((g) => g.channels)).toEqual([]);
+    expect(prefs.get(LIVE_CACHE_PREFIX + list('no_channels.txt'))).toBe(good);
+  });
+
   it('a cache entry that is not a list counts as none', async () => {
     await prefs.set(LIVE_CACHE_PREFIX + list('tv.txt'), '{broken');
     expect(short(await LiveUtil.getLiveListFromCache(prefs, list('tv.txt')))[0]).toBe('默认: 先行频道×1');

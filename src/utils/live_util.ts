@@ -121,13 +121,18 @@ export function parseLiveList(text: string): LiveGroup[] {
   return getLiveListFromTXT(trimmed.split('\n'));
 }
 
-/** Fetches, parses and caches a playlist; an unreachable one gives [] and leaves the cache alone. */
+/**
+ * Fetches, parses and caches a playlist; an unreachable one gives [] and leaves the cache alone.
+ * An answer without channels (a site's error page sent as 200) does not replace a cached list
+ * that has some: the silent refresh would otherwise empty the channels until the site recovers.
+ */
 export async function getLiveList(prefs: PrefsStore, address: string, showErrors: boolean): Promise<LiveGroup[]> {
   const text = await checkNetwork(address, showErrors);
   if (text === null) return [];
   const list = parseLiveList(text);
-  if (!hasChannels(list)) toast('没有匹配到直播列表');
-  if (address !== '') await prefs.set(LIVE_CACHE_PREFIX + address, JSON.stringify(list));
+  const usable = hasChannels(list);
+  if (!usable) toast('没有匹配到直播列表');
+  if (address !== '' && (usable || !hasChannels(cached(prefs, address) ?? []))) await prefs.set(LIVE_CACHE_PREFIX + address, JSON.stringify(list));
   return list;
 }
 

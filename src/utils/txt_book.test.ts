@@ -11,6 +11,12 @@ describe('decodeTxtLines', () => {
     ['GBK after UTF-8 fails', GBK, ['第一章 中文', 'a'], 'gbk'],
     ['neither UTF-8 nor GBK (UTF-16 with its mark)', new Uint8Array([0xff, 0xfe, 0x2c, 0x7b, 0x00, 0x4e]), [], null],
     ['an empty file', new Uint8Array(), [], 'utf-8'],
+    ['UTF-8 cut in its last character', enc('第一章 开始\n你好').slice(0, -1), ['第一章 开始', '你'], 'utf-8'],
+    ['UTF-8 cut in a four-byte character', enc('甲\n😀').slice(0, -2), ['甲', ''], 'utf-8'],
+    ['GBK cut in its last character', GBK.slice(0, 10), ['第一章 中'], 'gbk'],
+    // Not a cut character: a GBK pair at the end must not be read as a cut UTF-8 one.
+    ['ASCII then a GBK character', new Uint8Array([0x61, 0x20, 0xd6, 0xd0]), ['a 中'], 'gbk'],
+    ['UTF-8 broken in the middle', new Uint8Array([...enc('甲'), 0xff, ...enc('乙')]), [], null],
   ])('%s', (_what, bytes, lines, encoding) => {
     expect(decodeTxtLines(bytes)).toEqual({ lines, encoding });
   });

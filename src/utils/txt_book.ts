@@ -3,22 +3,44 @@
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const strictGbk = new TextDecoder('gbk', { fatal: true });
 
+/** Where a UTF-8 character cut off by the file's end starts, or -1 when the end is not such a cut. */
+function cutUtf8Tail(bytes: Uint8Array): number {
+  let i = bytes.length - 1;
+  while (i >= 0 && i >= bytes.length - 3 && bytes[i] >= 0x80 && bytes[i] <= 0xbf) i--;
+  if (i < 0) return -1;
+  const lead = bytes[i];
+  const need = lead >= 0xc2 && lead <= 0xdf ? 1 : lead >= 0xe0 && lead <= 0xef ? 2 : lead >= 0xf0 && lead <= 0xf4 ? 3 : 0;
+  return need > bytes.length - 1 - i ? i : -1;
+}
+
+/** A lone GBK lead byte at the file's end, which a cut through a character leaves. */
+function cutGbkTail(bytes: Uint8Array): number {
+  const last = bytes[bytes.length - 1];
+  return last >= 0x81 && last <= 0xfe ? bytes.length - 1 : -1;
+}
+
+function strictly(decoder: TextDecoder, bytes: Uint8Array, end = bytes.length): string | null {
+  if (end < 0) return null;
+  try {
+    return decoder.decode(bytes.subarray(0, end));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The file's lines, decoded as UTF-8 or else as GBK; an empty list when it is neither (or
  * empty). Books from old download sites are GBK without any marker, so only the bytes decide.
+ * A file cut off in the middle of its last character (a broken download, a book split by size)
+ * is read without that half character rather than not at all.
  */
 export function decodeTxtLines(bytes: Uint8Array): { lines: string[]; encoding: 'utf-8' | 'gbk' | null } {
-  for (const [decoder, encoding] of [
-    [strictUtf8, 'utf-8'],
-    [strictGbk, 'gbk'],
+  for (const [encoding, text] of [
+    ['utf-8', () => strictly(strictUtf8, bytes) ?? strictly(strictUtf8, bytes, cutUtf8Tail(bytes))],
+    ['gbk', () => strictly(strictGbk, bytes) ?? strictly(strictGbk, bytes, cutGbkTail(bytes))],
   ] as const) {
-    let text: string;
-    try {
-      text = decoder.decode(bytes);
-    } catch {
-      continue;
-    }
-    return { lines: text === '' ? [] : text.split(/\r\n|\r|\n/), encoding };
+    const t = text();
+    if (t !== null) return { lines: t === '' ? [] : t.split(/\r\n|\r|\n/), encoding };
   }
   return { lines: [], encoding: null };
 }

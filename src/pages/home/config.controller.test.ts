@@ -1,7 +1,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFixtureWorld, type FixtureWorld } from '../../../fixtures/server';
 import { useNodePlatform } from '../../platform/node/platform';
 import type { PrefsStore } from '../../platform/ports';
@@ -23,8 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
+let p: ReturnType<typeof useNodePlatform>;
 beforeEach(async () => {
-  const p = useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-config-')) });
+  p = useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-config-')) });
   store = await p.prefs.load();
   toasts = [];
   liveAsked = [];
@@ -251,5 +252,17 @@ describe('reader settings', () => {
     const c = new ConfigController(false);
     c.loadReaderSetting(store);
     expect([c.fontSize, c.lineHeight]).toEqual([20, 1.6]);
+  });
+});
+
+describe('the holder and its start', () => {
+  it('disposed while it starts, it leaves no network listener behind', async () => {
+    const live = new Set<unknown>();
+    vi.spyOn(p.connectivity, 'onChange').mockImplementation((fn) => (live.add(fn), () => void live.delete(fn)));
+    const c = new ConfigController(false);
+    const started = c.init();
+    c.dispose();
+    await started;
+    expect(live.size).toBe(0);
   });
 });

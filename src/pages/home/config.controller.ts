@@ -51,6 +51,8 @@ export class ConfigController extends ReaderSettings {
 
   async init(): Promise<void> {
     const store = await platform().prefs.load();
+    // Disposed while the preferences loaded: a listener added now would never be released.
+    if (this.isDisposed) return;
     this.store = store;
     this.loadReaderSetting(store);
     const connectivity = platform().connectivity;

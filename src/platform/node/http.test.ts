@@ -45,7 +45,10 @@ describe('node http port', () => {
 describe('time-out phases of a request with a body', () => {
   it.each([
     // A body far larger than the socket buffers cannot be delivered to a peer that never reads.
-    ['send', new Uint8Array(64 * 1024 * 1024), { connect: 400, send: 400, receive: 400 }],
+    // undici arms its wait for the answer's headers while a stalled body is still being written
+    // (on a coarse clock, 0.5 to 1 s for a 400 ms budget), so the receive budget must be far
+    // longer than connect + send, or it fires first on about one run in six.
+    ['send', new Uint8Array(64 * 1024 * 1024), { connect: 400, send: 400, receive: 5000 }],
     // A small one is delivered at once; then the answer never comes. The send budget is far
     // longer than the receive one, so a busy machine cannot make the send timer fire first.
     ['receive', new Uint8Array(16), { connect: 400, send: 5000, receive: 400 }],

@@ -1,7 +1,14 @@
 // The file picker in the browser: a sheet listing the files the host may open (its documents
 // directory, by extension) and an upload that copies a file of this device there first.
 import type { FileEntry, PickerPort } from '../ports';
+import { MAX_MESSAGE_BYTES } from '../wire';
 import type { HostConnection } from './connection';
+
+/**
+ * The largest file one upload call carries, with room for the rest of the call. A larger one
+ * would make the host close the connection, and every handle the app holds with it.
+ */
+export const MAX_UPLOAD_BYTES = MAX_MESSAGE_BYTES - 1024 * 1024;
 
 function sizeText(bytes: number): string {
   if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
@@ -41,7 +48,12 @@ function choose(c: HostConnection, extensions: string[]): Promise<string | null>
     upload.onclick = () => input.click();
     input.onchange = () => {
       const file = input.files?.[0];
+      input.value = ''; // the same file chosen again must fire another change
       if (!file) return;
+      if (file.size > MAX_UPLOAD_BYTES) {
+        upload.textContent = `上传失败：文件超过 ${MAX_UPLOAD_BYTES / 1048576} MB`;
+        return;
+      }
       upload.disabled = true;
       upload.textContent = '正在上传…';
       void file
