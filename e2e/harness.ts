@@ -1,6 +1,5 @@
 // Starts the real host on a random port with a fresh profile and opens the built app in Chromium
 // at a phone's size, the way a user would meet it.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,22 +8,11 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { extendHost } from '../host/extensions';
 import { repoRoot, startHost } from '../host/host';
+import { CHROMIUM_FLAGS, findChromium } from '../host/webview';
 import type { RunningHost } from '../host/host';
 
-/** Chromium from the MIRAVA_CHROMIUM setting, else the one on PATH. */
-export function chromiumPath(): string {
-  const set = process.env.MIRAVA_CHROMIUM;
-  if (set) return set;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set MIRAVA_CHROMIUM');
-}
+/** Chromium from the MIRAVA_CHROMIUM setting, else the one on PATH (the host's web view finds it the same way). */
+export const chromiumPath = findChromium;
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 820, height: 1180 };
@@ -32,14 +20,7 @@ export const TABLET = { width: 820, height: 1180 };
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: CHROMIUM_FLAGS,
   });
 }
 

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
-import { FAILING_TITLE, REFERER_TITLE, playerSite } from '../fixtures/sites/player_api';
+import { BROKEN_TITLE, FAILING_TITLE, REFERER_TITLE, playerSite } from '../fixtures/sites/player_api';
 import { startApp, type AppSession } from './harness';
 
 let world: FixtureWorld;
@@ -67,6 +67,8 @@ describe('a catalogue title from the demo world', () => {
     expect(duration).toBeGreaterThan(11.5);
     expect(duration).toBeLessThan(12.5);
     await expect.poll(() => p.locator('.mv-vod-title').innerText()).toBe('山河日记');
+    // The system's media controls name the episode.
+    expect(await p.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('山河日记 第1集');
     await app.screenshot('vod-detail-playing');
 
     // Another episode plays from its start.
@@ -102,8 +104,9 @@ describe('a catalogue title from the demo world', () => {
     const left = await now(p);
     await p.locator('.mv-vod-back').click();
     await p.locator('.mv-vod-detail').waitFor({ state: 'detached', ...T });
-    await p.waitForTimeout(300);
-    await p.evaluate(() => (globalThis as unknown as { __miravaVod: { openLatestVodHistory(): Promise<boolean> } }).__miravaVod.openLatestVodHistory());
+    await p.getByRole('tab', { name: '首页' }).click();
+    await p.getByRole('tab', { name: '历史', exact: true }).click();
+    await p.locator('.mv-history-grid-0 .mv-card', { hasText: '山河日记' }).first().click(T);
     await p.locator('.mv-vod-detail').waitFor(T);
     await expect.poll(() => p.locator('.mv-player').getAttribute('data-serie'), T).toBe(serie);
     await p.waitForFunction(() => {
@@ -124,7 +127,26 @@ describe('a local configuration with the player test site', () => {
     await playingPast(p, 1);
     await episodes(p).getByText('2', { exact: true }).click();
     await playingPast(p, 0.5);
+    // The site's description shows its names as tags, and none of its markup ran.
+    expect(await p.locator('.mv-vod-desc .mv-desc-tag').allInnerTexts()).toEqual(['甲', '乙']);
+    expect(await p.locator('.mv-vod-desc img, .mv-vod-desc script, .mv-vod-desc a').count()).toBe(0);
+    expect(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await app.screenshot('vod-detail-description');
   });
+
+  it.each([
+    ['1', '地址不存在（404）', 'segments that 404 half-way'],
+    ['2', '长时间没有收到视频数据', 'a stream that stalls'],
+  ])('episode %s ends in "视频播放失败" with "%s" (%s), not a spinner', async (episode, cause) => {
+    app = await startApp({ prefs: { installed: true, apiList: config() } });
+    const p = app.page;
+    await openCard(p, '播放测试', BROKEN_TITLE);
+    if (episode !== '1') await episodes(p).getByText(episode, { exact: true }).click(T);
+    const error = p.locator('.mv-player-error');
+    await error.waitFor({ timeout: 45_000 });
+    expect(await error.locator('.mv-player-error-cause').innerText()).toBe(cause);
+    expect(await p.getByLabel('加载中').count()).toBe(0);
+  }, 60_000);
 
   it.each([
     ['1', '地址不存在（404）'],

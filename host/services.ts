@@ -20,6 +20,8 @@ export interface ServiceExtras {
   media?: MediaPort;
   playlist?: PlaylistServerPort;
   info?: () => Record<string, unknown>;
+  /** Whole services built elsewhere (the web view, the DLNA control point). */
+  more?: ServiceTable;
 }
 
 function dbHandle(db: SqliteDb): HostHandle {
@@ -105,5 +107,5 @@ export function createServices(p: NodePlatform, extras: ServiceExtras = {}): Ser
       setRules: (rules: unknown[], forgetCached?: boolean | null) => s.setRules(rules, forgetCached === true),
     };
   }
-  return table;
+  return { ...table, ...extras.more };
 }

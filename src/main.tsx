@@ -8,6 +8,7 @@ import { installDevHooks } from './components/core_dev_hooks';
 import { installPlayerView } from './components/player/core_player_view';
 import { installPlayerDevHooks } from './components/player/core_player_view_dev';
 import { installAudioScreens } from './pages/audio/audio_screens';
+import { installWebParts } from './pages/web/web_parts';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installSearch } from './pages/discovery/search_install';
 import { installHistoryLists } from './pages/discovery/history_install';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   installBookScreens({ fontReady: () => loadReadingFont() });
   installLocalReader();
   installAudioScreens();
+  installWebParts();
   await runMyApp(document.getElementById('root')!);
 }
 

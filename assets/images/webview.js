@@ -10,7 +10,7 @@
       }
       if (!colour || colour === 'rgba(0, 0, 0, 0)' || colour === 'transparent') colour = 'rgb(255, 255, 255)';
       if (typeof window.sendToApp === 'function') {
-        window.sendToApp(JSON.stringify({ type: 'background', data: colour }));
+        window.sendToApp(JSON.stringify([{ type: 'background', message: colour }]));
       }
     } catch (e) {
       // A page that breaks getComputedStyle keeps the default bars.

@@ -238,28 +238,89 @@ export interface SharePort {
 export interface SniffOptions {
   headers?: Record<string, string>;
   userAgent?: string;
-  /** Milliseconds before giving up. */
+  /** Milliseconds before giving up (15 s unless told). */
   timeout?: number;
-  /** Extensions or patterns that count as media. */
-  patterns?: string[];
+  /** What is sniffed: video unless told. */
+  kind?: 'video' | 'audio';
+  /** Site scripts run at document start and at document end. */
+  startJs?: string;
+  endJs?: string;
+}
+
+/** What a shown web view tells the app. */
+export type WebviewEvent =
+  | { type: 'frame'; data: Uint8Array; width: number; height: number }
+  | { type: 'loadStart'; url: string }
+  | { type: 'progress'; progress: number }
+  | { type: 'title'; title: string }
+  | { type: 'loadStop'; url: string; canGoBack: boolean }
+  | { type: 'video'; url: string }
+  | { type: 'background'; colour: string }
+  | { type: 'download'; id: string; url: string; name: string }
+  | { type: 'engine'; version: string };
+
+export interface BrowserViewOptions {
+  url: string;
+  /** The view's size in CSS pixels. */
+  width: number;
+  height: number;
+  /** Inject the app's page script at document start. */
+  injectJs?: boolean;
+  /** The page script's text when the app has one of its own (a configuration's); else the bundled one. */
   script?: string;
+  /** Report the first video of each page (the browser's play button). */
+  sniffVideo?: boolean;
+}
+
+/** A web view shown in the app by its frames; input goes back in the view's CSS pixels. */
+export interface WebviewSession {
+  /** Refuses anything but http(s) addresses. */
+  navigate(url: string): Promise<void>;
+  /** False when there is no earlier page. */
+  back(): Promise<boolean>;
+  reload(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  tap(x: number, y: number): Promise<void>;
+  scroll(x: number, y: number, dx: number, dy: number): Promise<void>;
+  type(text: string): Promise<void>;
+  key(key: string): Promise<void>;
+  resize(width: number, height: number): Promise<void>;
+  /** Saves (true) or refuses the download the view asked about; the saved path, or null. */
+  confirmDownload(id: string, save: boolean): Promise<string | null>;
+  close(): Promise<void>;
+}
+
+export interface WebviewSniffer {
+  close(): Promise<void>;
 }
 
 export interface WebviewPort {
   /** Opens `url` hidden and resolves with the first media address it requests, or null. */
   sniff(url: string, options?: SniffOptions): Promise<string | null>;
+  /**
+   * Opens `url` hidden; `onSniffed` hears every media address it requests, and empty text once
+   * when the page failed or nothing came in time. Runs until closed.
+   */
+  openSniffer(url: string, options: SniffOptions, onSniffed: (address: string) => void): Promise<WebviewSniffer>;
+  open(options: BrowserViewOptions, onEvent: (event: WebviewEvent) => void): Promise<WebviewSession>;
 }
 
 export interface DlnaRenderer {
+  /** The renderer's unique device name. */
   id: string;
+  /** Its friendly name; empty when it has none. */
   name: string;
-  location: string;
+}
+
+export interface DlnaSearch {
+  stop(): Promise<void>;
 }
 
 export interface DlnaPort {
-  discover(onFound: (r: DlnaRenderer) => void, durationMs: number): Promise<void>;
-  stop(): Promise<void>;
-  play(renderer: DlnaRenderer, url: string, title: string): Promise<void>;
+  /** Searches until stopped; each report holds every renderer found so far, in discovery order. */
+  discover(onReport: (renderers: DlnaRenderer[]) => void): Promise<DlnaSearch>;
+  /** Sets the renderer's transport address with a title and starts it. */
+  play(rendererId: string, url: string, title: string): Promise<void>;
 }
 
 export interface MediaPort {

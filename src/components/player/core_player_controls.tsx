@@ -50,7 +50,6 @@ export function CorePlayerControls({ state, value }: CorePlayerOverlayProps) {
   return (
     <div className="mv-player-controls">
       {fullscreen && <BackButton onTap={() => state.changeFullscreen()} />}
-      {value.lines > 1 && state.params.failover && <div className="mv-player-line">线路 {value.line}/{value.lines}</div>}
       {value.isBuffering && (
         <div className="mv-player-center" aria-label="加载中">
           <CoreSpinner color="#fff" size={36} />

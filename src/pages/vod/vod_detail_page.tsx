@@ -14,7 +14,6 @@ import { BookUtil } from '../../utils/book_util';
 import type { ListItem } from '../../utils/vod_util';
 import { LikeController } from '../discovery/like.controller';
 import { DescHtml } from './desc_html';
-import './vod_history';
 import { DetailController } from './detail.controller';
 import { episodeGrid, lineLabel, ratingUrl, videoHeight } from './vod_detail_layout';
 import './vod_detail.css';

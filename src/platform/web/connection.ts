@@ -36,6 +36,8 @@ export class HostConnection {
   private socket: SocketLike | null = null;
   private opening: Promise<SocketLike> | null = null;
   private pending = new Map<number, Pending>();
+  /** Callbacks of calls that returned a handle (a web view's events) live as long as the handle. */
+  private streams = new Map<number, Map<number, (...args: unknown[]) => void>>();
   private nextId = 1;
   private closed = false;
 
@@ -83,20 +85,28 @@ export class HostConnection {
   private receive(msg: HostMessage): void {
     if (msg.t === 'ready') return;
     const p = this.pending.get(msg.id);
-    if (!p) return;
     if (msg.t === 'event') {
-      p.callbacks.get(msg.cb)?.(...msg.args);
+      (p?.callbacks ?? this.streams.get(msg.id))?.get(msg.cb)?.(...msg.args);
       return;
     }
+    if (!p) return;
     this.pending.delete(msg.id);
     if (msg.t === 'error') p.reject(reviveError(msg.error));
-    else if (msg.handle !== undefined) p.resolve(this.handleProxy(msg.handle, msg.methods ?? []));
+    else if (msg.handle !== undefined) {
+      if (p.callbacks.size) this.streams.set(msg.id, p.callbacks);
+      p.resolve(this.handleProxy(msg.handle, msg.methods ?? [], msg.id));
+    }
     else p.resolve(msg.value);
   }
 
-  private handleProxy(handle: number, methods: string[]): Record<string, (...args: unknown[]) => Promise<unknown>> {
+  private handleProxy(handle: number, methods: string[], callId: number): Record<string, (...args: unknown[]) => Promise<unknown>> {
     const proxy: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-    for (const m of methods) proxy[m] = (...args) => this.send({ handle, method: m }, args);
+    for (const m of methods) {
+      proxy[m] = (...args) => {
+        if (m === 'close') this.streams.delete(callId);
+        return this.send({ handle, method: m }, args);
+      };
+    }
     return proxy;
   }
 

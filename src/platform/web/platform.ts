@@ -18,6 +18,8 @@ import { webPicker } from './picker';
 import type { SocketFactory, SocketLike } from './connection';
 import { browserClipboard, browserConnectivity, browserDevice, browserScreen, browserShare, nullSystemPorts } from './browser';
 import { createWebText } from './text';
+import { createWebWebview } from './webview';
+import { createWebDlna } from './dlna';
 
 export interface WebPlatformOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8990". */
@@ -88,7 +90,7 @@ function hostPorts(c: HostConnection) {
     accessKey: () => c.call('playlist', 'accessKey'),
     setRules: (rules, forgetCached) => c.call('playlist', 'setRules', rules, forgetCached === true),
   };
-  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist, picker: webPicker(c) };
+  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist, picker: webPicker(c), webview: createWebWebview(c), dlna: createWebDlna(c) };
 }
 
 /** A platform that reaches the host at `origin`; works in the browser and, with a socket factory, in Node. */
