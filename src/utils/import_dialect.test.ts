@@ -33,6 +33,7 @@ describe('foreign rule forms, converted at import', () => {
     ['"&&" joins every part', 'tag.li.0@text&&tag.li.2@text', 'getText', LIST, '一\n三'],
     ['a regex holding "\\|" before "||"', 'tag.li@text##一\\||二', 'getText', '<ul><li>一|</li><li>二x</li></ul>', 'x'],
     ['a regex holding "@" after the steps', 'id.info@tag.p.0@text##作者：|@.*', 'getText', INFO, '甲　更新'],
+    ['<js> as the whole rule', '<js>\nresult.indexOf("三") > 0 ? "有" : "无"\n</js>', 'getText', LIST, '有'],
     ['<js> after the rule', 'tag.li.1@text<js>result+"!"</js>', 'getText', LIST, '二!'],
     ['{{ }} holding a foreign rule', 'https://x.test{{@css:li a@href}}', 'getText', '<li><a href="/only">x</a></li>', 'https://x.test/only'],
     ['@json: prefix on JSON', '@json:$.data.name', 'getText', '{"data":{"name":"书"}}', '书'],
@@ -65,6 +66,9 @@ describe('foreign rule forms, converted at import', () => {
     ['p[1,3]@text', 'p.1:3@text'],
     ['tag.li@text##(\\d)##$1', `${FOREIGN_MARK}tag.li@text##(\\d)##$1`],
     ['tag.li@text##\\d##$', 'tag.li@text##\\d##$'],
+    ['<js>\ncode()\n</js>\n', '@js:\ncode()\n'],
+    // A script block followed by more rule has no equivalent in ours: kept as written.
+    ['<js>a()</js>tag.a', '<js>a()</js>tag.a'],
   ])('%s converts to %s', (rule, converted) => {
     expect(convertRule(rule)).toBe(converted);
   });

@@ -4,6 +4,7 @@
 //   "@json:$.a", "@JSon:a" (any case) → "$.a"      (a JSON node reads JSON rules anyway)
 //   "li[0]", "p[1,3]", "a[!0]"      → "li.0", "p.1:3", "a!0" (positions as our steps write them)
 //   "rule<js>code</js>"             → "rule@js:code" (a script on the extracted text)
+//   "<js>code</js>"                 → "@js:code" (a whole-script rule)
 //   "{{@css:a@href}}"               → "{{a@href}}" (the same rewrites inside placeholders)
 // Forms whose meaning ours does not have (negative positions, "text.X" as "contains", the
 // extractors textNodes/ownText/children, XPath followed by "##", "&&", "||" or "@js:", "&&" as a
@@ -41,6 +42,10 @@ function rewriteBracketPositions(rule: string): string {
   });
   return steps.join('') + tail;
 }
+
+// A rule that is one "<js>…</js>" block is a whole-script rule, ours written "@js:…": the script
+// gets the element's (or page's) HTML as `result`. A block followed by more rule has no equivalent.
+const WHOLE_JS = /^<js>([\s\S]*)<\/js>\s*$/i;
 
 // "<js>…</js>" closing the rule: the script runs on what the rule before it extracted.
 const TRAILING_JS = /^([\s\S]+?)<js>([\s\S]*)<\/js>\s*$/i;
@@ -92,7 +97,9 @@ export function needsForeign(rule: string): boolean {
 export function convertRule(rule: string): string {
   if (rule === '' || rule.startsWith(FOREIGN_MARK)) return rule;
   const head = rule.trimStart();
-  if (/^(@js:|<js>)/i.test(head)) return rule; // a whole-script rule: nothing to rewrite
+  const whole = WHOLE_JS.exec(head);
+  if (whole && !whole[1].includes('</js>')) return `@js:${whole[1]}`;
+  if (/^(@js:|<js>)/i.test(head)) return rule; // a script rule (or one ours cannot read): kept as written
   let out = rewritePlaceholders(rule);
   if (!out.includes('{{')) out = rewriteTrailingJs(rewriteBracketPositions(rewritePrefixes(out)));
   return needsForeign(out) ? FOREIGN_MARK + out : out;

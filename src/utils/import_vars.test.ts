@@ -85,6 +85,7 @@ describe('foreign variables', () => {
   it('puts and gets inside scripts are left as written', () => {
     const site = convert({ ruleSearch: { bookList: 'li', bookUrl: '@js:"https://v.test/@get:{bid}/"' }, ruleToc: { chapterUrl: '<js>"@get:{x}"</js>' } });
     expect(site.search.detailUrl).toBe('@js:"https://v.test/@get:{bid}/"');
-    expect(site.toc.url).toBe('<js>"@get:{x}"</js>');
+    // The whole-script block is written the way ours writes it; the script itself is untouched.
+    expect(site.toc.url).toBe('@js:"@get:{x}"');
   });
 });
