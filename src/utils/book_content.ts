@@ -5,6 +5,7 @@ import type { SiteRecord } from '../models/site';
 import { TypeCode, typeCode } from '../models/site';
 import { SourceError, fetchPage, getFullUrl, renderValues, ruleStep } from './book_request';
 import { HtmlUtil } from './html_util';
+import { JsUtil } from './js_util';
 
 type Rec = Record<string, any>;
 
@@ -57,9 +58,10 @@ export async function getContent(site: SiteRecord, address: string, contentType?
   }
   if (page === null || page === undefined) return null;
   const type = typeCode(site);
-  if (type === TypeCode.text) return getTextContent(site, page, C.content);
-  if (type === TypeCode.picture) return getPictureContent(site, page, C.content);
-  return null;
+  const read = (): ContentResult | null =>
+    type === TypeCode.text ? getTextContent(site, page, C.content) : type === TypeCode.picture ? getPictureContent(site, page, C.content) : null;
+  // A converted record's content scripts may call java.ajax: pages they miss are fetched, the page reread.
+  return JsUtil.runDialect(site.dialect as string | undefined, String(site.key ?? ''), read);
 }
 
 /**

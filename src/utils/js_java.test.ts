@@ -115,4 +115,19 @@ describe('java helpers for converted records', () => {
     expect(ownItems.map((i) => i.name)).toEqual(items.map((i) => i.name));
     for (const item of ownItems) expect(item.tips).toBe("ReferenceError: 'java' is not defined");
   });
+
+  it('a converted record\'s content rule may call java.ajax and java.base64Encode', async () => {
+    const site = gbkRecord(world.origin);
+    const address = `${world.origin}/basic/echo?c=1`;
+    const content = `id.content@tag.p.0@text@js:java.base64Encode(JSON.parse(java.ajax("${address}")).url)`;
+    const converted = { ...site, dialect: FOREIGN_DIALECT, key: 'converted_content', content: { content } };
+    const items = await BookUtil.getBookList(site, site.search, 'search', '春');
+    const item = items[0];
+    await BookUtil.getBookInfo(site, item);
+    const chapters = BookUtil.getChapterList(site, await BookUtil.getToc(site, item.tocUrl as string), item.params as Record<string, unknown>);
+    const part = await BookUtil.getContent(converted, chapters[0].url);
+    expect(part?.content).toBe(Buffer.from('/basic/echo?c=1').toString('base64'));
+    const own = await BookUtil.getContent({ ...converted, dialect: undefined }, chapters[0].url);
+    expect(own?.content).toBe("ReferenceError: 'java' is not defined");
+  });
 });
