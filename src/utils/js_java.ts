@@ -166,8 +166,3 @@ export async function runDialect<T>(dialect: string | null | undefined, key: str
   scope.misses.clear();
   return out;
 }
-
-/** Forgets a record's variables and pages (a record removed or re-imported). */
-export function forgetDialectRecord(key: string): void {
-  scopes.delete(key);
-}
