@@ -9,6 +9,7 @@ import { installPlayerView } from './components/player/core_player_view';
 import { installPlayerDevHooks } from './components/player/core_player_view_dev';
 import { installAudioScreens } from './pages/audio/audio_screens';
 import { installWebParts } from './pages/web/web_parts';
+import { installPlayerWiring } from './pages/web/player_wiring';
 import { installImportChoices } from './pages/setting/book_source_import_choices';
 import { installSearch } from './pages/discovery/search_install';
 import { installHistoryLists } from './pages/discovery/history_install';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   installLocalReader();
   installAudioScreens();
   installWebParts();
+  installPlayerWiring();
   await runMyApp(document.getElementById('root')!);
 }
 
