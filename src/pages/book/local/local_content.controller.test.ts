@@ -95,6 +95,14 @@ describe('the local reader controller', () => {
     expect(c.relayingOut).toBe(false);
     expect(c.pages).toEqual(c.book.pages);
     expect(c.pages.every((pg) => pg.chapter.index < c.book.chapterList.length)).toBe(true);
+
+    // A chapter chosen from the contents while the book is laid out again is where it lands.
+    const relayout = c.resize(18, 1.5);
+    expect(c.relayingOut).toBe(true);
+    c.openChapter(6);
+    await relayout;
+    expect(c.controller.page).toBe(c.book.chapterList[6].page);
+    expect(c.pages[c.controller.page].chapter.index).toBe(6);
     c.dispose();
   });
 

@@ -116,9 +116,17 @@ export class LocalBookContentController extends BaseController {
 
   private showPages(at: number): void {
     this.pages = [...this.book.pages];
+    // A chapter chosen from the contents while the book was still being laid out wins over the
+    // page the layout would land on: the reader asked for it last.
+    const chosen = this.pendingChapter === null ? undefined : this.book.chapterList[this.pendingChapter];
+    this.pendingChapter = null;
+    if (chosen) at = chosen.page;
     this.controller.count = Math.max(1, this.pages.length);
     this.controller.page = Math.max(0, Math.min(at, this.pages.length - 1));
   }
+
+  /** A contents choice made while the pages were not ready yet. */
+  private pendingChapter: number | null = null;
 
   /** Page turns, links and the contents all come here; the pager's listener writes the history. */
   jumpTo(page: number): void {
@@ -139,6 +147,11 @@ export class LocalBookContentController extends BaseController {
 
   /** The contents sheet's choice: that chapter's first page. */
   openChapter(index: number): void {
+    // While the book is laid out its chapter list is being rebuilt: keep the choice for the end.
+    if (this.loading || this.relayingOut) {
+      this.pendingChapter = index;
+      return;
+    }
     const chapter = this.book.chapterList[index];
     if (chapter) this.jumpTo(chapter.page);
   }
