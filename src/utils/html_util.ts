@@ -6,6 +6,7 @@ import type { AnyNode, Document } from 'domhandler';
 import { isDocument } from 'domhandler';
 import type { HtmlRule } from '../models/html_rule';
 import { foreignJson, foreignList, foreignText, foreignTextList } from './html_foreign';
+import { foreignTemplate } from './foreign_template';
 import { FOREIGN_MARK } from './import_dialect';
 import { _querySelectorAll, _querySelectorAllByText, _queryText, getSelector, innerHtml, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { JsUtil } from './js_util';
@@ -174,6 +175,7 @@ function foreignRule(rule: string): string | null {
 function getText(node: unknown, rule: string | null | undefined, index?: unknown, params?: Params | null): string | null {
   if (rule == null) return null;
   const foreign = foreignRule(rule);
+  if (foreign !== null && foreign.includes('{{')) return foreignTemplate(node, foreign, params) || null;
   if (foreign !== null) return isJsonMap(node) ? (foreignJson(node, foreign, 'getText', params) as string | null) : foreignText(node, foreign);
   if (isJsonMap(node)) {
     const value = JsonUtil.getText(node, rule, params ?? undefined);

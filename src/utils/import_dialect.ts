@@ -11,6 +11,8 @@
 // join, a regex holding "\||" or "@") get the FOREIGN_MARK prefix: the rule engine then reads that rule the foreign way.
 // Our own records never carry the mark, so their rules keep their exact behaviour.
 
+import { PLACEHOLDER } from './template';
+
 /** The `dialect` of a record converted from the foreign format. */
 export const FOREIGN_DIALECT = 'booksource';
 
@@ -87,6 +89,24 @@ function replacementNamesGroup(rule: string): boolean {
   return replace !== undefined && /\$\d/.test(replace.split(/@js:|<js>/i)[0]);
 }
 
+const RULE_PREFIX = /^(@css:|@@|@json:|@xpath:|\$\.|\$\[|\/)/i;
+
+/**
+ * True when a placeholder's expression is JavaScript that ours would not read the same way: no
+ * rule prefix, no "@" step, and some operator or call. A bare name ("key", "book.name") is left
+ * to ours, which already finds it among the parameters.
+ */
+export function isScriptPlaceholder(expr: string): boolean {
+  const t = expr.trim();
+  return t !== '' && !RULE_PREFIX.test(t) && !t.includes('@') && /[()+*/%=<>;?'"`]/.test(t);
+}
+
+/** A template with a placeholder the foreign format reads as JavaScript. */
+function holdsScriptPlaceholder(rule: string): boolean {
+  for (const m of rule.matchAll(PLACEHOLDER)) if (isScriptPlaceholder(m[1])) return true;
+  return false;
+}
+
 /** True when a (rewritten) rule needs the foreign reading. */
 export function needsForeign(rule: string): boolean {
   if (rule.includes('{{')) return false; // templates are rewritten inside instead
@@ -102,5 +122,5 @@ export function convertRule(rule: string): string {
   if (/^(@js:|<js>)/i.test(head)) return rule; // a script rule (or one ours cannot read): kept as written
   let out = rewritePlaceholders(rule);
   if (!out.includes('{{')) out = rewriteTrailingJs(rewriteBracketPositions(rewritePrefixes(out)));
-  return needsForeign(out) ? FOREIGN_MARK + out : out;
+  return needsForeign(out) || holdsScriptPlaceholder(out) ? FOREIGN_MARK + out : out;
 }

@@ -25,7 +25,8 @@ export function fillPlaceholders(template: string, valueOf: (inner: string) => s
   });
 }
 
-function render(template: string, params: Params | null | undefined, evaluate: (expr: string) => unknown, isEmpty: (v: unknown) => boolean): string {
+/** Fills each placeholder with `evaluate(expression)`, else (when empty) the parameters' value. */
+export function renderTemplate(template: string, params: Params | null | undefined, evaluate: (expr: string) => unknown, isEmpty: (v: unknown) => boolean): string {
   if (!template.includes('{{')) return template;
   return fillPlaceholders(template, (inner) => {
     const expr = inner.trim();
@@ -48,7 +49,7 @@ function fromParams(params: Params, expr: string): unknown {
 
 /** Each expression is a text rule on an HTML node (or JSON map); its value is text or nothing. */
 export function renderHtmlTemplate(node: unknown, template: string, params?: Params | null): string {
-  return render(template, params, (expr) => HtmlUtil.getText(node, expr), (v) => v === null || v === undefined || v === '');
+  return renderTemplate(template, params, (expr) => HtmlUtil.getText(node, expr), (v) => v === null || v === undefined || v === '');
 }
 
 function isEmptyJson(v: unknown): boolean {
@@ -59,7 +60,7 @@ function isEmptyJson(v: unknown): boolean {
 
 /** Each expression is a JSON text rule on `map`; a number or truth value found there is a rule error. */
 export function renderJsonTemplate(map: unknown, template: string, params?: Params | null): string {
-  return render(
+  return renderTemplate(
     template,
     params,
     (expr) => {
