@@ -67,8 +67,8 @@ describe('foreign rule forms, converted at import', () => {
     ['tag.li@text##(\\d)##$1', `${FOREIGN_MARK}tag.li@text##(\\d)##$1`],
     ['tag.li@text##\\d##$', 'tag.li@text##\\d##$'],
     ['<js>\ncode()\n</js>\n', '@js:\ncode()\n'],
-    // A script block followed by more rule has no equivalent in ours: kept as written.
-    ['<js>a()</js>tag.a', '<js>a()</js>tag.a'],
+    // A script block followed by more rule has no equivalent in ours: read the foreign way.
+    ['<js>a()</js>tag.a', `${FOREIGN_MARK}<js>a()</js>tag.a`],
   ])('%s converts to %s', (rule, converted) => {
     expect(convertRule(rule)).toBe(converted);
   });

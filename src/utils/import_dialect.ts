@@ -46,7 +46,8 @@ function rewriteBracketPositions(rule: string): string {
 }
 
 // A rule that is one "<js>…</js>" block is a whole-script rule, ours written "@js:…": the script
-// gets the element's (or page's) HTML as `result`. A block followed by more rule has no equivalent.
+// gets the element's (or page's) HTML as `result`. A block followed by more rule has no equivalent:
+// it is marked for the foreign reading.
 const WHOLE_JS = /^<js>([\s\S]*)<\/js>\s*$/i;
 
 // "<js>…</js>" closing the rule: the script runs on what the rule before it extracted.
@@ -119,6 +120,8 @@ export function convertRule(rule: string): string {
   const head = rule.trimStart();
   const whole = WHOLE_JS.exec(head);
   if (whole && !whole[1].includes('</js>')) return `@js:${whole[1]}`;
+  // A block followed by more rule: the foreign reading runs the block, then the rest on its output.
+  if (/^<js>[\s\S]*?<\/js>\s*\S/i.test(head)) return FOREIGN_MARK + rule;
   if (/^(@js:|<js>)/i.test(head)) return rule; // a script rule (or one ours cannot read): kept as written
   let out = rewritePlaceholders(rule);
   if (!out.includes('{{')) out = rewriteTrailingJs(rewriteBracketPositions(rewritePrefixes(out)));
