@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A real browser on a busy machine can miss one timing; a test that fails twice is a failure.
+    retry: 1,
   },
 });

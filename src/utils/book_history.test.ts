@@ -91,6 +91,12 @@ describe('history and favourites lists', () => {
     expect(second.map((r) => r.name)).toEqual(['n1']);
   });
 
+  it('two saves in the same millisecond list the later one first', async () => {
+    vi.spyOn(Date, 'now').mockImplementation(() => clock);
+    for (const name of ['a', 'b', 'c']) await BookUtil.setHistory(item({ detailUrl: `/b/${name}`, name }));
+    expect((await BookUtil.getHistoryList(0, 1)).map((r) => r.name)).toEqual(['c', 'b', 'a']);
+  });
+
   it('lists only liked rows as favourites, and liking a never-opened title inserts it', async () => {
     await BookUtil.setHistory(item({ detailUrl: '/b/1' }));
     const fresh = item({ detailUrl: '/b/2', name: 'never opened' });

@@ -56,7 +56,7 @@ export function setHistory(row: HistoryRow): Promise<void> {
 /** One page (from 1) of 50 rows, newest first; a full page means there may be more. */
 export function getHistoryList(kind: HistoryKind, page: number): Promise<HistoryRow[]> {
   const where = kind === 1 ? { liked: 1 } : null;
-  return DbUtil.withDb((db) => DbUtil.select(db, TABLE, 'updateAt desc', page, HISTORY_PAGE_SIZE, where));
+  return DbUtil.withDb((db) => DbUtil.select(db, TABLE, 'updateAt desc, id desc', page, HISTORY_PAGE_SIZE, where));
 }
 
 /**
