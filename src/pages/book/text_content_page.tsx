@@ -1,19 +1,16 @@
 // The online text reader screen: the page view over the book's pages and a closing slot, each
 // page with its chapter header and page footer around the text drawn exactly as laid out, and
 // the shared bars on top.
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { BookPageView } from '../../components/book_page_view';
 import { CoreButton } from '../../components/core_button';
-import { useController, useWatch } from '../../components/core_provider';
 import { CoreSpinner } from '../../components/core_spinner';
 import { CoreUI } from '../../components/core_ui';
 import type { BookPage } from '../../models/book_page';
 import type { SiteRecord } from '../../models/site';
 import type { HistoryRow } from '../../utils/book_history';
 import type { EBook } from '../../utils/ebook';
-import { Utils } from '../../utils/utils';
-import { ConfigController } from '../home/config.controller';
-import { readerFont } from './reader_font';
+import { useReaderController } from './reader_setup';
 import { BarsShield, BookFooterWidget, BookHeaderWidget, chapterListOpener } from './reader_chrome';
 import { PageTurner } from './page_turner';
 import { TextBookContentController } from './text_content.controller';
@@ -71,23 +68,7 @@ function ReaderError({ c }: { c: TextBookContentController }) {
 }
 
 export function TextBookContentPage({ site, record, book }: { site: SiteRecord; record: HistoryRow; book: EBook }) {
-  const settings = useWatch(ConfigController);
-  const [c] = useState(
-    () =>
-      new TextBookContentController(site, record, book, {
-        fontSize: settings.fontSize,
-        lineHeight: settings.lineHeight,
-        screen: () => CoreUI.getSize(),
-        fontReady: () => readerFont.ready(),
-      }),
-  );
-  useEffect(() => {
-    void c.init();
-    return () => c.dispose();
-  }, [c]);
-  useController(c);
-  const color = Utils.getColor(settings.fontColor);
-  const background = Utils.getColor(settings.backgroundColor);
+  const { c, settings, color, background } = useReaderController((opts) => new TextBookContentController(site, record, book, opts));
 
   let body: ReactNode;
   if (book.pages.length === 0 && c.loading) body = <div className="mv-reader-center"><CoreSpinner /><p className="mv-reader-note">正在加载正文…</p></div>;

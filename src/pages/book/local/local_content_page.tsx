@@ -1,18 +1,15 @@
 // The local reader screen: the progress while the book file is downloaded and laid out, then one
 // page view over all of the book's pages under the shared reader bars; a failure shows its text.
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { CoreButton } from '../../../components/core_button';
-import { useController, useWatch } from '../../../components/core_provider';
 import { CoreSpinner } from '../../../components/core_spinner';
 import { CoreUI } from '../../../components/core_ui';
 import type { HistoryRow } from '../../../utils/book_history';
 import type { EBook } from '../../../utils/ebook';
-import { Utils } from '../../../utils/utils';
-import { ConfigController } from '../../home/config.controller';
 import { openToc } from '../book_chapter_page';
 import { PageTurner } from '../page_turner';
 import { BarsShield, BookFooterWidget, BookHeaderWidget } from '../reader_chrome';
-import { readerFont } from '../reader_font';
+import { useReaderController } from '../reader_setup';
 import { LocalBookContentController, type LocalMode } from './local_content.controller';
 import { LocalPageFrame } from './local_page_view';
 import '../book.css';
@@ -55,23 +52,7 @@ function Body({ c, vertical, color }: { c: LocalBookContentController; vertical:
 }
 
 export function LocalBookContentPage({ book, mode, record }: LocalBookContentProps) {
-  const settings = useWatch(ConfigController);
-  const [c] = useState(
-    () =>
-      new LocalBookContentController(book, mode, record, {
-        fontSize: settings.fontSize,
-        lineHeight: settings.lineHeight,
-        screen: () => CoreUI.getSize(),
-        fontReady: () => readerFont.ready(),
-      }),
-  );
-  useEffect(() => {
-    void c.init();
-    return () => c.dispose();
-  }, [c]);
-  useController(c);
-  const color = Utils.getColor(settings.fontColor);
-  const background = Utils.getColor(settings.backgroundColor);
+  const { c, settings, color, background } = useReaderController((opts) => new LocalBookContentController(book, mode, record, opts));
   const openChapters = () => {
     if (c.barsShown) c.changeNavbar();
     openToc(book, (i) => c.openChapter(i));
