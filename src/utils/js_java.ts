@@ -28,8 +28,39 @@ interface RecordScope {
   misses: Set<string>;
 }
 
+/**
+ * What a converted record's script run is about, beyond the record: the address of the page it
+ * reads, and the book (and chapter) being read. A book's own variables (java.put while that book
+ * is read, "@put" rules) live in `book.vars` and travel with the book between its steps.
+ */
+export interface DialectContext {
+  baseUrl?: string;
+  book?: { fields: Record<string, unknown>; vars: Map<string, string> };
+  chapter?: Record<string, unknown>;
+}
+
 const scopes = new Map<string, RecordScope>();
 let active: RecordScope | null = null;
+let activeContext: DialectContext | null = null;
+
+/** The context of the running converted record's scripts, or null outside such a run. */
+export function dialectContext(): DialectContext | null {
+  return active ? activeContext : null;
+}
+
+/** A variable of the running converted record: the book's own first, then the record's. */
+export function getDialectVar(name: string): string {
+  const book = activeContext?.book;
+  if (book?.vars.has(name)) return book.vars.get(name)!;
+  return active?.vars.get(name) ?? '';
+}
+
+/** Sets a variable: on the book being read when there is one, else on the record. */
+export function putDialectVar(name: string, value: string): void {
+  if (!active || value.length > MAX_VALUE_CHARS) return;
+  const map = activeContext?.book?.vars ?? active.vars;
+  if (map.has(name) || map.size < MAX_VARS) map.set(name, value);
+}
 let toggle: QuickJSHandle | null = null;
 let toggleEngine: ScriptEngine | null = null;
 
@@ -93,11 +124,10 @@ export function installJava(engine: ScriptEngine): boolean {
       return ctx.null;
     }
     if (name === 'put') {
-      const value = b ? ctx.getString(b) : '';
-      if (value.length <= MAX_VALUE_CHARS && (s.vars.has(first) || s.vars.size < MAX_VARS)) s.vars.set(first, value);
+      putDialectVar(first, b ? ctx.getString(b) : '');
       return ctx.undefined;
     }
-    if (name === 'get') return ctx.newString(s.vars.get(first) ?? '');
+    if (name === 'get') return ctx.newString(getDialectVar(first));
     if (name === 'log') debugLog(`book source script: ${first.slice(0, MAX_LOG_CHARS)}`);
     return ctx.undefined;
   };
@@ -122,16 +152,18 @@ function switchJava(on: boolean): void {
  * Runs `work` (synchronous script runs) with the `java` helpers of record `key` when the record
  * is of the foreign dialect; any other record runs `work` as it is.
  */
-export function withDialect<T>(dialect: string | null | undefined, key: string, work: () => T): T {
+export function withDialect<T>(dialect: string | null | undefined, key: string, work: () => T, context?: DialectContext): T {
   if (dialect !== FOREIGN_DIALECT) return work();
   if (active) return work(); // already inside a converted record's run
   active = scopeOf(key);
+  activeContext = context ?? null;
   switchJava(true);
   try {
     return work();
   } finally {
     switchJava(false);
     active = null;
+    activeContext = null;
   }
 }
 
@@ -149,10 +181,10 @@ async function fetchPage(address: string): Promise<string> {
  * Runs `run` for a converted record and, while its scripts asked java.ajax for pages not fetched
  * yet, fetches those (a few per round, into the record's cache) and runs it again.
  */
-export async function runDialect<T>(dialect: string | null | undefined, key: string, run: () => T): Promise<T> {
+export async function runDialect<T>(dialect: string | null | undefined, key: string, run: () => T, context?: DialectContext): Promise<T> {
   if (dialect !== FOREIGN_DIALECT) return run();
   const scope = scopeOf(key);
-  let out = withDialect(dialect, key, run);
+  let out = withDialect(dialect, key, run, context);
   for (let round = 1; round < MAX_ROUNDS && scope.misses.size > 0; round++) {
     const wanted = [...scope.misses].slice(0, MAX_FETCHES_PER_ROUND);
     scope.misses.clear();
@@ -161,7 +193,7 @@ export async function runDialect<T>(dialect: string | null | undefined, key: str
       if (scope.pages.size >= MAX_PAGES) scope.pages.delete(scope.pages.keys().next().value!);
       scope.pages.set(address, pages[i]);
     });
-    out = withDialect(dialect, key, run);
+    out = withDialect(dialect, key, run, context);
   }
   scope.misses.clear();
   return out;
