@@ -8,6 +8,7 @@
 // page cache. A miss throws (the script stops there) and is remembered; runDialect, for callers
 // that can wait, fetches the missed addresses and runs the script again, a few rounds at most.
 import type { QuickJSHandle } from 'quickjs-emscripten-core';
+import type { SiteRecord } from '../models/site';
 import { http } from './http';
 import { FOREIGN_DIALECT } from './import_dialect';
 import type { ScriptEngine } from './js_engine';
@@ -34,7 +35,11 @@ interface RecordScope {
  * is read, "@put" rules) live in `book.vars` and travel with the book between its steps.
  */
 export interface DialectContext {
+  /** The record itself (for the scripts' `source` object). */
+  source?: SiteRecord;
   baseUrl?: string;
+  /** What java.getString and its kin read when the script names nothing else: the page or node. */
+  content?: unknown;
   book?: { fields: Record<string, unknown>; vars: Map<string, string> };
   chapter?: Record<string, unknown>;
 }
