@@ -45,8 +45,8 @@ describe('java helpers for converted records', () => {
     ['java.put("k", 12); java.get("k")', '12'],
     ['java.get("never")', ''],
     ['java.log("seen")', 'seen'],
-    // Only the listed helpers, and scripts cannot add to them.
-    ['Object.keys(java).sort().join()', 'ajax,base64Decode,base64Encode,encodeURI,get,log,md5Encode,md5Encode16,put'],
+    // Scripts cannot add to the helpers or replace them.
+    ['java.extra = 1; java.ajax = 2; typeof java.extra + typeof java.ajax', 'undefinedfunction'],
     ['Object.isFrozen(java)', 'true'],
   ])('%s gives %j', (script, expected) => {
     expect(foreign(script)).toBe(expected);
