@@ -18,7 +18,7 @@ const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 function declarations(params: Params | null | undefined, node: unknown): string {
   const out: string[] = [];
   for (const [name, value] of Object.entries(params ?? {})) {
-    if (!IDENTIFIER.test(name) || name === 'java' || name === 'result') continue;
+    if (!IDENTIFIER.test(name) || name === 'java' || (name === 'result' && node !== undefined)) continue;
     if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') continue;
     out.push(`${name} = ${JSON.stringify(value)}`);
   }

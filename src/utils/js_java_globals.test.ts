@@ -77,6 +77,11 @@ describe('globals of converted records', () => {
     expect(kinds()).toBe(NONE);
   });
 
+  it('what a run\'s script assigns to the global scope goes with the run', () => {
+    expect(inRecord('leaked = 1; globalThis.also = 2; leaked + also')).toBe('3');
+    expect(JsUtil.run('typeof leaked + typeof also')).toBe('undefinedundefined');
+  });
+
   it('a value of the context is data, never code', () => {
     const c = context();
     c.book!.fields.name = '"); globalThis.pwned = 1; ("';
@@ -86,9 +91,9 @@ describe('globals of converted records', () => {
 
   it('the record\'s script library is there for its scripts only', () => {
     const c = context();
-    c.source!.jsLib = 'var n = 3;\nfunction Get(k) { return "lib:" + k + ":" + source.getKey() + ":" + n; }';
-    expect(inRecord('Get("url")', c, 'lib')).toBe('lib:url:https://a.test/x:3');
-    expect(JsUtil.run('typeof Get + typeof n')).toBe('undefinedundefined');
+    c.source!.jsLib = 'var n = 3;\nfunction Get(k) { return "lib:" + k + ":" + source.getKey() + ":" + n + host(); }\nhost = () => "!";';
+    expect(inRecord('Get("url")', c, 'lib')).toBe('lib:url:https://a.test/x:3!');
+    expect(JsUtil.run('typeof Get + typeof n + typeof host')).toBe('undefinedundefinedundefined');
     // Another record does not see it.
     expect(inRecord('typeof Get', context(), 'nolib')).toBe('undefined');
   });

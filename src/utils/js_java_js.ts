@@ -65,7 +65,8 @@ const JS_GLOBALS = String.raw`
   freeze(cookieApi);
   freeze(cacheApi);
 
-  var saved = new Map(), libs = new Map();
+  var saved = new Map(), libs = new Map(), present = null;
+  function globalNames() { return new Set(Object.getOwnPropertyNames(globalThis)); }
   function setGlobal(name, value) {
     var d = Object.getOwnPropertyDescriptor(globalThis, name);
     if (d && !d.configurable) return; // a global an earlier script declared with var stays
@@ -88,16 +89,32 @@ const JS_GLOBALS = String.raw`
     DECLARED.lastIndex = 0;
     while ((m = DECLARED.exec(text))) if (names.indexOf(m[1]) < 0) names.push(m[1]);
     var tail = names.map(function (n) { return json(n) + ': typeof ' + n + " === 'undefined' ? undefined : " + n; }).join(', ');
-    var made = {};
+    var made = {}, before = globalNames();
     try { made = new Function(text + '\n;return {' + tail + '};')(); }
     catch (e) { H('log', 'jsLib: ' + str(e)); }
+    // A name the library assigned without declaring it is the library's too, not a global.
+    Object.getOwnPropertyNames(globalThis).forEach(function (n) {
+      if (before.has(n)) return;
+      var d = Object.getOwnPropertyDescriptor(globalThis, n);
+      if (!d.configurable) return;
+      if (made[n] === undefined) made[n] = globalThis[n];
+      delete globalThis[n];
+    });
     if (libs.size > 64) libs.clear();
     libs.set(key, { text: text, names: made });
     return made;
   }
   freeze(api);
   keep(function (on, contextText) {
-    if (!on) { restore(); return; }
+    if (!on) {
+      restore();
+      // What the run's scripts assigned to the global scope goes with the run (a global they
+      // declared with var cannot be removed and stays).
+      if (present) Object.getOwnPropertyNames(globalThis).forEach(function (n) { if (!present.has(n)) try { delete globalThis[n]; } catch (e) { /* stays */ } });
+      present = null;
+      return;
+    }
+    present = globalNames();
     var c = parse(contextText);
     setGlobal('java', api);
     setGlobal('source', makeSource(c.source));

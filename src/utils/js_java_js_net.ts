@@ -46,7 +46,7 @@ export const JS_NET = String.raw`
       try { out.push(fetched(H('ajax', urlText(list[i])))); } catch (e) { missed = missed || e; out.push(null); }
     }
     if (missed) throw missed;
-    return out;
+    return javaList(out);
   };
   api.post = function (url, body, headers) { return request('POST', url, body, headers); };
   api.head = function (url, headers) { return request('HEAD', url, null, headers); };
@@ -81,12 +81,30 @@ export const JS_NET = String.raw`
     e.absUrl = function (n) { return H('el', 'absUrl', html, str(n)); };
     return e;
   }
+  // Lists as the foreign scripts use them (Java lists and element lists): size(), get(i),
+  // toArray(), and for elements the first one's attribute, every one's text and HTML.
+  function method(o, name, fn) { define(o, name, { value: fn, configurable: true, writable: true, enumerable: false }); }
+  function javaList(list) {
+    method(list, 'size', function () { return list.length; });
+    method(list, 'get', function (i) { return list[i]; });
+    method(list, 'isEmpty', function () { return list.length === 0; });
+    method(list, 'toArray', function () { return list.slice(); });
+    method(list, 'first', function () { return list.length ? list[0] : null; });
+    method(list, 'last', function () { return list.length ? list[list.length - 1] : null; });
+    return list;
+  }
   function elements(text) {
     var r = parse(text);
-    var list = r.html ? r.items.map(element) : r.items;
-    list.text = function () { return list.map(function (x) { return typeof x === 'object' && x ? x.text() : str(x); }).join(' '); };
-    list.outerHtml = function () { return list.map(function (x) { return x.outerHtml ? x.outerHtml() : json(x); }).join('\n'); };
-    list.select = function (css) { var out = []; list.forEach(function (x) { if (x.select) out = out.concat(x.select(css)); }); return out; };
+    var list = javaList(r.html ? r.items.map(element) : r.items);
+    var each = function (f) { return list.map(function (x) { return x && typeof x === 'object' && x.outerHtml ? f(x) : str(x); }); };
+    method(list, 'text', function () { return each(function (x) { return x.text(); }).join(' '); });
+    method(list, 'html', function () { return each(function (x) { return x.html(); }).join('\n'); });
+    method(list, 'outerHtml', function () { return each(function (x) { return x.outerHtml(); }).join('\n'); });
+    method(list, 'attr', function (n) {
+      for (var i = 0; i < list.length; i++) if (list[i] && list[i].hasAttr && list[i].hasAttr(n)) return list[i].attr(n);
+      return '';
+    });
+    method(list, 'select', function (css) { var out = []; list.forEach(function (x) { if (x && x.select) out = out.concat(x.select(css)); }); return javaList(out); });
     return list;
   }
   api.getString = function (rule, content, isUrl) {
@@ -95,7 +113,7 @@ export const JS_NET = String.raw`
   };
   api.getStringList = function (rule, content, isUrl) {
     if (typeof content === 'boolean') { isUrl = content; content = undefined; }
-    return parse(H('rule', 'texts', str(rule), content === undefined ? '' : contentText(content), isUrl ? 'url' : ''));
+    return javaList(parse(H('rule', 'texts', str(rule), content === undefined ? '' : contentText(content), isUrl ? 'url' : '')));
   };
   api.getElements = function (rule) { return elements(H('rule', 'list', str(rule), '', '')); };
   api.getElement = function (rule) { var l = api.getElements(rule); return l.length ? l[0] : null; };
