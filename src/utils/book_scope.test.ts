@@ -59,9 +59,10 @@ describe('per-book variables of converted records', () => {
     // again, whose values are the ones kept (not the first run's error text).
     expect(item.category).toBe('悬疑');
     expect(metaFetches() - before).toBe(1);
-    // Chapter addresses from a "{{java.get(…)}}" template; the second page through an imported "@get:{bid}".
+    // Chapter addresses from a "{{java.get(…)}}" template.
     expect(toc.value.map((c) => c.url)).toEqual([1, 2].map((n) => `${world.origin}${VARS_PREFIX}/ch/${n}?bid=${VARS_BOOK_ID}`));
-    expect(toc.pages.at(-1)).toBe(`${world.origin}${VARS_PREFIX}/toc?p=2&bid=${VARS_BOOK_ID}`);
+    // The contents address from a detail template holding a script, the next page from an imported "@get:{bid}".
+    expect(toc.pages).toEqual([`${VARS_PREFIX}/toc?from=`, `${VARS_PREFIX}/toc?p=2&bid=`].map((p) => `${world.origin}${p}${VARS_BOOK_ID}`));
     expect(content).toBe(`1章正文，书号${VARS_BOOK_ID}｜${VARS_BOOK_ID}`);
     expect(item.params[VARIABLES]).toEqual({ bid: VARS_BOOK_ID });
   });
@@ -94,12 +95,14 @@ describe('per-book variables of converted records', () => {
     const site = record('vars_own', true);
     const item = newItem();
     const before = metaFetches();
-    const { toc, content } = await readBook(site, item);
+    const page = await BookUtil.getBookInfo(site, item);
     expect([item.tips, item.category]).toEqual(["ReferenceError: 'java' is not defined", "ReferenceError: 'java' is not defined"]);
     expect(metaFetches()).toBe(before);
+    // The contents address asks for the number the own record could not put.
+    expect((await BookUtil.loadChapters(site, item, page)).value).toEqual([]);
+    const part = await BookUtil.getContent(site, `${world.origin}${VARS_PREFIX}/ch/1?bid=${VARS_BOOK_ID}`, undefined, undefined, undefined, { item });
+    expect(part?.content).toBe("ReferenceError: 'java' is not defined");
     expect(item.params).toBeUndefined();
-    expect(toc.pages).toHaveLength(2);
-    expect(content).toBe("ReferenceError: 'java' is not defined");
   });
 });
 
