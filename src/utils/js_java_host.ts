@@ -154,7 +154,7 @@ export function hostCall(op: string, a = '', b = '', c = '', d = ''): string | n
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const plain = (v: unknown): boolean => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+const plain = (v: unknown): boolean => v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 
 /** The fields of an object that are plain values, for the scripts' book and chapter objects. */
 function plainFields(fields: Record<string, unknown>): Record<string, unknown> {
