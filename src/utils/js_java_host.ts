@@ -3,7 +3,7 @@
 // is thrown in the script as an error with the rest as its message.
 import type { SiteRecord } from '../models/site';
 import { convertText } from './js_java_convert';
-import { answer, JAVA_MISS, parseRequest } from './js_java_net';
+import { answer, JAVA_MISS, parseRequest, stringMap } from './js_java_net';
 import { elementCall, ruleCall, setContent } from './js_java_rules';
 import type { DialectContext, Fetched, RequestSpec } from './js_java_scope';
 import { fail, getDialectVar, MAX_VALUE_CHARS, MAX_VARS, putBounded, putDialectVar, run } from './js_java_scope';
@@ -108,7 +108,7 @@ export function hostCall(op: string, a = '', b = '', c = '', d = ''): string | n
     case 'ajax':
       return fetchedText(parseRequest(a, b));
     case 'http':
-      return fetchedText({ method: a, url: b, body: c === '' ? null : c, headers: parseRequest(`x,{"headers":${d || '{}'}}`).headers });
+      return fetchedText({ method: a, url: b, body: c === '' ? null : c, headers: stringMap(d) });
     case 'cookie':
       return cookieValue(a, b);
     case 'removeCookie': {

@@ -35,7 +35,8 @@ function readOptions(text: string): Options | null {
   return null;
 }
 
-function stringMap(v: unknown): Record<string, string> {
+/** A header map given as an object or as (leniently written) JSON text; anything else is empty. */
+export function stringMap(v: unknown): Record<string, string> {
   if (typeof v === 'string') v = readOptions(v);
   const out: Record<string, string> = {};
   if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) if (x !== null && x !== undefined) out[k] = String(x);

@@ -86,9 +86,10 @@ export const JsUtil = {
   },
 
   /**
-   * Runs `work` with the `java.*` helpers of a record converted from the foreign dialect (per
-   * record `key`); for every other record `work` runs as it is. java.ajax answers from pages
-   * already fetched for the record.
+   * Runs `work` with the script globals of a record converted from the foreign dialect (per
+   * record `key`: `java.*`, and source, book, chapter, cookie, cache, baseUrl … from the optional
+   * context); for every other record `work` runs as it is. Requests answer from pages already
+   * fetched for the record.
    */
   withDialect,
 
