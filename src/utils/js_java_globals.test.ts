@@ -1,30 +1,12 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixtureWorld } from '../../fixtures/server';
-import type { FixtureWorld } from '../../fixtures/server';
-import { nodeAssetLoader } from '../platform/node/assets';
-import { useNodePlatform } from '../platform/node/platform';
+import { describe, expect, it } from 'vitest';
+import { useScriptWorld } from '../../fixtures/script_world';
 import { platform } from '../platform/platform';
-import { setAssetLoader } from './assets';
 import { HtmlUtil } from './html_util';
 import { convertRule, FOREIGN_DIALECT } from './import_dialect';
 import type { DialectContext } from './js_java';
 import { JsUtil } from './js_util';
 
-let world: FixtureWorld;
-
-beforeAll(async () => {
-  useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-')) });
-  setAssetLoader(nodeAssetLoader);
-  world = await startFixtureWorld();
-  await JsUtil.init();
-});
-
-afterAll(async () => {
-  await world.close();
-});
+const world = useScriptWorld();
 
 const GLOBALS = ['java', 'source', 'book', 'chapter', 'cookie', 'cache', 'baseUrl', 'src', 'title', 'Get'];
 const kinds = () => JsUtil.run(GLOBALS.map((g) => `typeof ${g}`).join(' + "," + '));
@@ -130,7 +112,7 @@ describe('globals of converted records', () => {
   });
 
   it('cookies: read before the run, removed after it', async () => {
-    const origin = world.origin;
+    const origin = world().origin;
     await platform().cookies.set({ name: 'sid', value: 's1', domain: new URL(origin).hostname, path: '/' });
     const c = { ...context(), baseUrl: `${origin}/book/1` };
     const script = `cookie.getKey("${origin}", "sid") + "|" + cookie.getCookie("${origin}/x")`;
@@ -140,7 +122,7 @@ describe('globals of converted records', () => {
   });
 
   it('requests with options, post and get give responses; each body is its own page', async () => {
-    const echo = `${world.origin}/basic/echo`;
+    const echo = `${world().origin}/basic/echo`;
     const script = [
       `var a = JSON.parse(java.ajax('${echo}?a,{"method":"POST","body":"x=1","headers":{"X-T":"h"}}'));`,
       `var b = java.post("${echo}?b", "y=2", {"X-T": "p"});`,

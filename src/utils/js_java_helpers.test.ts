@@ -1,28 +1,10 @@
 import { createCipheriv, createHash, createHmac } from 'node:crypto';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixtureWorld } from '../../fixtures/server';
-import type { FixtureWorld } from '../../fixtures/server';
-import { nodeAssetLoader } from '../platform/node/assets';
-import { useNodePlatform } from '../platform/node/platform';
-import { setAssetLoader } from './assets';
+import { describe, expect, it } from 'vitest';
+import { useScriptWorld } from '../../fixtures/script_world';
 import { FOREIGN_DIALECT } from './import_dialect';
 import { JsUtil } from './js_util';
 
-let world: FixtureWorld;
-
-beforeAll(async () => {
-  useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-')) });
-  setAssetLoader(nodeAssetLoader);
-  world = await startFixtureWorld();
-  await JsUtil.init();
-});
-
-afterAll(async () => {
-  await world.close();
-});
+const world = useScriptWorld();
 
 const foreign = (script: string, key = 'helpers') => JsUtil.withDialect(FOREIGN_DIALECT, key, () => JsUtil.run(script));
 
@@ -89,13 +71,13 @@ describe('java helpers without network', () => {
 
 describe('java requests', () => {
   it('the page of a request is kept by method, address and body', async () => {
-    const echo = `${world.origin}/basic/echo?k`;
+    const echo = `${world().origin}/basic/echo?k`;
     const script = `[1, 2].map(function (n) { return java.base64Decode(JSON.parse(java.post("${echo}", "n=" + n, {}).body()).body); }).join()`;
     expect(await JsUtil.runDialect(FOREIGN_DIALECT, 'bodies', () => JsUtil.run(script))).toBe('n=1,n=2');
   });
 
   it('ajaxAll fetches the missed addresses together and gives one response each', async () => {
-    const urls = [1, 2, 3].map((n) => `"${world.origin}/basic/echo?all=${n}"`).join(', ');
+    const urls = [1, 2, 3].map((n) => `"${world().origin}/basic/echo?all=${n}"`).join(', ');
     const script = `java.ajaxAll([${urls}]).map(function (r) { return JSON.parse(r.body()).url; }).join()`;
     let runs = 0;
     const out = await JsUtil.runDialect(FOREIGN_DIALECT, 'all', () => {
@@ -107,7 +89,7 @@ describe('java requests', () => {
   });
 
   it('a status other than 2xx is a response with its code', async () => {
-    const script = `var r = java.connect("${world.origin}/basic/status?code=404"); r.code() + " " + r.body()`;
+    const script = `var r = java.connect("${world().origin}/basic/status?code=404"); r.code() + " " + r.body()`;
     expect(await JsUtil.runDialect(FOREIGN_DIALECT, 'status', () => JsUtil.run(script))).toBe('404 status 404');
   });
 });
