@@ -80,7 +80,7 @@ export function withDialect<T>(dialect: string | null | undefined, key: string, 
     return work();
   } finally {
     switchGlobals(false, key);
-    if (!running.has(run.scope)) void applyRemovals(run.scope);
+    if (!running.get(run.scope)) void applyRemovals(run.scope);
     run.scope = null;
     run.context = null;
     run.content = undefined;
@@ -104,7 +104,8 @@ export function withScriptInput<T>(input: unknown, work: () => T): T {
   }
 }
 
-const running = new Set<RecordScope>();
+// Records with a runDialect under way (how many), which applies their cookie removals at its end.
+const running = new Map<RecordScope, number>();
 
 async function snapshotCookies(scope: RecordScope, origins: Iterable<string>): Promise<void> {
   for (const origin of origins) {
@@ -144,7 +145,7 @@ function originOf(address: unknown): string | null {
 export async function runDialect<T>(dialect: string | null | undefined, key: string, work: () => T, context?: DialectContext): Promise<T> {
   if (dialect !== FOREIGN_DIALECT) return work();
   const scope = scopeOf(key);
-  running.add(scope);
+  running.set(scope, (running.get(scope) ?? 0) + 1);
   try {
     const known = [originOf(context?.source?.api), originOf(context?.baseUrl)].filter((o): o is string => o !== null);
     await snapshotCookies(scope, new Set(known));
@@ -159,10 +160,14 @@ export async function runDialect<T>(dialect: string | null | undefined, key: str
     }
     return out;
   } finally {
-    scope.misses.clear();
-    scope.cookieMisses.clear();
-    scope.cookies.clear();
-    running.delete(scope);
+    const others = (running.get(scope) ?? 1) - 1;
+    if (others > 0) running.set(scope, others);
+    else {
+      running.delete(scope);
+      scope.misses.clear();
+      scope.cookieMisses.clear();
+      scope.cookies.clear();
+    }
     await applyRemovals(scope);
   }
 }
