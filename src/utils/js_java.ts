@@ -73,8 +73,11 @@ function switchGlobals(on: boolean, key: string): void {
 export function withDialect<T>(dialect: string | null | undefined, key: string, work: () => T, context?: DialectContext): T {
   if (dialect !== FOREIGN_DIALECT) return work();
   if (run.scope) return work(); // already inside a converted record's run
-  run.scope = scopeOf(key);
-  run.context = context ?? null;
+  const scope = scopeOf(key);
+  run.scope = scope;
+  // A run that names no record (a list read after its request was built) gets the one known.
+  if (context?.source) scope.site = context.source;
+  run.context = context?.source || !scope.site ? (context ?? null) : { ...context, source: scope.site };
   switchGlobals(true, key);
   try {
     return work();

@@ -78,6 +78,8 @@ describe('globals of converted records', () => {
     expect(JsUtil.run('typeof Get + typeof n + typeof host')).toBe('undefinedundefinedundefined');
     // Another record does not see it.
     expect(inRecord('typeof Get', context(), 'nolib')).toBe('undefined');
+    // A later run of the record that names no record still has it, and the record's source.
+    expect(JsUtil.withDialect(FOREIGN_DIALECT, 'lib', () => JsUtil.run('Get("k") + " " + source.bookSourceName'))).toBe('lib:k:https://a.test/x:3! 甲站');
   });
 
   it('java.getString and its kin read the content, java.setContent replaces it', () => {

@@ -43,6 +43,8 @@ export interface RecordScope {
   removals: Set<string>;
   /** source.putLoginHeader, over the record's own headers. */
   loginHeader: Record<string, string> | null;
+  /** The record as the last run that named it gave it, for runs that name none. */
+  site: SiteRecord | null;
 }
 
 /**
@@ -81,7 +83,7 @@ export const run = {
 export function scopeOf(key: string): RecordScope {
   let s = scopes.get(key);
   if (!s) {
-    s = { vars: new Map(), sourceVar: '', cache: new Map(), pages: new Map(), misses: new Map(), cookieMisses: new Set(), cookies: new Map(), removals: new Set(), loginHeader: null };
+    s = { vars: new Map(), sourceVar: '', cache: new Map(), pages: new Map(), misses: new Map(), cookieMisses: new Set(), cookies: new Map(), removals: new Set(), loginHeader: null, site: null };
     scopes.set(key, s);
   }
   return s;
