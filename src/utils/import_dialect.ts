@@ -67,6 +67,15 @@ function rewritePlaceholders(rule: string): string {
   });
 }
 
+/** A CSS selector holding a jsoup form ours reads differently or not at all (see foreign_css). */
+export const JSOUP_FORM = /:(eq|lt|gt|contains|containsOwn|matches|matchesOwn)\(|\[[^\]=]*~=/i;
+
+/** An HTML rule (not JSON, not XPath) whose selection steps hold a jsoup form. */
+function holdsJsoupForm(rule: string): boolean {
+  if (/^\s*(\$|\/|@js:|<js>)/i.test(rule)) return false;
+  return rule.split(/\|\||&&|%%/).some((alt) => !/^\s*(\$|\/)/.test(alt) && JSOUP_FORM.test(alt.split(/##|@js:|<js>/i)[0]));
+}
+
 /** Forms that need the foreign reading; each is checked on the rule after the rewrites. */
 const NEEDS_FOREIGN: RegExp[] = [
   /[.!](-?\d+:)*-\d+(:-?\d+)*(?=@|##|&&|\|\||$)/, // negative positions: "li.-1", "p!-1", "li.0:-1"
@@ -75,6 +84,7 @@ const NEEDS_FOREIGN: RegExp[] = [
   /^\s*\/.*(##|&&|\|\||@js:)/s, // an XPath rule followed by a regex, a join or a script
   /\\\|\|/, // a regex holding "\|" right before an alternative separator
   /&&/, // ours keeps only the part before it; the foreign format joins the parts
+  /^(?:(?!##)[\s\S])*%%/, // before any regex: the foreign format takes the parts' items in turn
   /^\s*\$.*\|\|/s, // JSON paths as alternatives
 ];
 
@@ -111,7 +121,7 @@ function holdsScriptPlaceholder(rule: string): boolean {
 /** True when a (rewritten) rule needs the foreign reading. */
 export function needsForeign(rule: string): boolean {
   if (rule.includes('{{')) return false; // templates are rewritten inside instead
-  return NEEDS_FOREIGN.some((re) => re.test(rule)) || regexHoldsAt(rule) || replacementNamesGroup(rule);
+  return NEEDS_FOREIGN.some((re) => re.test(rule)) || regexHoldsAt(rule) || replacementNamesGroup(rule) || holdsJsoupForm(rule);
 }
 
 /** The rule in our grammar, or marked for the foreign reading; scripts and JSON paths untouched. */
