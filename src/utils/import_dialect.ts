@@ -8,7 +8,7 @@
 //   "{{@css:a@href}}"               → "{{a@href}}" (the same rewrites inside placeholders)
 // Forms whose meaning ours does not have (negative positions, "text.X" as "contains", the
 // extractors textNodes/ownText/children, XPath followed by "##", "&&", "||" or "@js:", "&&" as a
-// join, a regex holding "\||" or "@") get the FOREIGN_MARK prefix: the rule engine then reads that rule the foreign way.
+// join, "%%", jsoup selectors, a regex holding "\||" or "@", "@put"/"@get" the import left) get the FOREIGN_MARK prefix: the rule engine then reads that rule the foreign way.
 // Our own records never carry the mark, so their rules keep their exact behaviour.
 
 import { PLACEHOLDER } from './template';
@@ -118,6 +118,12 @@ function holdsScriptPlaceholder(rule: string): boolean {
   return false;
 }
 
+/** True when a rule puts or gets a variable outside its script (read when it runs: foreign_vars). */
+export function holdsVars(rule: string): boolean {
+  const k = rule.search(/@js:|<js>/i);
+  return /@(put|get):\{/i.test(k < 0 ? rule : rule.slice(0, k));
+}
+
 /** True when a (rewritten) rule needs the foreign reading. */
 export function needsForeign(rule: string): boolean {
   if (rule.includes('{{')) return false; // templates are rewritten inside instead
@@ -135,5 +141,5 @@ export function convertRule(rule: string): string {
   if (/^(@js:|<js>)/i.test(head)) return rule; // a script rule (or one ours cannot read): kept as written
   let out = rewritePlaceholders(rule);
   if (!out.includes('{{')) out = rewriteTrailingJs(rewriteBracketPositions(rewritePrefixes(out)));
-  return needsForeign(out) || holdsScriptPlaceholder(out) ? FOREIGN_MARK + out : out;
+  return needsForeign(out) || holdsScriptPlaceholder(out) || holdsVars(out) ? FOREIGN_MARK + out : out;
 }
