@@ -8,7 +8,8 @@
 //   "{{@css:a@href}}"               → "{{a@href}}" (the same rewrites inside placeholders)
 // Forms whose meaning ours does not have (negative positions, "text.X" as "contains", the
 // extractors textNodes/ownText/children, XPath followed by "##", "&&", "||" or "@js:", "&&" as a
-// join, "%%", jsoup selectors, a regex holding "\||" or "@", "@put"/"@get" the import left) get the FOREIGN_MARK prefix: the rule engine then reads that rule the foreign way.
+// join, "%%", jsoup selectors, a regex holding "\||" or "@", "@put"/"@get" the import left) get
+// the FOREIGN_MARK prefix: the rule engine then reads that rule the foreign way.
 // Our own records never carry the mark, so their rules keep their exact behaviour.
 
 import { PLACEHOLDER } from './template';
@@ -71,7 +72,7 @@ function rewritePlaceholders(rule: string): string {
 export const JSOUP_FORM = /:(eq|lt|gt|contains|containsOwn|matches|matchesOwn)\(|\[[^\]=]*~=/i;
 
 /** An HTML rule (not JSON, not XPath) whose selection steps hold a jsoup form. */
-function holdsJsoupForm(rule: string): boolean {
+export function holdsJsoupForm(rule: string): boolean {
   if (/^\s*(\$|\/|@js:|<js>)/i.test(rule)) return false;
   return rule.split(/\|\||&&|%%/).some((alt) => !/^\s*(\$|\/)/.test(alt) && JSOUP_FORM.test(alt.split(/##|@js:|<js>/i)[0]));
 }
