@@ -11,9 +11,9 @@
 // read the same variables through java.get).
 import { runLeadingJs } from './foreign_js_block';
 import { foreignTemplate } from './foreign_template';
-import { isHtmlNode } from './html_query';
+import { isHtmlNode, memo } from './html_query';
 import { HtmlUtil, isJsonMap } from './html_util';
-import { convertRule, FOREIGN_DIALECT, FOREIGN_MARK, holdsVars } from './import_dialect';
+import { convertRule as convertOnce, FOREIGN_DIALECT, FOREIGN_MARK, holdsVars } from './import_dialect';
 import { parsePutMap } from './import_vars';
 import { getDialectVar, putDialectVar } from './js_java';
 import { JsonUtil } from './json_util';
@@ -22,6 +22,9 @@ import { firstMatchFilled, replaceAllGroups } from './rule_regex';
 import { textForm } from './text_form';
 
 type Params = Record<string, unknown>;
+
+// The same put rules and rests come back for every item of a page.
+const convertRule = memo(convertOnce);
 export type Use = 'text' | 'list';
 
 /** What a marked rule's opening part left to read: the rest on a node, or the text itself. */
