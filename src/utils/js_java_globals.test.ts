@@ -96,11 +96,12 @@ describe('globals of converted records', () => {
     expect(inRecord('java.getString("class.t.1@text@js:result + \'!\'")')).toBe('第二章!');
     expect(inRecord('java.getString("class.t@text@js:java.getString(\'tag.a\')")')).toMatch(/^Error: java\.getString: .*not supported/);
     await new Promise((r) => setTimeout(r, 0));
-    JsUtil.setLimits({ deadlineMs: 200 });
+    // Each inner script starts its own deadline; without the outer one given back, this loop
+    // would run all its rounds (seconds) instead of stopping at the outer deadline.
+    JsUtil.setLimits({ deadlineMs: 100 });
     try {
-      const started = Date.now();
-      expect(inRecord('while (true) java.getString("class.t@text@js:1")')).toBe('InternalError: interrupted');
-      expect(Date.now() - started).toBeLessThan(1500);
+      const loop = 'for (var i = 0; i < 30000; i++) java.getString("class.t@text@js:1"); "finished"';
+      expect(inRecord(loop)).toBe('InternalError: interrupted');
     } finally {
       JsUtil.setLimits({ deadlineMs: 2000 });
     }
