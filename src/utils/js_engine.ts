@@ -180,6 +180,18 @@ export class ScriptEngine {
     return text;
   }
 
+  /** Sets a global to a text (null removes it); the text is data, never code. */
+  setGlobalText(name: string, text: string | null): void {
+    const ctx = this.context;
+    if (text === null) {
+      ctx.setProp(ctx.global, name, ctx.undefined);
+      return;
+    }
+    const h = ctx.newString(text);
+    ctx.setProp(ctx.global, name, h);
+    h.dispose();
+  }
+
   /** Evaluates library or configuration code for its definitions; true when it ran without error. */
   evalGlobal(code: string, filename: string): boolean {
     if (this.tripped) return false;

@@ -113,3 +113,22 @@ describe('java helpers for converted records', () => {
     expect(own?.content).toBe("ReferenceError: 'java' is not defined");
   });
 });
+
+describe('the text a converted record\'s rule script gets', () => {
+  const page = '<div><p class="t">第1章 "开始"</p></div>';
+  it.each([
+    // Foreign scripts assign to `result` and use names that hold the word.
+    ['p.t@text@js:result = result.replace("第", "Ch"); result', 'Ch1章 "开始"'],
+    ['p.t@text@js:var results = [result, result.length]; results.join("|")', '第1章 "开始"|8'],
+  ])('%s gives %j', (rule, expected) => {
+    const out = JsUtil.withDialect(FOREIGN_DIALECT, 'res', () => HtmlUtil.getText(HtmlUtil.parse(page), rule));
+    expect(out).toBe(expected);
+  });
+
+  it('is pasted into the code for our own records, as before, and leaves no global behind', () => {
+    // Pasted: the word inside a longer name is replaced too.
+    expect(HtmlUtil.getText(HtmlUtil.parse(page), 'p.t@text@js:var results = 1; result')).toBe('SyntaxError: variable name expected');
+    expect(JsUtil.withDialect(FOREIGN_DIALECT, 'res', () => HtmlUtil.getText(HtmlUtil.parse(page), 'p.t@text@js:result'))).toBe('第1章 "开始"');
+    expect(JsUtil.run('typeof result')).toBe('undefined');
+  });
+});

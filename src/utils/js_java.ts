@@ -93,6 +93,11 @@ export function withDialect<T>(dialect: string | null | undefined, key: string, 
   }
 }
 
+/** True while a converted record's scripts run. */
+export function inDialectRun(): boolean {
+  return run.scope !== null;
+}
+
 /**
  * Inside a converted record's run, runs `work` with `input` as what java.getString and its kin
  * read (the node a placeholder or a rule script runs on) unless the script set its own content.

@@ -2,10 +2,10 @@
 // the extracted text, and the page script of the in-app browser.
 import { loadAssetText } from './assets';
 import { currentEngine, setEngineLimits, startEngine } from './js_engine';
-import type { EngineLimits } from './js_engine';
+import type { EngineLimits, ScriptEngine } from './js_engine';
 import { http } from './http';
 import { installFetch } from './js_fetch';
-import { installJava, runDialect, withDialect, withScriptInput } from './js_java';
+import { inDialectRun, installJava, runDialect, withDialect, withScriptInput } from './js_java';
 import { debugLog } from './log';
 
 const LIBRARIES = ['assets/images/crypto.js', 'assets/images/jsencrypt.js', 'assets/images/util.js'];
@@ -35,6 +35,20 @@ async function fetchText(address: string): Promise<string | null> {
     return typeof res.data === 'string' ? res.data : null;
   } catch {
     return null;
+  }
+}
+
+// The `result` of the rule script running now; a rule run from inside a script gets its own.
+const results: string[] = [];
+
+function withResult(engine: ScriptEngine, text: string, work: () => string): string {
+  results.push(text);
+  engine.setGlobalText('result', text);
+  try {
+    return work();
+  } finally {
+    results.pop();
+    engine.setGlobalText('result', results.length ? results[results.length - 1] : null);
   }
 }
 
@@ -81,8 +95,10 @@ export const JsUtil = {
       return null;
     }
     if (text === undefined || text === null) return engine.evalToText(script);
-    // Inside a converted record's run, java.getString reads the handed-over text.
-    return withScriptInput(text, () => engine.evalToText(handOver(script, text)));
+    // Scripts of converted records read and assign `result` as a variable (and may have names
+    // holding the word), so there the text is a global, not pasted into the code.
+    if (inDialectRun()) return withScriptInput(text, () => withResult(engine, text, () => engine.evalToText(script)));
+    return engine.evalToText(handOver(script, text));
   },
 
   /**
