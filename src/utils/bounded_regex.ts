@@ -13,7 +13,13 @@ const RUNNER = String.raw`(function () {
   var cache = new Map();
   function compiled(p, flags) {
     var key = flags + '/' + p, re = cache.get(key);
-    if (!re) { re = new RegExp(p, flags); cache.set(key, re); }
+    if (!re) {
+      // Java's inline flags opening a converted rule's pattern (the host lets only those through).
+      var inline = /^\(\?([ims]+)\)/.exec(p), source = p;
+      if (inline) { source = p.slice(inline[0].length); flags += inline[1].replace(new RegExp('[' + flags + ']', 'g'), ''); }
+      re = new RegExp(source, flags);
+      cache.set(key, re);
+    }
     re.lastIndex = 0;
     return re;
   }

@@ -89,6 +89,11 @@ export function scopeOf(key: string): RecordScope {
   return s;
 }
 
+/** True while a converted record's scripts run. */
+export function inDialectRun(): boolean {
+  return run.scope !== null;
+}
+
 /** The context of the running converted record's scripts, or null outside such a run. */
 export function dialectContext(): DialectContext | null {
   return run.scope ? run.context : null;

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runBounded } from './bounded_regex';
 import { HtmlUtil } from './html_util';
+import { FOREIGN_DIALECT } from './import_dialect';
+import { withDialect } from './js_java';
 import { startEngine } from './js_engine';
 import { backtrackDegree, literalPrefix, needsDeadline, patternNeedsDeadline } from './regex_risk';
 import { RuleError } from './rule_error';
@@ -118,6 +120,16 @@ describe('rule expressions under a deadline', () => {
   it('stops a catastrophic expression with groups in its replacement', () => {
     ruleRegexLimits.deadlineMs = 200;
     expect(() => replaceAllGroups(`${'a'.repeat(40)}b`, '(a+)+$', '$1')).toThrow(RuleError);
+  });
+
+  it("reads Java's opening inline flags for converted records only, natively and under the deadline", () => {
+    const converted = <T>(work: () => T) => withDialect(FOREIGN_DIALECT, 'flags', work);
+    expect(converted(() => replaceAllGroups('ABC abc', '(?i)b', 'x'))).toBe('AxC axc');
+    expect(converted(() => firstMatchFilled('Title: X\nEnd', '(?is)title:(.*)end', '$1'))).toBe(' X\n');
+    // A long text sends a backtracking pattern to the bounded matcher, which reads the flags too.
+    const long = `${'A'.repeat(3000)}b`;
+    expect(converted(() => replaceAllLiteral(long, '(?i)(a+)+B', '-'))).toBe('-');
+    expect(() => replaceAllGroups('ABC', '(?i)b', 'x')).toThrow(/Bad regular expression/);
   });
 
   it('keeps the expressions of each use apart, and lone surrogates as they are', () => {

@@ -5,6 +5,7 @@
 import { runBounded } from './bounded_regex';
 import type { BoundedResult } from './bounded_regex';
 import { backtrackDegree, literalPrefix, patternNeedsDeadline } from './regex_risk';
+import { inDialectRun } from './js_java_scope';
 import { RuleError } from './rule_error';
 
 /** How long one rule expression may run on one text. */
@@ -25,15 +26,26 @@ interface Compiled {
 const global = new Map<string, Compiled>();
 const single = new Map<string, Compiled>();
 
+// Rules converted from the foreign format may open with Java's inline flags, "(?i)" mostly; the
+// bounded matcher reads that opening group too. Our own rules have no such form (it is an error).
+const INLINE_FLAGS = /^\(\?([ims]+)\)/;
+
 function compile(cache: Map<string, Compiled>, reg: string, flags: string, rule: string, step: string): Compiled {
-  let c = cache.get(reg);
+  const inline = inDialectRun() ? INLINE_FLAGS.exec(reg) : null;
+  const key = inline ? `\u0001${reg}` : reg;
+  let c = cache.get(key);
   if (!c) {
+    let source = reg;
+    if (inline) {
+      source = reg.slice(inline[0].length);
+      flags = [...new Set(flags + inline[1])].join('');
+    }
     try {
-      c = { re: new RegExp(reg, flags), degree: backtrackDegree(reg), prefix: literalPrefix(reg) };
+      c = { re: new RegExp(source, flags), degree: backtrackDegree(source), prefix: literalPrefix(source) };
     } catch (err) {
       throw new RuleError('bad-regex', rule, step, `Bad regular expression "${reg}": ${(err as Error).message}`);
     }
-    cache.set(reg, c);
+    cache.set(key, c);
   }
   return c;
 }
