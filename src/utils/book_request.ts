@@ -110,6 +110,8 @@ export interface PostRequest {
   /** The body after its templates are filled; "@js:" and JSON handling happen here. */
   body: string | null | undefined;
   contentType?: unknown;
+  /** The request's headers when they are not the site's (a converted record's options). */
+  headers?: HeaderMap;
 }
 
 /**
@@ -121,7 +123,7 @@ export async function fetchPage(site: SiteRecord, step: string, address: string,
   // A site's rules name its own pages; anything but http(s) would reach the maker's service.
   if (!address.startsWith('http')) throw new SourceError(site, step, `"${address}" is not an http address`);
   let data: unknown;
-  const postHeaders: HeaderMap = { ...(site.header ?? {}) };
+  const postHeaders: HeaderMap = { ...(post?.headers ?? site.header ?? {}) };
   if (post) {
     if (post.contentType === undefined || post.contentType === null) postHeaders['Content-Type'] = FORM_TYPE;
     let body = post.body ?? null;

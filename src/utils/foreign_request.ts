@@ -1,0 +1,229 @@
+// Request templates of records converted from the foreign book-source format, read the way their
+// authors wrote them: script parts ("@js:…" to the end, "<js>…</js>") run first and give the
+// template; then "address,{options}" is split; "{{key}}", "{{page}}" and script placeholders are
+// filled; the options give the method, the body (a template too), headers over the site's,
+// the charset the query and form values are encoded in, and what cannot be done (a web view).
+// Everything runs inside one run of the record's scripts, so java.ajax misses are fetched and
+// the template built again.
+import type { SiteRecord } from '../models/site';
+import { FORM_TYPE, JSON_TYPE, SourceError, fetchPage, getFullUrl } from './book_request';
+import { runPlaceholderScript } from './foreign_template';
+import { encodeFormValues, gbkEscapeNonAscii, isGbkCharset } from './gbk_encode';
+import { headerMapOf, readLenientObject } from './foreign_options';
+import type { HeaderMap } from './http';
+import { isScriptPlaceholder } from './import_dialect';
+import { getDialectVar } from './js_java';
+import { JsUtil } from './js_util';
+import { textForm } from './text_form';
+
+type Rec = Record<string, unknown>;
+
+export interface RequestValues {
+  /** The keyword of a search; absent for category pages. */
+  key?: string;
+  page: number;
+}
+
+export interface ForeignRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** The POST body, encoded as the site reads it; null for a GET. */
+  body: string | null;
+  contentType: string | null;
+  headers: HeaderMap;
+}
+
+/** A template that cannot be built; becomes the operation's SourceError. */
+class TemplateError extends Error {}
+
+const SCRIPT_PART = /<js>([\s\S]*?)<\/js>|@js:([\s\S]*)$/gi;
+const PLACEHOLDER = /\{\{([\s\S]*?)\}\}/g;
+const FAILED = '\u0001failed: ';
+const NOTHING = '\u0001nothing';
+const PATH = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
+
+const short = (s: string): string => {
+  const one = s.replace(/\s+/g, ' ').trim();
+  return one.length > 80 ? one.slice(0, 77) + '…' : one;
+};
+
+/**
+ * Runs one script of the record with `params` as constants; its value is the completion value,
+ * else what it left in `result`. A throw, a syntax error or the deadline is a TemplateError.
+ */
+function runScript(code: string, params: Rec): string | null {
+  const wrapped =
+    `try { let __v = eval(${JSON.stringify(code)}); if (__v === undefined || __v === null) __v = result;` +
+    ` (__v === undefined || __v === null || __v === '') ? ${JSON.stringify(NOTHING)} : String(__v) }` +
+    ` catch (__e) { ${JSON.stringify(FAILED)} + String(__e) }`;
+  const out = runPlaceholderScript(wrapped, { result: '', ...params });
+  if (out === null) throw new TemplateError('the script engine is not ready');
+  if (out.startsWith(FAILED)) throw new TemplateError(`the script "${short(code)}" failed: ${out.slice(FAILED.length)}`);
+  if (/^(SyntaxError|InternalError): /.test(out)) throw new TemplateError(`the script "${short(code)}" failed: ${out}`);
+  return out === NOTHING ? null : out;
+}
+
+/** The template after its script parts ran: each part gets what came before it as `result`. */
+export function runScriptParts(template: string, params: Rec): string {
+  let result = '';
+  let start = 0;
+  // A literal after a script part replaces the result (its "@result" names the result so far).
+  const literal = (text: string) => {
+    const t = text.trim();
+    if (t) result = t.split('@result').join(result);
+  };
+  for (const m of template.matchAll(SCRIPT_PART)) {
+    literal(template.slice(start, m.index));
+    const code = m[1] ?? m[2] ?? '';
+    result = runScript(code, { ...params, result }) ?? '';
+    start = m.index + m[0].length;
+  }
+  if (start === 0) return template;
+  literal(template.slice(start));
+  return result;
+}
+
+/** Fills "{{…}}": a value the caller gives, a script, or a variable the record's scripts put. */
+export function fillForeign(template: string, params: Rec): string {
+  if (!template.includes('{{')) return template;
+  const seen = new Map<string, string>();
+  return template.replace(PLACEHOLDER, (whole: string, inner: string) => {
+    let text = seen.get(whole);
+    if (text === undefined) {
+      const expr = inner.trim();
+      if (Object.hasOwn(params, expr) && params[expr] !== undefined) text = textForm(params[expr]);
+      else if (!isScriptPlaceholder(expr) && PATH.test(expr) && getDialectVar(expr) !== '') text = getDialectVar(expr);
+      else text = runScript(expr, params) ?? '';
+      seen.set(whole, text);
+    }
+    return text;
+  });
+}
+
+/** The address and the option text: the first "," followed by "{" outside a placeholder. */
+export function splitOptions(template: string): [string, string | null] {
+  let depth = 0;
+  for (let i = 0; i < template.length; i++) {
+    if (template.startsWith('{{', i)) {
+      depth++;
+      i++;
+    } else if (template.startsWith('}}', i) && depth > 0) {
+      depth--;
+      i++;
+    } else if (depth === 0 && template[i] === ',' && /^\s*\{(?!\{)/.test(template.slice(i + 1))) {
+      return [template.slice(0, i).trim(), template.slice(i + 1).trim()];
+    }
+  }
+  return [template.trim(), null];
+}
+
+/** Header names compared without case: later maps win. */
+function mergeHeaders(...maps: (HeaderMap | null | undefined)[]): HeaderMap {
+  const out: HeaderMap = {};
+  for (const map of maps) {
+    if (!map) continue;
+    for (const [name, value] of Object.entries(map)) {
+      for (const k of Object.keys(out)) if (k.toLowerCase() === name.toLowerCase()) delete out[k];
+      out[name] = value;
+    }
+  }
+  return out;
+}
+
+/** The record's scripted header ("@js:"/"<js>" giving a JSON map), run for this request. */
+function scriptedHeaders(site: SiteRecord, params: Rec): HeaderMap | null {
+  const script = site.headerScript;
+  if (typeof script !== 'string' || script === '') return null;
+  const text = runScriptParts(script, params);
+  const map = headerMapOf(text);
+  if (!map) throw new TemplateError(`the header script gave no header map: ${short(text)}`);
+  return map;
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A body option: text is a template; an object or list is sent as JSON with its texts filled. */
+function bodyOf(value: unknown, params: Rec): { text: string; json: boolean } {
+  if (typeof value === 'string') {
+    const text = fillForeign(value, params);
+    return { text, json: /^\s*[[{]/.test(text) && isJson(text) };
+  }
+  const fill = (v: unknown): unknown => {
+    if (typeof v === 'string') return fillForeign(v, params);
+    if (Array.isArray(v)) return v.map(fill);
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fill(x)]));
+    return v;
+  };
+  return { text: JSON.stringify(fill(value)), json: true };
+}
+
+/** The query's values in the site's charset; the path and what is already encoded stay. */
+function encodeQuery(address: string, gbk: boolean): string {
+  const q = address.indexOf('?');
+  if (q < 0) return gbk ? gbkEscapeNonAscii(address) : address;
+  const hash = address.indexOf('#', q);
+  const end = hash < 0 ? address.length : hash;
+  const path = gbk ? gbkEscapeNonAscii(address.slice(0, q)) : address.slice(0, q);
+  return `${path}?${encodeFormValues(address.slice(q + 1, end), gbk)}${address.slice(end)}`;
+}
+
+function build(site: SiteRecord, template: string, values: RequestValues): ForeignRequest {
+  const baseUrl = typeof site.api === 'string' ? site.api : '';
+  const params: Rec = { page: values.page, searchPage: values.page, baseUrl };
+  if (values.key !== undefined) Object.assign(params, { key: values.key, searchKey: values.key });
+  const written = runScriptParts(template, params);
+  if (written.trim() === '') throw new TemplateError('the address script gave no address');
+  const [addressPart, optionText] = splitOptions(written);
+  const options = optionText === null ? {} : readLenientObject(optionText);
+  if (options === null) throw new TemplateError(`the options after the address do not parse: ${short(optionText ?? '')}`);
+  if (options.webView === true || options.webView === 'true') throw new TemplateError('the site asks for a web view ("webView"), which is not supported');
+  const gbk = isGbkCharset(options.charset);
+  let address = fillForeign(addressPart, params);
+  if (!/^https?:/i.test(address) && !address.startsWith('/')) address = '/' + address;
+  const url = encodeQuery(getFullUrl(site, address), gbk);
+  const given = options.headers === undefined ? null : headerMapOf(options.headers);
+  if (options.headers !== undefined && !given) throw new TemplateError(`the "headers" option is no header map: ${short(String(options.headers))}`);
+  const headers = mergeHeaders(site.header as HeaderMap | undefined, scriptedHeaders(site, params), given);
+  const method = String(options.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
+  if (method === 'GET') return { url, method, body: null, contentType: null, headers };
+  const body = options.body === undefined || options.body === null ? { text: '', json: false } : bodyOf(options.body, params);
+  const typeName = Object.keys(headers).find((k) => k.toLowerCase() === 'content-type');
+  const contentType = typeName ? String(headers[typeName]) : body.json ? JSON_TYPE : FORM_TYPE;
+  if (!typeName) headers['Content-Type'] = contentType;
+  const form = contentType.toLowerCase().startsWith(FORM_TYPE);
+  return { url, method, body: form ? encodeFormValues(body.text, gbk) : body.text, contentType, headers };
+}
+
+/**
+ * The request a converted record's template asks for. Scripts see key, page, baseUrl (and the
+ * record's own globals through the dialect run); a template that cannot be built raises a
+ * SourceError naming `step`, so no half-filled address is ever fetched.
+ */
+export async function foreignRequest(site: SiteRecord, step: string, template: string, values: RequestValues): Promise<ForeignRequest> {
+  const baseUrl = typeof site.api === 'string' ? site.api : '';
+  const attempt = (): ForeignRequest | TemplateError => {
+    try {
+      return build(site, template, values);
+    } catch (err) {
+      if (err instanceof TemplateError) return err;
+      throw err;
+    }
+  };
+  const out = await JsUtil.runDialect(site.dialect as string | undefined, String(site.key ?? ''), attempt, { source: site, baseUrl });
+  if (out instanceof TemplateError) throw new SourceError(site, step, `${out.message} (template "${short(template)}")`);
+  return out;
+}
+
+/** The page a converted record's template asks for, fetched like every other page of the site. */
+export async function fetchForeign(site: SiteRecord, step: string, template: string, values: RequestValues): Promise<unknown> {
+  const req = await foreignRequest(site, step, template, values);
+  if (req.method === 'GET') return fetchPage(site, step, req.url, req.headers);
+  return fetchPage(site, step, req.url, req.headers, { body: req.body, contentType: req.contentType, headers: req.headers });
+}
