@@ -1,7 +1,8 @@
 // The option objects written after a converted record's address ("address,{…}") and its
 // scripted headers. Their authors write them by hand the way a lenient reader accepts them:
-// single-quoted strings, raw line breaks inside strings, unquoted names, a bare "{{key}}" as a
-// value, comments and trailing commas. They are rewritten into JSON and read by the tolerant
+// single-quoted strings, raw line breaks inside strings, unquoted names, ";" and "=" as
+// separators, a bare "{{key}}" as a value, placeholders holding code with quotes, comments and
+// trailing commas. They are rewritten into JSON and read by the tolerant
 // reader; nothing in them is run.
 import { parseTolerantJson } from './tolerant_json';
 
@@ -15,7 +16,13 @@ function readString(text: string, i: number, quote: string): [string, number] {
   let j = i + 1;
   for (; j < text.length && text[j] !== quote; j++) {
     const c = text[j];
-    if (c === '\\' && j + 1 < text.length) {
+    if (text.startsWith('{{', j)) {
+      // A placeholder is code, written as the script reads it: kept whole, quotes and all.
+      const end = text.indexOf('}}', j + 2);
+      const stop = end < 0 ? text.length : end + 2;
+      out += JSON.stringify(text.slice(j, stop)).slice(1, -1);
+      j = stop - 1;
+    } else if (c === '\\' && j + 1 < text.length) {
       const next = text[++j];
       out += next === "'" ? "'" : '\\' + next;
     } else if (c === '"') out += '\\"';
@@ -54,8 +61,10 @@ export function lenientToJson(text: string): string {
       out += word === 'true' || word === 'false' || word === 'null' ? word : JSON.stringify(word);
       i += word.length;
     } else {
-      out += c;
-      i++;
+      // Hand-written objects also separate pairs with ";" and names from values with "=" or "=>".
+      const sep = text.startsWith('=>', i) ? 2 : c === '=' || c === ';' ? 1 : 0;
+      out += sep ? (c === ';' ? ',' : ':') : c;
+      i += sep || 1;
     }
   }
   return out;

@@ -115,7 +115,7 @@ describe('search requests of converted records', () => {
   });
 
   it("own records keep reading the same template as before: only {{key}} is replaced", async () => {
-    const site = { ...converted({ searchUrl: '/s?q={{key}}&p={{(page-1)*10}}' }), dialect: undefined };
+    const site: SiteRecord = { ...converted({ searchUrl: '/s?q={{key}}&p={{(page-1)*10}}' }), dialect: undefined };
     const reqs = await w.requestsDuring(() => getBookList(site, { ...site.search, url: '/s?q={{key}}&p={{(page-1)*10}}' }, 'search', 'ab'));
     expect(reqs.map((r) => r.path)).toEqual(['/import_req/s?q=ab&p={{(page-1)*10}}']);
   });

@@ -48,15 +48,23 @@ const short = (s: string): string => {
 };
 
 /**
- * Runs one script of the record with `params` as constants; its value is the completion value,
+ * Runs one script of the record (after its library: a broken one only leaves its functions out)
+ * with `params` as constants; its value is the completion value,
  * else what it left in `result`. A throw, a syntax error or the deadline is a TemplateError.
  */
+// The record's script library while one of its requests is built (building is synchronous).
+let library = '';
+
 function runScript(code: string, params: Rec): string | null {
+  const lib = library;
+  const all: Rec = { result: '', ...params };
+  // Parameters of a function, not block constants: a script may declare them again with var.
+  const names = Object.keys(all).filter((n) => /^[A-Za-z_$][\w$]*$/.test(n) && all[n] !== undefined).join(', ');
   const wrapped =
-    `try { let __v = eval(${JSON.stringify(code)}); if (__v === undefined || __v === null) __v = result;` +
-    ` (__v === undefined || __v === null || __v === '') ? ${JSON.stringify(NOTHING)} : String(__v) }` +
-    ` catch (__e) { ${JSON.stringify(FAILED)} + String(__e) }`;
-  const out = runPlaceholderScript(wrapped, { result: '', ...params });
+    `(function (${names}) { try { ${lib ? `try { eval(${JSON.stringify(lib)}); } catch (__l) {}` : ''} var __v = eval(${JSON.stringify(code)}); if (__v === undefined || __v === null) __v = result;` +
+    ` return (__v === undefined || __v === null || __v === '') ? ${JSON.stringify(NOTHING)} : String(__v); }` +
+    ` catch (__e) { return ${JSON.stringify(FAILED)} + String(__e); } })(${names})`;
+  const out = runPlaceholderScript(wrapped, all);
   if (out === null) throw new TemplateError('the script engine is not ready');
   if (out.startsWith(FAILED)) throw new TemplateError(`the script "${short(code)}" failed: ${out.slice(FAILED.length)}`);
   if (/^(SyntaxError|InternalError): /.test(out)) throw new TemplateError(`the script "${short(code)}" failed: ${out}`);
@@ -175,6 +183,15 @@ function encodeQuery(address: string, gbk: boolean): string {
 }
 
 function build(site: SiteRecord, template: string, values: RequestValues): ForeignRequest {
+  library = typeof site.jsLib === 'string' ? site.jsLib : '';
+  try {
+    return buildWith(site, template, values);
+  } finally {
+    library = '';
+  }
+}
+
+function buildWith(site: SiteRecord, template: string, values: RequestValues): ForeignRequest {
   const baseUrl = typeof site.api === 'string' ? site.api : '';
   const params: Rec = { page: values.page, searchPage: values.page, baseUrl };
   if (values.key !== undefined) Object.assign(params, { key: values.key, searchKey: values.key });

@@ -14,9 +14,8 @@ function eachPair(visit: (lead: number, trail: number) => void): void {
   }
 }
 
-/** Character code → its two GBK bytes (lead << 8 | trail). */
-export function gbkTable(): Map<number, number> {
-  if (table) return table;
+/** Character code → its two GBK bytes (lead << 8 | trail), built anew. */
+export function buildGbkTable(): Map<number, number> {
   const bytes: number[] = [];
   eachPair((lead, trail) => bytes.push(lead, trail, 0x0a));
   const parts = new TextDecoder('gbk').decode(new Uint8Array(bytes)).split('\n');
@@ -26,8 +25,13 @@ export function gbkTable(): Map<number, number> {
     const ch = parts[i++];
     if (ch.length === 1 && ch !== '\ufffd' && !out.has(ch.charCodeAt(0))) out.set(ch.charCodeAt(0), (lead << 8) | trail);
   });
-  table = out;
   return out;
+}
+
+/** The table, built on first use. */
+export function gbkTable(): Map<number, number> {
+  table ??= buildGbkTable();
+  return table;
 }
 
 const GBK_NAMES = new Set(['gbk', 'gb2312', 'gb18030', 'gb-2312', 'x-gbk']);

@@ -170,6 +170,8 @@ export function convertForeign(rec: Rec, options: ConvertOptions = {}): Verdict 
   else if (type === 13) type = 20;
   const site: SiteRecord = { name: rec.bookSourceName, type, api: address.api, key: address.host, dialect: FOREIGN_DIALECT };
   if (rec.header !== undefined) carryHeader(site, rec.header);
+  // Functions the record's scripts call (its request templates run them first).
+  if (typeof rec.jsLib === 'string' && rec.jsLib.trim() !== '') site.jsLib = rec.jsLib;
   if (typeof rec.loginUrl === 'string' && rec.loginUrl !== '') site.login = { url: rec.loginUrl };
   if (rec.exploreUrl !== undefined) site.categories = typeof rec.exploreUrl === 'string' ? exploreCategories(rec.exploreUrl) : [];
   site.detail = pick(rec.ruleBookInfo, DETAIL_FIELDS, rule);
