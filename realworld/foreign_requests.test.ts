@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SiteRecord } from '../src/models/site';
 import { getFullUrl } from '../src/utils/book_request';
+import { scriptCategories } from '../src/utils/foreign_explore';
 import { foreignRequest } from '../src/utils/foreign_request';
 import { convertForeign } from '../src/utils/import_convert';
 import { MathUtil } from '../src/utils/math_util';
@@ -46,7 +47,7 @@ describe.skipIf(!HAS_REALWORLD)('request templates of real converted records', (
     const sites = readBookSources(file)
       .map((r) => convertForeign(r))
       .flatMap((v) => ('site' in v ? [v.site] : []));
-    const count = { search: 0, searchBefore: 0, searchAfter: 0, explore: 0, exploreBefore: 0, exploreAfter: 0 };
+    const count = { search: 0, searchBefore: 0, searchAfter: 0, explore: 0, exploreBefore: 0, exploreAfter: 0, scripts: 0, scriptLists: 0 };
     const regressions: string[] = [];
     const tally = async (kind: 'search' | 'explore', before: string, template: string, values: { key?: string; page: number }) => {
       count[kind]++;
@@ -67,10 +68,15 @@ describe.skipIf(!HAS_REALWORLD)('request templates of real converted records', (
       const first = (site.categories as { url: string }[] | undefined)?.[0];
       // An entry without an address is a heading, not a page: neither reading fetches it.
       if (first && first.url.trim() !== '') await tally('explore', getFullUrl(site, MathUtil.getText(first.url, { page: 1 })), first.url, { page: 1 });
+      if (typeof site.exploreScript === 'string') {
+        count.scripts++;
+        if ((await scriptCategories(site)).length > 0) count.scriptLists++;
+      }
     }
     report.push(
       `${file}: ${sites.length} converted; searchUrl → http address: ${count.searchBefore} before, ${count.searchAfter} after, of ${count.search};` +
-        ` first category page: ${count.exploreBefore} before, ${count.exploreAfter} after, of ${count.explore}`,
+        ` first category page: ${count.exploreBefore} before, ${count.exploreAfter} after, of ${count.explore};` +
+        ` category list scripts giving a list: ${count.scriptLists} of ${count.scripts}`,
     );
     expect(regressions.filter((e) => !KNOWN.test(e))).toEqual([]);
     if (regressions.length) report.push(`  had an address before, not now (${regressions.length}): ${regressions.map((e) => e.replace(/ \(template[^]*$/, '').slice(0, 110)).join(' | ')}`);

@@ -182,14 +182,17 @@ function encodeQuery(address: string, gbk: boolean): string {
   return `${path}?${encodeFormValues(address.slice(q + 1, end), gbk)}${address.slice(end)}`;
 }
 
-function build(site: SiteRecord, template: string, values: RequestValues): ForeignRequest {
+/** Runs `work` with the record's script library in force. */
+function withLibrary<T>(site: SiteRecord, work: () => T): T {
   library = typeof site.jsLib === 'string' ? site.jsLib : '';
   try {
-    return buildWith(site, template, values);
+    return work();
   } finally {
     library = '';
   }
 }
+
+const build = (site: SiteRecord, template: string, values: RequestValues): ForeignRequest => withLibrary(site, () => buildWith(site, template, values));
 
 function buildWith(site: SiteRecord, template: string, values: RequestValues): ForeignRequest {
   const baseUrl = typeof site.api === 'string' ? site.api : '';
@@ -223,11 +226,25 @@ function buildWith(site: SiteRecord, template: string, values: RequestValues): F
  * record's own globals through the dialect run); a template that cannot be built raises a
  * SourceError naming `step`, so no half-filled address is ever fetched.
  */
-export async function foreignRequest(site: SiteRecord, step: string, template: string, values: RequestValues): Promise<ForeignRequest> {
+export function foreignRequest(site: SiteRecord, step: string, template: string, values: RequestValues): Promise<ForeignRequest> {
+  return inRecordRun(site, step, template, () => build(site, template, values));
+}
+
+/**
+ * What a converted record's script gives (its "{{…}}" left as written, for the caller to fill
+ * later): a category list script, for one. A failure raises a SourceError naming `step`.
+ */
+export function runRecordScript(site: SiteRecord, step: string, script: string): Promise<string> {
   const baseUrl = typeof site.api === 'string' ? site.api : '';
-  const attempt = (): ForeignRequest | TemplateError => {
+  return inRecordRun(site, step, script, () => withLibrary(site, () => runScriptParts(script, { page: 1, baseUrl })));
+}
+
+/** Runs `work` as one run of the record's scripts (java.ajax misses fetched, then run again). */
+async function inRecordRun<T>(site: SiteRecord, step: string, template: string, work: () => T): Promise<T> {
+  const baseUrl = typeof site.api === 'string' ? site.api : '';
+  const attempt = (): T | TemplateError => {
     try {
-      return build(site, template, values);
+      return work();
     } catch (err) {
       if (err instanceof TemplateError) return err;
       throw err;

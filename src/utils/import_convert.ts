@@ -173,7 +173,11 @@ export function convertForeign(rec: Rec, options: ConvertOptions = {}): Verdict 
   // Functions the record's scripts call (its request templates run them first).
   if (typeof rec.jsLib === 'string' && rec.jsLib.trim() !== '') site.jsLib = rec.jsLib;
   if (typeof rec.loginUrl === 'string' && rec.loginUrl !== '') site.login = { url: rec.loginUrl };
-  if (rec.exploreUrl !== undefined) site.categories = typeof rec.exploreUrl === 'string' ? exploreCategories(rec.exploreUrl) : [];
+  if (typeof rec.exploreUrl === 'string' && SCRIPTED.test(rec.exploreUrl.trim())) {
+    // The list is the script's output: made when the site is opened.
+    site.categories = [];
+    site.exploreScript = rec.exploreUrl.trim();
+  } else if (rec.exploreUrl !== undefined) site.categories = typeof rec.exploreUrl === 'string' ? exploreCategories(rec.exploreUrl) : [];
   site.detail = pick(rec.ruleBookInfo, DETAIL_FIELDS, rule);
   site.content = pick(rec.ruleContent, CONTENT_FIELDS, rule);
   const explore = rec.ruleExplore;
@@ -187,7 +191,7 @@ export function convertForeign(rec: Rec, options: ConvertOptions = {}): Verdict 
   site.search = search;
   site.toc = tocRules(rec.ruleToc, rule, dialect);
   site.searchable = typeof search.url === 'string' && search.url !== '';
-  site.discoverable = Array.isArray(site.categories) && site.categories.length > 0;
+  site.discoverable = (Array.isArray(site.categories) && site.categories.length > 0) || site.exploreScript !== undefined;
   return { site };
 }
 
