@@ -179,7 +179,7 @@ function encodeQuery(address: string, gbk: boolean): string {
   const hash = address.indexOf('#', q);
   const end = hash < 0 ? address.length : hash;
   const path = gbk ? gbkEscapeNonAscii(address.slice(0, q)) : address.slice(0, q);
-  return `${path}?${encodeFormValues(address.slice(q + 1, end), gbk)}${address.slice(end)}`;
+  return `${path}?${encodeFormValues(address.slice(q + 1, end), gbk, true)}${address.slice(end)}`;
 }
 
 /** Runs `work` with the record's script library in force. */

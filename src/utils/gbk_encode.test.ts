@@ -15,6 +15,10 @@ describe('GBK percent-encoding', () => {
     expect(encodeFormValues(body, gbk)).toBe(out);
   });
 
+  it('in a query, keeps what a query may hold as it is', () => {
+    expect(encodeFormValues('s=/index/search&k=a,b:c@d&q=我 的', true, true)).toBe('s=/index/search&k=a,b:c@d&q=%CE%D2+%B5%C4');
+  });
+
   it('escapes only non-ASCII in an address, and knows the GBK names', () => {
     expect(gbkEscapeNonAscii('/s/我的?x=a b')).toBe('/s/%CE%D2%B5%C4?x=a b');
     expect(['gbk', 'GB2312', ' gb18030 '].every(isGbkCharset)).toBe(true);

@@ -66,8 +66,10 @@ export function gbkEscapeNonAscii(text: string): string {
 }
 
 const KEPT = /[A-Za-z0-9\-_.*~+]/;
+// What an address's query may hold as it is: a server that reads the raw query sees it unchanged.
+const KEPT_IN_QUERY = /[A-Za-z0-9\-_.*~+!$'(),;:@/?]/;
 
-function encodeFormPart(part: string, gbk: boolean): string {
+function encodeFormPart(part: string, gbk: boolean, kept = KEPT): string {
   let out = '';
   const chars = [...part];
   for (let i = 0; i < chars.length; i++) {
@@ -75,22 +77,24 @@ function encodeFormPart(part: string, gbk: boolean): string {
     // What the author already encoded stays encoded once; "+" already means a space.
     if (ch === '%' && /^[0-9A-Fa-f]{2}$/.test(chars.slice(i + 1, i + 3).join(''))) out += ch;
     else if (ch === ' ') out += '+';
-    else out += KEPT.test(ch) ? ch : escapeChar(ch, gbk);
+    else out += kept.test(ch) ? ch : escapeChar(ch, gbk);
   }
   return out;
 }
 
 /**
  * A form body ("a=1&b=我的") with each name and value percent-encoded in the site's charset.
- * Decoding the result gives back what the author wrote, so the form means the same.
+ * Decoding the result gives back what the author wrote, so the form means the same. With
+ * `query`, the characters an address's query may hold as they are stay as they are.
  */
-export function encodeFormValues(body: string, gbk: boolean): string {
+export function encodeFormValues(body: string, gbk: boolean, query = false): string {
+  const kept = query ? KEPT_IN_QUERY : KEPT;
   return body
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      if (eq < 0) return encodeFormPart(pair, gbk);
-      return `${encodeFormPart(pair.slice(0, eq), gbk)}=${encodeFormPart(pair.slice(eq + 1), gbk)}`;
+      if (eq < 0) return encodeFormPart(pair, gbk, kept);
+      return `${encodeFormPart(pair.slice(0, eq), gbk, kept)}=${encodeFormPart(pair.slice(eq + 1), gbk, kept)}`;
     })
     .join('&');
 }
