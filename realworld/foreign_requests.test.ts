@@ -40,7 +40,7 @@ async function built(site: SiteRecord, step: string, template: string, values: {
 // What a record that had an address before may meet now, none of it this module's fault: the
 // foreign scripts' globals this sandbox lacks, a web view, options its author wrote broken, a
 // real page a script fetches.
-const KNOWN = /is not defined|not a function|web view|do not parse|^\(fetches a real page\)/;
+const KNOWN = /is not defined|not a function|not supported|do not parse|^\(fetches a real page\)/;
 
 describe.skipIf(!HAS_REALWORLD)('request templates of real converted records', () => {
   it.each(realworldFiles('book-sources', '.json'))('%s', async (file) => {
