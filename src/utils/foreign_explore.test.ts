@@ -43,9 +43,12 @@ describe('category lists made by a script', () => {
     expect(scriptedCategoryEntries(text)).toEqual(entries);
   });
 
-  it('a script that fails gives no categories', async () => {
+  it('a script that fails gives no categories; an own record never runs one', async () => {
     const site = converted('@js:throw new Error("no kinds")', '坏分类站');
-    const reqs = await w.requestsDuring(async () => expect(await scriptCategories(site)).toEqual([]));
+    const reqs = await w.requestsDuring(async () => {
+      expect(await scriptCategories(site)).toEqual([]);
+      expect(await scriptCategories({ ...converted(KINDS_SCRIPT, '自有站'), dialect: undefined })).toEqual([]);
+    });
     expect(reqs).toEqual([]);
   });
 });

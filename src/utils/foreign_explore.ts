@@ -5,6 +5,7 @@
 import type { SiteRecord } from '../models/site';
 import { runRecordScript } from './foreign_request';
 import { exploreCategories, type CategoryEntry } from './import_convert';
+import { FOREIGN_DIALECT } from './import_dialect';
 import { debugLog } from './log';
 
 const made = new Map<string, CategoryEntry[]>();
@@ -18,7 +19,7 @@ export function scriptedCategoryEntries(text: string): CategoryEntry[] {
 /** The categories the record's script makes; empty (and tried again next time) when it fails. */
 export async function scriptCategories(site: SiteRecord): Promise<CategoryEntry[]> {
   const script = site.exploreScript;
-  if (typeof script !== 'string' || script === '') return [];
+  if (site.dialect !== FOREIGN_DIALECT || typeof script !== 'string' || script === '') return [];
   const key = `${String(site.key ?? '')}\n${script}`;
   const known = made.get(key);
   if (known) return known;

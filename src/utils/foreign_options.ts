@@ -4,6 +4,7 @@
 // separators, a bare "{{key}}" as a value, placeholders holding code with quotes, comments and
 // trailing commas. They are rewritten into JSON and read by the tolerant
 // reader; nothing in them is run.
+import type { HeaderMap } from './http';
 import { parseTolerantJson } from './tolerant_json';
 
 type Rec = Record<string, unknown>;
@@ -83,5 +84,18 @@ export function headerMapOf(value: unknown): Record<string, string> | null {
   if (obj === null || typeof obj !== 'object' || Array.isArray(obj)) return null;
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(obj)) if (k.trim() !== '' && v !== undefined && v !== null) out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  return out;
+}
+
+/** Header names compared without case: later maps win. */
+export function mergeHeaders(...maps: (HeaderMap | null | undefined)[]): HeaderMap {
+  const out: HeaderMap = {};
+  for (const map of maps) {
+    if (!map) continue;
+    for (const [name, value] of Object.entries(map)) {
+      for (const k of Object.keys(out)) if (k.toLowerCase() === name.toLowerCase()) delete out[k];
+      out[name] = value;
+    }
+  }
   return out;
 }

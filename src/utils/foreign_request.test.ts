@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useBookWorld } from '../../fixtures/book_world';
 import { REQUEST_RULES, scriptedSearchRecord } from '../../fixtures/sites/import_requests';
 import { getBookList } from './book_list';
-import { SourceError } from './book_request';
+import { SourceError, fetchPage } from './book_request';
 import { convertForeign } from './import_convert';
 import type { SiteRecord } from '../models/site';
 
@@ -73,9 +73,9 @@ const searches: Case[] = [
   },
   {
     form: 'a scripted record header, run with the request',
-    record: { header: '@js:JSON.stringify({"X-Token": "s" + page})', searchUrl: '/s,{"method":"POST","body":"q={{key}}"}' },
-    requests: [{ method: 'POST', path: '/import_req/s', body: `q=${UTF8_WODE}`, headers: { 'x-token': 's1' } }],
-    note: /token=s1/,
+    record: { header: '@js:JSON.stringify({"X-Token": "s" + (1 + 1), "X-Base": baseUrl})', searchUrl: '/s,{"method":"POST","body":"q={{key}}"}' },
+    requests: [{ method: 'POST', path: '/import_req/s', body: `q=${UTF8_WODE}`, headers: { 'x-token': 's2' } }],
+    note: /token=s2/,
   },
 ];
 
@@ -130,5 +130,24 @@ describe('category pages of converted records', () => {
     const site = converted({ exploreUrl, searchUrl: '/s?q={{key}}' });
     const reqs = await w.requestsDuring(() => getBookList(site, site.categories[0], 'list', page));
     expect(reqs.map((r) => r.path)).toEqual([path]);
+  });
+});
+
+describe("a converted record's header script", () => {
+  it('runs for the pages of every step; an own record never runs one', async () => {
+    const site = converted({ header: '<js>JSON.stringify({ "X-Token": "h" + baseUrl.length })</js>' });
+    const address = `${w.origin}/import_req/b/1`;
+    const reqs = await w.requestsDuring(() => fetchPage(site, 'detail', address, site.header));
+    expect(reqs[0].headers).toMatchObject({ 'x-token': `h${String(site.api).length}` });
+    const own = await w.requestsDuring(() => fetchPage({ ...site, dialect: undefined }, 'detail', address, null));
+    expect(own[0].headers['x-token']).toBeUndefined();
+  });
+
+  it('that fails is a SourceError naming the step, and nothing is fetched', async () => {
+    const site = converted({ header: '@js:JSON.stringify(nosuch)' });
+    let err: unknown;
+    const reqs = await w.requestsDuring(async () => (err = await fetchPage(site, 'chapter', `${w.origin}/import_req/c/1`, null).catch((e: unknown) => e)));
+    expect((err as Error).message).toMatch(/^请求站 \[127\.0\.0\.1\]: chapter: the script "JSON\.stringify\(nosuch\)" failed: ReferenceError[^]*\(the record's header script\)$/);
+    expect(reqs).toEqual([]);
   });
 });

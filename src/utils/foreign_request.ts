@@ -4,17 +4,13 @@
 // filled; the options give the method, the body (a template too), headers over the site's,
 // the charset the query and form values are encoded in, and what cannot be done (a web view).
 // Everything runs inside one run of the record's scripts, so java.ajax misses are fetched and
-// the template built again.
+// the template built again. (The record's header script runs with every fetch: book_request.)
 import type { SiteRecord } from '../models/site';
 import { FORM_TYPE, JSON_TYPE, SourceError, fetchPage, getFullUrl } from './book_request';
-import { runPlaceholderScript } from './foreign_template';
+import { headerMapOf, mergeHeaders, readLenientObject } from './foreign_options';
+import { TemplateError, fillForeign, recordRun, runScriptParts, short } from './foreign_script';
 import { encodeFormValues, gbkEscapeNonAscii, isGbkCharset } from './gbk_encode';
-import { headerMapOf, readLenientObject } from './foreign_options';
 import type { HeaderMap } from './http';
-import { isScriptPlaceholder } from './import_dialect';
-import { getDialectVar } from './js_java';
-import { JsUtil } from './js_util';
-import { textForm } from './text_form';
 
 type Rec = Record<string, unknown>;
 
@@ -33,81 +29,6 @@ export interface ForeignRequest {
   headers: HeaderMap;
 }
 
-/** A template that cannot be built; becomes the operation's SourceError. */
-class TemplateError extends Error {}
-
-const SCRIPT_PART = /<js>([\s\S]*?)<\/js>|@js:([\s\S]*)$/gi;
-const PLACEHOLDER = /\{\{([\s\S]*?)\}\}/g;
-const FAILED = '\u0001failed: ';
-const NOTHING = '\u0001nothing';
-const PATH = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
-
-const short = (s: string): string => {
-  const one = s.replace(/\s+/g, ' ').trim();
-  return one.length > 80 ? one.slice(0, 77) + '…' : one;
-};
-
-/**
- * Runs one script of the record (after its library: a broken one only leaves its functions out)
- * with `params` as constants; its value is the completion value,
- * else what it left in `result`. A throw, a syntax error or the deadline is a TemplateError.
- */
-// The record's script library while one of its requests is built (building is synchronous).
-let library = '';
-
-function runScript(code: string, params: Rec): string | null {
-  const lib = library;
-  const all: Rec = { result: '', ...params };
-  // Parameters of a function, not block constants: a script may declare them again with var.
-  const names = Object.keys(all).filter((n) => /^[A-Za-z_$][\w$]*$/.test(n) && all[n] !== undefined).join(', ');
-  const wrapped =
-    `(function (${names}) { try { ${lib ? `try { eval(${JSON.stringify(lib)}); } catch (__l) {}` : ''} var __v = eval(${JSON.stringify(code)}); if (__v === undefined || __v === null) __v = result;` +
-    ` return (__v === undefined || __v === null || __v === '') ? ${JSON.stringify(NOTHING)} : String(__v); }` +
-    ` catch (__e) { return ${JSON.stringify(FAILED)} + String(__e); } })(${names})`;
-  const out = runPlaceholderScript(wrapped, all);
-  if (out === null) throw new TemplateError('the script engine is not ready');
-  if (out.startsWith(FAILED)) throw new TemplateError(`the script "${short(code)}" failed: ${out.slice(FAILED.length)}`);
-  if (/^(SyntaxError|InternalError): /.test(out)) throw new TemplateError(`the script "${short(code)}" failed: ${out}`);
-  return out === NOTHING ? null : out;
-}
-
-/** The template after its script parts ran: each part gets what came before it as `result`. */
-export function runScriptParts(template: string, params: Rec): string {
-  let result = '';
-  let start = 0;
-  // A literal after a script part replaces the result (its "@result" names the result so far).
-  const literal = (text: string) => {
-    const t = text.trim();
-    if (t) result = t.split('@result').join(result);
-  };
-  for (const m of template.matchAll(SCRIPT_PART)) {
-    literal(template.slice(start, m.index));
-    const code = m[1] ?? m[2] ?? '';
-    result = runScript(code, { ...params, result }) ?? '';
-    start = m.index + m[0].length;
-  }
-  if (start === 0) return template;
-  literal(template.slice(start));
-  return result;
-}
-
-/** Fills "{{…}}": a value the caller gives, a script, or a variable the record's scripts put. */
-export function fillForeign(template: string, params: Rec): string {
-  if (!template.includes('{{')) return template;
-  const seen = new Map<string, string>();
-  return template.replace(PLACEHOLDER, (whole: string, inner: string) => {
-    let text = seen.get(whole);
-    if (text === undefined) {
-      const expr = inner.trim();
-      if (Object.hasOwn(params, expr) && params[expr] !== undefined) text = textForm(params[expr]);
-      else if (!isScriptPlaceholder(expr) && PATH.test(expr) && getDialectVar(expr) !== '') text = getDialectVar(expr);
-      else text = runScript(expr, params) ?? '';
-      seen.set(whole, text);
-    }
-    return text;
-  });
-}
-
 /** The address and the option text: the first "," followed by "{" outside a placeholder. */
 export function splitOptions(template: string): [string, string | null] {
   let depth = 0;
@@ -123,29 +44,6 @@ export function splitOptions(template: string): [string, string | null] {
     }
   }
   return [template.trim(), null];
-}
-
-/** Header names compared without case: later maps win. */
-function mergeHeaders(...maps: (HeaderMap | null | undefined)[]): HeaderMap {
-  const out: HeaderMap = {};
-  for (const map of maps) {
-    if (!map) continue;
-    for (const [name, value] of Object.entries(map)) {
-      for (const k of Object.keys(out)) if (k.toLowerCase() === name.toLowerCase()) delete out[k];
-      out[name] = value;
-    }
-  }
-  return out;
-}
-
-/** The record's scripted header ("@js:"/"<js>" giving a JSON map), run for this request. */
-function scriptedHeaders(site: SiteRecord, params: Rec): HeaderMap | null {
-  const script = site.headerScript;
-  if (typeof script !== 'string' || script === '') return null;
-  const text = runScriptParts(script, params);
-  const map = headerMapOf(text);
-  if (!map) throw new TemplateError(`the header script gave no header map: ${short(text)}`);
-  return map;
 }
 
 function isJson(text: string): boolean {
@@ -182,18 +80,6 @@ function encodeQuery(address: string, gbk: boolean): string {
   return `${path}?${encodeFormValues(address.slice(q + 1, end), gbk, true)}${address.slice(end)}`;
 }
 
-/** Runs `work` with the record's script library in force. */
-function withLibrary<T>(site: SiteRecord, work: () => T): T {
-  library = typeof site.jsLib === 'string' ? site.jsLib : '';
-  try {
-    return work();
-  } finally {
-    library = '';
-  }
-}
-
-const build = (site: SiteRecord, template: string, values: RequestValues): ForeignRequest => withLibrary(site, () => buildWith(site, template, values));
-
 function buildWith(site: SiteRecord, template: string, values: RequestValues): ForeignRequest {
   const baseUrl = typeof site.api === 'string' ? site.api : '';
   const params: Rec = { page: values.page, searchPage: values.page, baseUrl };
@@ -210,7 +96,7 @@ function buildWith(site: SiteRecord, template: string, values: RequestValues): F
   const url = encodeQuery(getFullUrl(site, address), gbk);
   const given = options.headers === undefined ? null : headerMapOf(options.headers);
   if (options.headers !== undefined && !given) throw new TemplateError(`the "headers" option is no header map: ${short(String(options.headers))}`);
-  const headers = mergeHeaders(site.header as HeaderMap | undefined, scriptedHeaders(site, params), given);
+  const headers = mergeHeaders(site.header as HeaderMap | undefined, given);
   const method = String(options.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
   if (method === 'GET') return { url, method, body: null, contentType: null, headers };
   const body = options.body === undefined || options.body === null ? { text: '', json: false } : bodyOf(options.body, params);
@@ -227,7 +113,7 @@ function buildWith(site: SiteRecord, template: string, values: RequestValues): F
  * SourceError naming `step`, so no half-filled address is ever fetched.
  */
 export function foreignRequest(site: SiteRecord, step: string, template: string, values: RequestValues): Promise<ForeignRequest> {
-  return inRecordRun(site, step, template, () => build(site, template, values));
+  return inRecordRun(site, step, template, () => buildWith(site, template, values));
 }
 
 /**
@@ -236,21 +122,12 @@ export function foreignRequest(site: SiteRecord, step: string, template: string,
  */
 export function runRecordScript(site: SiteRecord, step: string, script: string): Promise<string> {
   const baseUrl = typeof site.api === 'string' ? site.api : '';
-  return inRecordRun(site, step, script, () => withLibrary(site, () => runScriptParts(script, { page: 1, baseUrl })));
+  return inRecordRun(site, step, script, () => runScriptParts(script, { page: 1, baseUrl }));
 }
 
-/** Runs `work` as one run of the record's scripts (java.ajax misses fetched, then run again). */
+/** Runs `work` as one run of the record's scripts; a TemplateError becomes the step's SourceError. */
 async function inRecordRun<T>(site: SiteRecord, step: string, template: string, work: () => T): Promise<T> {
-  const baseUrl = typeof site.api === 'string' ? site.api : '';
-  const attempt = (): T | TemplateError => {
-    try {
-      return work();
-    } catch (err) {
-      if (err instanceof TemplateError) return err;
-      throw err;
-    }
-  };
-  const out = await JsUtil.runDialect(site.dialect as string | undefined, String(site.key ?? ''), attempt, { source: site, baseUrl });
+  const out = await recordRun(site, work);
   if (out instanceof TemplateError) throw new SourceError(site, step, `${out.message} (template "${short(template)}")`);
   return out;
 }
