@@ -17,7 +17,10 @@ export async function run(): Promise<void> {
   const first = time(() => gbkTable());
   const builds: number[] = [];
   const decodes: number[] = [];
-  const all = new Uint8Array(126 * 190 * 3).fill(0x0a);
+  // The same bytes the build decodes: every lead and trail pair, each followed by a line feed.
+  const pairs: number[] = [];
+  for (let lead = 0x81; lead <= 0xfe; lead++) for (let trail = 0x40; trail <= 0xfe; trail++) if (trail !== 0x7f) pairs.push(lead, trail, 0x0a);
+  const all = new Uint8Array(pairs);
   for (let i = 0; i < ROUNDS; i++) {
     builds.push(time(() => buildGbkTable()));
     decodes.push(time(() => new TextDecoder('gbk').decode(all)));
@@ -25,7 +28,7 @@ export async function run(): Promise<void> {
   const text = 'q=' + '我的世界，你好'.repeat(2000);
   const encode = median(Array.from({ length: ROUNDS }, () => time(() => encodeFormValues(text, true))));
   console.log(`table: ${gbkTable().size} characters; first build ${first.toFixed(1)} ms, median rebuild ${median(builds).toFixed(1)} ms`);
-  console.log(`one decode of the same byte count: ${median(decodes).toFixed(2)} ms (build = ${(median(builds) / median(decodes)).toFixed(1)}x)`);
+  console.log(`the one decode it rests on: ${median(decodes).toFixed(2)} ms (build = ${(median(builds) / median(decodes)).toFixed(1)}x)`);
   console.log(`encoding ${text.length} characters of form value: ${encode.toFixed(2)} ms`);
   await Promise.resolve();
 }
