@@ -67,6 +67,11 @@ const searches: Case[] = [
     note: /token=tok42/,
   },
   {
+    form: "a function of the record's jsLib in a placeholder",
+    record: { jsLib: 'function Get(k) { return k === "path" ? "/s" : ""; }', searchUrl: "{{Get('path')}}?q={{key}}" },
+    requests: [{ method: 'GET', path: `/import_req/s?q=${UTF8_WODE}` }],
+  },
+  {
     form: 'headers option over the record header',
     record: { header: '{"X-Site":"a",\n"X-Token":"old",}', searchUrl: '/s?q={{key}},{"headers":{"x-token":"h1"}}' },
     requests: [{ method: 'GET', path: `/import_req/s?q=${UTF8_WODE}`, headers: { 'x-site': 'a', 'x-token': 'h1' } }],

@@ -1,7 +1,7 @@
 // Scripts of records converted from the foreign book-source format that make request parts:
 // script parts of a template ("@js:…" to the end, "<js>…</js>"), "{{…}}" placeholders, the
 // record's scripted header. Each runs in the sandboxed engine with the caller's values as
-// arguments, after the record's own script library, inside one run of the record's scripts.
+// arguments, inside one run of the record's scripts (its globals and script library there).
 import type { SiteRecord } from '../models/site';
 import { runPlaceholderScript } from './foreign_template';
 import { headerMapOf } from './foreign_options';
@@ -27,21 +27,17 @@ export const short = (s: string): string => {
   return one.length > 80 ? one.slice(0, 77) + '…' : one;
 };
 
-// The record's script library while one of its requests is built (building is synchronous).
-let library = '';
-
 /**
- * Runs one script of the record (after its library: a broken one only leaves its functions out)
- * with `params` as constants; its value is the completion value, else what it left in `result`.
+ * Runs one script of the record with `params` as arguments (the dialect run gives it the record's
+ * globals and script library); its value is the completion value, else what it left in `result`.
  * A throw, a syntax error or the deadline is a TemplateError.
  */
 function runScript(code: string, params: Rec): string | null {
-  const lib = library;
   const all: Rec = { result: '', ...params };
   // Parameters of a function, not block constants: a script may declare them again with var.
   const names = Object.keys(all).filter((n) => /^[A-Za-z_$][\w$]*$/.test(n) && all[n] !== undefined).join(', ');
   const wrapped =
-    `(function (${names}) { try { ${lib ? `try { eval(${JSON.stringify(lib)}); } catch (__l) {}` : ''} var __v = eval(${JSON.stringify(code)}); if (__v === undefined || __v === null) __v = result;` +
+    `(function (${names}) { try { var __v = eval(${JSON.stringify(code)}); if (__v === undefined || __v === null) __v = result;` +
     ` return (__v === undefined || __v === null || __v === '') ? ${JSON.stringify(NOTHING)} : String(__v); }` +
     ` catch (__e) { return ${JSON.stringify(FAILED)} + String(__e); } })(${names})`;
   const out = runPlaceholderScript(wrapped, all);
@@ -88,16 +84,6 @@ export function fillForeign(template: string, params: Rec): string {
   });
 }
 
-/** Runs `work` with the record's script library in force. */
-function withLibrary<T>(site: SiteRecord, work: () => T): T {
-  library = typeof site.jsLib === 'string' ? site.jsLib : '';
-  try {
-    return work();
-  } finally {
-    library = '';
-  }
-}
-
 /**
  * Runs `work` as one run of the record's scripts (java.ajax misses fetched, then run again); a
  * TemplateError is handed back, not thrown, so the caller names its own step.
@@ -106,7 +92,7 @@ export async function recordRun<T>(site: SiteRecord, work: () => T): Promise<T |
   const baseUrl = typeof site.api === 'string' ? site.api : '';
   const attempt = (): T | TemplateError => {
     try {
-      return withLibrary(site, work);
+      return work();
     } catch (err) {
       if (err instanceof TemplateError) return err;
       throw err;
