@@ -5,6 +5,8 @@ import type { SiteRecord } from '../models/site';
 import { TypeCode, typeCode } from '../models/site';
 import { loadCatalogueList } from './book_catalogue';
 import { fetchPage, fieldRule, getFullUrl, renderValues, ruleStep } from './book_request';
+import { fetchForeign } from './foreign_request';
+import { FOREIGN_DIALECT } from './import_dialect';
 import { HtmlUtil } from './html_util';
 import { JsUtil } from './js_util';
 import { MathUtil } from './math_util';
@@ -54,11 +56,23 @@ function bodyOf(site: SiteRecord, request: Rec, mode: ListMode, value: unknown):
 /** Fetches the page a category entry or search object asks for; undefined when it names no address. */
 export async function fetchListPage(site: SiteRecord, request: Rec | null, mode: ListMode, value: unknown): Promise<unknown> {
   const step = mode === 'list' ? 'category page' : 'search';
+  if (site.dialect === FOREIGN_DIALECT) return fetchForeignListPage(site, request, mode, value);
   const part = addressOf(site, request, mode, value);
   if (part === null) return undefined;
   const address = getFullUrl(site, part);
   if (!request || request.method !== 'POST') return fetchPage(site, step, address, site.header);
   return fetchPage(site, step, address, site.header, { body: bodyOf(site, request, mode, value), contentType: request.contentType });
+}
+
+/** A converted record's page: its template as the foreign format reads it (search asks page 1). */
+function fetchForeignListPage(site: SiteRecord, request: Rec | null, mode: ListMode, value: unknown): Promise<unknown> {
+  const step = mode === 'list' ? 'category page' : 'search';
+  const written = mode === 'search' && present(request?.template) ? request?.template : request?.url;
+  if (!request || !present(written)) return Promise.resolve(undefined);
+  if (mode === 'search') return fetchForeign(site, step, String(written), { key: String(value), page: 1 });
+  const page = Number(value);
+  const template = present(request.url2) && page === 1 ? request.url2 : written;
+  return fetchForeign(site, step, String(template), { page });
 }
 
 /** One page of list items; an empty list when the request names no address or nothing matches. */

@@ -3,6 +3,8 @@
 // and the address, so that a person checking a source sees where it broke.
 import type { SiteRecord } from '../models/site';
 import { PlatformError } from '../platform/ports';
+import { mergeHeaders } from './foreign_options';
+import { TemplateError, scriptedHeaders } from './foreign_script';
 import type { HeaderMap } from './http';
 import { HttpStatusError, http } from './http';
 import { JsUtil } from './js_util';
@@ -110,6 +112,8 @@ export interface PostRequest {
   /** The body after its templates are filled; "@js:" and JSON handling happen here. */
   body: string | null | undefined;
   contentType?: unknown;
+  /** The request's headers when they are not the site's (a converted record's options). */
+  headers?: HeaderMap;
 }
 
 /**
@@ -120,8 +124,12 @@ export interface PostRequest {
 export async function fetchPage(site: SiteRecord, step: string, address: string, headers: HeaderMap | null | undefined, post?: PostRequest): Promise<unknown> {
   // A site's rules name its own pages; anything but http(s) would reach the maker's service.
   if (!address.startsWith('http')) throw new SourceError(site, step, `"${address}" is not an http address`);
+  // A converted record may write its header as a script: it runs with each request, under the request's own.
+  const scripted = await scriptedHeaders(site);
+  if (scripted instanceof TemplateError) throw new SourceError(site, step, `${scripted.message} (the record's header script)`);
+  if (scripted) headers = mergeHeaders(scripted, headers);
   let data: unknown;
-  const postHeaders: HeaderMap = { ...(site.header ?? {}) };
+  const postHeaders: HeaderMap = scripted ? mergeHeaders(scripted, post?.headers ?? site.header) : { ...(post?.headers ?? site.header ?? {}) };
   if (post) {
     if (post.contentType === undefined || post.contentType === null) postHeaders['Content-Type'] = FORM_TYPE;
     let body = post.body ?? null;

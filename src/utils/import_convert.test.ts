@@ -54,6 +54,15 @@ describe('convertForeign', () => {
     expect(site.searchable).toBe(true);
   });
 
+  it('keeps the search template as written, and carries the record header', () => {
+    const written = 'so.php?k={{java.encodeURI(key)}}&p={{(page-1)*10}},{"charset":"gbk"}';
+    expect(convert({ searchUrl: written }).search).toMatchObject({ url: '/so.php?k={{java.encodeURI(key)}}&p={{(page-1)*10}}', template: '/' + written });
+    expect(convert({ header: "{'User-Agent': 'UA',\n referer: 'https://r.test/', n: 1,}" }).header).toEqual({ 'User-Agent': 'UA', referer: 'https://r.test/', n: '1' });
+    const scripted = convert({ header: ' @js:JSON.stringify({"a": "b"}) ' });
+    expect([scripted.header, scripted.headerScript]).toEqual([undefined, '@js:JSON.stringify({"a": "b"})']);
+    expect(convert({ header: 'Mozilla/5.0 (plain text)' }).header).toBeUndefined();
+  });
+
   it('"[-1:0]" at the end of the chapter list reverses it; a leading "-" too', () => {
     expect(convert({ ruleToc: { chapterList: 'id.catalog.0@tag.ul.0@tag.a[-1:0]' } }).toc).toEqual({ list: 'id.catalog.0@tag.ul.0@tag.a', reverse: true });
     expect(convert({ ruleToc: { chapterList: '-$.contents' } }).toc).toEqual({ list: '$.contents', reverse: true });
@@ -101,6 +110,7 @@ describe('conversion parts', () => {
     ['search.php?k={{key}}', { url: '/search.php?k={{key}}' }],
     ['modules/s.php,{"method":"POST"}', { url: '/modules/s.php', method: 'POST' }],
     ['@js:java.x()', { url: '@js:java.x()' }],
+    ['@js:var a = 1, b = 2;\n"/s"', { url: '@js:var a = 1, b = 2;\n"/s"' }],
   ])('searchUrl %j', (text, expected) => {
     expect(searchRequest(text)).toEqual(expected);
   });

@@ -8,6 +8,7 @@ import { convertVariables } from './import_vars';
 import { badKeyReason, type Verdict } from './import_check';
 import { isRecord } from './site_normalise';
 import { parseTolerantJson } from './tolerant_json';
+import { headerMapOf } from './foreign_options';
 
 type Rec = Record<string, unknown>;
 
@@ -72,10 +73,27 @@ function absolutePath(url: string): string {
   return RELATIVE_PATH.test(url) ? '/' + url : url;
 }
 
+const SCRIPTED = /^(@js:|<js>)/i;
+
+/**
+ * The record-level `header`: a JSON map (often written leniently) becomes the site's headers; a
+ * script is kept to run with each request that reads it.
+ */
+function carryHeader(site: SiteRecord, header: unknown): void {
+  if (typeof header === 'string' && SCRIPTED.test(header.trim())) {
+    site.headerScript = header.trim();
+    return;
+  }
+  const map = headerMapOf(header);
+  if (map && Object.keys(map).length > 0) site.header = map;
+}
+
 /** `search.url`, and `method`/`post` when the address is followed by a JSON object of options. */
 export function searchRequest(searchUrl: string): Rec {
   const text = searchUrl.trim();
   if (!text) return {};
+  // A script's commas are code, not the address's end.
+  if (SCRIPTED.test(text)) return { url: text };
   const comma = text.indexOf(',');
   if (comma <= 0) return { url: absolutePath(text) };
   const out: Rec = { url: absolutePath(text.slice(0, comma)) };
@@ -151,18 +169,29 @@ export function convertForeign(rec: Rec, options: ConvertOptions = {}): Verdict 
   if (type === 14) type = 2;
   else if (type === 13) type = 20;
   const site: SiteRecord = { name: rec.bookSourceName, type, api: address.api, key: address.host, dialect: FOREIGN_DIALECT };
+  if (rec.header !== undefined) carryHeader(site, rec.header);
+  // Functions the record's scripts call (its request templates run them first).
+  if (typeof rec.jsLib === 'string' && rec.jsLib.trim() !== '') site.jsLib = rec.jsLib;
   if (typeof rec.loginUrl === 'string' && rec.loginUrl !== '') site.login = { url: rec.loginUrl };
-  if (rec.exploreUrl !== undefined) site.categories = typeof rec.exploreUrl === 'string' ? exploreCategories(rec.exploreUrl) : [];
+  if (typeof rec.exploreUrl === 'string' && SCRIPTED.test(rec.exploreUrl.trim())) {
+    // The list is the script's output: made when the site is opened.
+    site.categories = [];
+    site.exploreScript = rec.exploreUrl.trim();
+  } else if (rec.exploreUrl !== undefined) site.categories = typeof rec.exploreUrl === 'string' ? exploreCategories(rec.exploreUrl) : [];
   site.detail = pick(rec.ruleBookInfo, DETAIL_FIELDS, rule);
   site.content = pick(rec.ruleContent, CONTENT_FIELDS, rule);
   const explore = rec.ruleExplore;
   if (isRecord(explore) && explore.bookList !== undefined && explore.bookList !== '') site.list = pick(explore, LIST_FIELDS, rule);
   const search = pick(rec.ruleSearch, LIST_FIELDS, rule);
-  if (typeof rec.searchUrl === 'string') Object.assign(search, searchRequest(rec.searchUrl));
+  if (typeof rec.searchUrl === 'string') {
+    Object.assign(search, searchRequest(rec.searchUrl));
+    // The template as written: options, scripts and placeholders are read when the request is built.
+    if (rec.searchUrl.trim() !== '') search.template = absolutePath(rec.searchUrl.trim());
+  }
   site.search = search;
   site.toc = tocRules(rec.ruleToc, rule, dialect);
   site.searchable = typeof search.url === 'string' && search.url !== '';
-  site.discoverable = Array.isArray(site.categories) && site.categories.length > 0;
+  site.discoverable = (Array.isArray(site.categories) && site.categories.length > 0) || site.exploreScript !== undefined;
   return { site };
 }
 

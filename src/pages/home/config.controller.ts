@@ -184,6 +184,11 @@ export class ConfigController extends ReaderSettings {
         if (this.categories.length) site.categories = this.categories;
         if (this.categories.length === 0) toast('无法获取分类');
       }
+      if (this.categories.length === 0 && typeof site.exploreScript === 'string') {
+        this.categories = await sourceOps.scriptCategories(site);
+        if (site !== this.site) return;
+        if (this.categories.length === 0) toast('无法获取分类');
+      }
       if (typeof site.js === 'string' && site.js) {
         try {
           JsUtil.run(site.js);

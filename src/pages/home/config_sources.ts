@@ -3,6 +3,7 @@
 // tests hand in their own and the holder does not reach into each operation's module.
 import { platform } from '../../platform/platform';
 import { BookUtil } from '../../utils/book_util';
+import { scriptCategories } from '../../utils/foreign_explore';
 import { LiveUtil } from '../../utils/live_util';
 import { VodUtil } from '../../utils/vod_util';
 import type { Json } from './config_document';
@@ -12,6 +13,8 @@ export interface SourceOps {
   login(site: Json): Promise<void>;
   /** The categories a video-catalogue site's API lists; empty when none. */
   vodCategories(site: Json): Promise<Json[]>;
+  /** The categories a converted record's script makes (its exploreUrl is a script). */
+  scriptCategories(site: Json): Promise<Json[]>;
   /** The channel groups of live source `index` (remembered as the chosen one when it has channels). */
   liveList(lives: Json[], index: number): Promise<Json[]>;
 }
@@ -19,6 +22,7 @@ export interface SourceOps {
 export const sourceOps: SourceOps = {
   login: (site) => BookUtil.login(site),
   vodCategories: (site) => VodUtil.getCategories(site),
+  scriptCategories: async (site) => [...(await scriptCategories(site))],
   liveList: async (lives, index) => LiveUtil.change(await platform().prefs.load(), lives, index),
 };
 
