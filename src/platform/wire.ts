@@ -19,6 +19,14 @@ const dec = new TextDecoder();
 // A text that opens with U+FEFF keeps it: the default decoder would take it for a byte-order mark.
 const textDec = new TextDecoder('utf-8', { ignoreBOM: true });
 
+/**
+ * A text the sender writes out as UTF-8 bytes and the receiver gets as those bytes (a Uint8Array),
+ * for a receiver that stores them as they are. A lone surrogate becomes U+FFFD on the way.
+ */
+export class Utf8Text {
+  constructor(readonly text: string) {}
+}
+
 /** A lifted part: bytes as they are, or a text still to be written out as UTF-8. */
 type Part = Uint8Array | string;
 
@@ -38,6 +46,10 @@ function lift(value: unknown, parts: Part[]): unknown {
   }
   if (value instanceof ArrayBuffer) {
     parts.push(new Uint8Array(value));
+    return { $b: parts.length - 1 };
+  }
+  if (value instanceof Utf8Text) {
+    parts.push(value.text);
     return { $b: parts.length - 1 };
   }
   if (typeof value === 'string') {

@@ -8,10 +8,15 @@ import { FilePrefs } from './prefs';
 
 const writer = fileURLToPath(new URL('../../../fixtures/prefs_writer.ts', import.meta.url));
 
-it.each([5, 12, 23])('a writer killed after %i saves of a long value leaves the last acknowledged value or a later one, whole', async (killAfter) => {
+it.each([
+  [5, 'text'],
+  [12, 'utf8'],
+  [23, 'text'],
+  [17, 'utf8'],
+])('a writer killed after %i saves of a long value (given as %s) leaves the last acknowledged value or a later one, whole', async (killAfter, mode) => {
   const dir = await mkdtemp(join(tmpdir(), 'mirava-prefs-kill-'));
   const file = join(dir, 'prefs.json');
-  const { acked, signal } = await runAndKill(writer, [file, '400'], killAfter);
+  const { acked, signal } = await runAndKill(writer, [file, '400', mode], killAfter);
   expect(signal).toBe('SIGKILL');
 
   const store = await new FilePrefs(file).load();

@@ -2,7 +2,8 @@ import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FilePrefs, OWN_FILE_CHARS } from './prefs';
+import { FilePrefs, OWN_FILE_CHARS, takesUtf8 } from './prefs';
+import type { Utf8PrefsStore } from './prefs';
 
 async function tmp() {
   return mkdtemp(join(tmpdir(), 'mirava-prefs-'));
@@ -78,6 +79,20 @@ describe('long values', () => {
     const b = await new FilePrefs(join(dir, 'prefs.json')).load();
     expect(b.get('apiList') === text).toBe(true);
     expect(b.get('theme_v2')).toBe('dark');
+  });
+
+  it.each([
+    ['a long text', big(ESCAPES), 1],
+    ['a short text', ESCAPES, 0],
+  ])('takes %s as its UTF-8 bytes and gives back the same text, now and after a reload', async (_name, text, files) => {
+    const dir = await tmp();
+    const a = (await new FilePrefs(join(dir, 'prefs.json')).load()) as Utf8PrefsStore;
+    expect(takesUtf8(a)).toBe(true);
+    await a.setUtf8('apiList', new TextEncoder().encode(text));
+    expect(a.get('apiList') === text).toBe(true);
+    expect(await valueFiles(dir)).toHaveLength(files);
+    const b = await new FilePrefs(join(dir, 'prefs.json')).load();
+    expect(b.get('apiList') === text).toBe(true);
   });
 
   it('reads a file of the earlier form (everything inline) and moves the long value out on the next write', async () => {

@@ -11,6 +11,27 @@ import { readJsonFile, writeFileDurably } from './durable';
  */
 export const OWN_FILE_CHARS = 256 * 1024;
 
+/** A store that also takes a text as its UTF-8 bytes and writes a long one as it is. */
+export interface Utf8PrefsStore extends PrefsStore {
+  setUtf8(key: string, bytes: Uint8Array): Promise<void>;
+}
+
+export function takesUtf8(store: PrefsStore): store is Utf8PrefsStore {
+  return typeof (store as Partial<Utf8PrefsStore>).setUtf8 === 'function';
+}
+
+/** A text that arrived as UTF-8 bytes: the bytes go to its file, the text is decoded when read. */
+class Utf8Value {
+  private decoded: string | undefined;
+  constructor(readonly bytes: Uint8Array) {}
+  get text(): string {
+    // Buffer decoding keeps a leading U+FEFF, which is part of the value.
+    return (this.decoded ??= Buffer.from(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength).toString('utf8'));
+  }
+}
+
+type Held = PrefValue | Utf8Value;
+
 /** How the preferences JSON stands for a value kept in its own file. */
 interface FileRef {
   file: string;
@@ -35,7 +56,8 @@ function isFileRef(v: unknown): v is FileRef {
 
 let serial = 0;
 
-function ownFile(value: PrefValue): value is string {
+function ownFile(value: Held | undefined): value is string | Utf8Value {
+  if (value instanceof Utf8Value) return true;
   return typeof value === 'string' && value.length >= OWN_FILE_CHARS && wellFormed(value);
 }
 
@@ -100,8 +122,8 @@ export class FilePrefs implements PrefsPort {
     }
   }
 
-  private async open(): Promise<PrefsStore> {
-    const values = new Map<string, PrefValue>();
+  private async open(): Promise<Utf8PrefsStore> {
+    const values = new Map<string, Held>();
     /** Keys whose value lives in its own file, and that file's name. */
     const own = new Map<string, string>();
     let readable = true;
@@ -138,7 +160,7 @@ export class FilePrefs implements PrefsPort {
 
     const persist = (key: string) => {
       // Each set names a fresh file, so a value file never changes once an object names it.
-      if (ownFile(values.get(key) ?? null)) own.set(key, this.freshName());
+      if (ownFile(values.get(key))) own.set(key, this.freshName());
       else own.delete(key);
       // What this write stores, taken now: later sets must not reach into it.
       const entries = [...values].map(([k, v]) => [k, v, own.get(k)] as const);
@@ -147,11 +169,20 @@ export class FilePrefs implements PrefsPort {
       return next;
     };
     return {
-      get: (key) => values.get(key),
+      get: (key) => {
+        const v = values.get(key);
+        return v instanceof Utf8Value ? v.text : v;
+      },
       keys: () => [...values.keys()],
       set: (key, value) => {
         if (!isPrefValue(value)) return Promise.reject(new TypeError(`Preference "${key}" must be text, a number, a truth value or a text list`));
         values.set(key, value);
+        return persist(key);
+      },
+      setUtf8: (key, bytes) => {
+        if (!(bytes instanceof Uint8Array)) return Promise.reject(new TypeError(`Preference "${key}" must come as bytes`));
+        // A short text is kept inline, like any other.
+        values.set(key, bytes.length >= OWN_FILE_CHARS ? new Utf8Value(bytes) : new Utf8Value(bytes).text);
         return persist(key);
       },
       remove: (key) => {
@@ -161,16 +192,16 @@ export class FilePrefs implements PrefsPort {
     };
   }
 
-  private async write(entries: (readonly [string, PrefValue, string | undefined])[]): Promise<void> {
+  private async write(entries: (readonly [string, Held, string | undefined])[]): Promise<void> {
     const object: [string, PrefValue | FileRef][] = [];
     for (const [k, v, name] of entries) {
       if (name === undefined) {
-        object.push([k, v]);
+        object.push([k, v instanceof Utf8Value ? v.text : v]);
         continue;
       }
       let bytes = this.written.get(name);
       if (bytes === undefined) {
-        const data = Buffer.from(v as string, 'utf8');
+        const data = v instanceof Utf8Value ? v.bytes : Buffer.from(v as string, 'utf8');
         await writeFileDurably(join(this.dir, name), data);
         bytes = data.length;
         this.written.set(name, bytes);
