@@ -13,6 +13,7 @@ import { writeFileDurably } from '../src/platform/node/durable';
 import type { SocketLike } from '../src/platform/web/connection';
 import { createWebPlatform } from '../src/platform/web/platform';
 import { ImportUtil } from '../src/utils/import_util';
+import { timeBrowserSave } from './save_browser';
 
 const ROUNDS = 7;
 const GENERATED = 5000;
@@ -135,4 +136,8 @@ export async function run(): Promise<void> {
       `ratio to the target (< 300 ms) ${(median(t.save) / 300).toFixed(2)}, to a durable write of the same text alone ${(median(t.save) / median(t.write)).toFixed(2)}`,
   );
   console.log(`  of which JSON.stringify of the record ${ms(t.encode)}; durable write alone ${ms(t.write)}; a small setting saved next to it ${ms(t.small)}`);
+  // The same save from a Chromium page: the browser's WebSocket is slower to send megabytes than ws in Node.
+  const browser = await timeBrowserSave(JSON.stringify(sites), ROUNDS);
+  if (browser) console.log(`  the same save from a Chromium page: median ${ms(browser)}, ratio to the target ${(median(browser) / 300).toFixed(2)}`);
+  else console.log('  the same save from a Chromium page: skipped, no Chromium found');
 }
