@@ -73,7 +73,7 @@ export function createServices(p: NodePlatform, extras: ServiceExtras = {}): Ser
       set: async (key: string, value) => (await store()).set(key, value),
       // A long text the app sent as its UTF-8 bytes: a store on disk writes them as they are.
       setUtf8: async (key: string, bytes: Uint8Array) => {
-        if (!(bytes instanceof Uint8Array)) throw new PlatformError('refused', 'A text as bytes must come as bytes');
+        if (!(bytes instanceof Uint8Array)) throw new PlatformError('refused', 'prefs.setUtf8 takes the text as bytes');
         const s = await store();
         return takesUtf8(s) ? s.setUtf8(key, bytes) : s.set(key, utf8.decode(bytes));
       },
