@@ -9,9 +9,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { startHost } from '../host/host';
+import { writeFileDurably } from '../src/platform/node/durable';
 import type { SocketLike } from '../src/platform/web/connection';
 import { createWebPlatform } from '../src/platform/web/platform';
 import { ImportUtil } from '../src/utils/import_util';
+import { timeBrowserSave } from './save_browser';
 
 const ROUNDS = 7;
 const GENERATED = 5000;
@@ -69,18 +71,41 @@ function line(label: string, records: number, bytes: number, t: ReturnType<typeo
   );
 }
 
-async function timeSave(sites: unknown[]): Promise<number[]> {
-  const host = await startHost({ home: await mkdtemp(join(tmpdir(), 'mirava-bench-')), port: 0, log: () => undefined });
+interface SaveTimes {
+  /** JSON.stringify of the record, the holder's part of a save. */
+  encode: number[];
+  /** The whole save: the record encoded, sent, written durably by the host, acknowledged. */
+  save: number[];
+  /** A small setting saved while the record is stored. */
+  small: number[];
+  /** The floor: a durable write of the record's bytes alone, in this process. */
+  write: number[];
+}
+
+async function timeSave(sites: unknown[]): Promise<SaveTimes> {
+  const home = await mkdtemp(join(tmpdir(), 'mirava-bench-'));
+  const host = await startHost({ home, port: 0, log: () => undefined });
   const socket = (url: string, protocols: string[]) => new WebSocket(url, protocols) as unknown as SocketLike;
   const web = await createWebPlatform({ origin: host.origin, secret: host.secret, socket });
+  const times: SaveTimes = { encode: [], save: [], small: [], write: [] };
   try {
     const store = await web.prefs.load();
-    const times: number[] = [];
     for (let r = 0; r < ROUNDS + 1; r++) {
       const t0 = performance.now();
       // What the holder's save does: one record with the whole configuration, written durably.
-      await store.set('apiList', JSON.stringify({ type: 1, url: '', json: { sites, lives: [], rules: [] } }));
-      if (r > 0) times.push(performance.now() - t0);
+      const record = JSON.stringify({ type: 1, url: '', json: { sites, lives: [], rules: [] } });
+      const t1 = performance.now();
+      await store.set('apiList', record);
+      const t2 = performance.now();
+      await store.set('theme_v2', `t${r}`);
+      const t3 = performance.now();
+      await writeFileDurably(join(home, 'floor.json'), record);
+      const t4 = performance.now();
+      if (r === 0) continue;
+      times.encode.push(t1 - t0);
+      times.save.push(t2 - t0);
+      times.small.push(t3 - t2);
+      times.write.push(t4 - t3);
     }
     return times;
   } finally {
@@ -88,6 +113,8 @@ async function timeSave(sites: unknown[]): Promise<number[]> {
     await host.close();
   }
 }
+
+const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
 export async function run(): Promise<void> {
   console.log(`median of ${ROUNDS}`);
@@ -102,7 +129,15 @@ export async function run(): Promise<void> {
   const read = ImportUtil.readImportText(text);
   if (!read.ok) throw new Error(read.message);
   const sites = ImportUtil.plan(read.value).sites;
-  const save = await timeSave(sites);
+  const t = await timeSave(sites);
   const bytes = JSON.stringify(sites).length;
-  console.log(`save through the host       ${sites.length} sites, ${(bytes / 1024 / 1024).toFixed(2)} MB record: median ${median(save).toFixed(1)} ms, max ${Math.max(...save).toFixed(1)} ms (target < 300)`);
+  console.log(
+    `save through the host       ${sites.length} sites, ${(bytes / 1024 / 1024).toFixed(2)} MB record: median ${ms(t.save)}, ` +
+      `ratio to the target (< 300 ms) ${(median(t.save) / 300).toFixed(2)}, to a durable write of the same text alone ${(median(t.save) / median(t.write)).toFixed(2)}`,
+  );
+  console.log(`  of which JSON.stringify of the record ${ms(t.encode)}; durable write alone ${ms(t.write)}; a small setting saved next to it ${ms(t.small)}`);
+  // The same save from a Chromium page: the browser's WebSocket is slower to send megabytes than ws in Node.
+  const browser = await timeBrowserSave(JSON.stringify(sites), ROUNDS);
+  if (browser) console.log(`  the same save from a Chromium page: median ${ms(browser)}, ratio to the target ${(median(browser) / 300).toFixed(2)}`);
+  else console.log('  the same save from a Chromium page: skipped, no Chromium found');
 }

@@ -219,6 +219,33 @@ describe('platform over the host', () => {
   });
 });
 
+describe('long preferences', () => {
+  // Every character JSON escapes, a leading U+FEFF, CJK and a pair beyond the BMP; over 256 K characters.
+  const text = `\uFEFF${'书源"\\/\n\r\t\u0000\u001f\u2028😀'.repeat(30_000)}`;
+
+  it('travel as raw text and come back whole to the next connection, from a file of their own', async () => {
+    const roomy = await startHost({ home: await mkdtemp(join(tmpdir(), 'mirava-home-')), port: 0, appDir, log: () => undefined });
+    try {
+      const a = await createWebPlatform({ origin: roomy.origin, secret: roomy.secret, socket: nodeSocket() });
+      await (await a.prefs.load()).set('apiList', text);
+      a.connection.close();
+      const b = await createWebPlatform({ origin: roomy.origin, secret: roomy.secret, socket: nodeSocket() });
+      expect((await b.prefs.load()).get('apiList') === text).toBe(true);
+      b.connection.close();
+      expect((await readdir(join(roomy.home, 'support'))).filter((n) => n.endsWith('.value'))).toHaveLength(1);
+    } finally {
+      await roomy.close();
+    }
+  });
+
+  it('count against the message cap like any other message', async () => {
+    const small = await createWebPlatform({ origin: host.origin, secret: host.secret, socket: nodeSocket() });
+    const err = await (await small.prefs.load()).set('apiList', 'a'.repeat(65 * 1024)).catch((e: unknown) => e);
+    small.connection.close();
+    expect(err).toMatchObject({ kind: 'network', message: 'Lost the connection to the host' });
+  });
+});
+
 describe('file confinement', () => {
   it('reads and writes inside the app directories', async () => {
     const { documents } = await web.files.directories();

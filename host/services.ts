@@ -2,7 +2,12 @@
 // Node platform. Nothing outside this table is reachable through the API.
 import type { NodePlatform } from '../src/platform/node/platform';
 import type { MediaPort, PlaylistServerPort, PrefsStore, SqliteDb } from '../src/platform/ports';
+import { PlatformError } from '../src/platform/ports';
+import { takesUtf8 } from '../src/platform/node/prefs';
 import { checkStatement } from './sql_guard';
+
+// A text that opens with U+FEFF keeps it.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** An object the host keeps for the app between calls (an open database). */
 export interface HostHandle {
@@ -66,6 +71,12 @@ export function createServices(p: NodePlatform, extras: ServiceExtras = {}): Ser
         return Object.fromEntries(s.keys().map((k) => [k, s.get(k)]));
       },
       set: async (key: string, value) => (await store()).set(key, value),
+      // A long text the app sent as its UTF-8 bytes: a store on disk writes them as they are.
+      setUtf8: async (key: string, bytes: Uint8Array) => {
+        if (!(bytes instanceof Uint8Array)) throw new PlatformError('refused', 'prefs.setUtf8 takes the text as bytes');
+        const s = await store();
+        return takesUtf8(s) ? s.setUtf8(key, bytes) : s.set(key, utf8.decode(bytes));
+      },
       remove: async (key: string) => (await store()).remove(key),
     },
     sqlite: {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMessage, encodeMessage } from './wire';
+import { decodeMessage, encodeMessage, RAW_TEXT_CHARS } from './wire';
+
+/** Every character JSON escapes, the line separators, a leading U+FEFF, CJK and a pair beyond the BMP. */
+const ESCAPES = '\uFEFF"\\/\b\f\n\r\t' + String.fromCharCode(...Array.from({ length: 32 }, (_, i) => i)) + '\u2028\u2029\u007f书源😀';
+const long = (unit: string) => unit.repeat(Math.ceil(RAW_TEXT_CHARS / unit.length) + 1);
+/** Length of the frame's JSON section: small when a text travelled as a raw part. */
+const jsonLength = (frame: Uint8Array) => new DataView(frame.buffer, frame.byteOffset).getUint32(0);
 
 describe('wire framing', () => {
   it('round-trips nested values with byte arrays lifted out', () => {
@@ -13,16 +19,34 @@ describe('wire framing', () => {
   });
 
   it.each([
+    ['long ASCII', long('abc'), true],
+    ['long CJK and emoji', long('书源😀'), true],
+    ['long, every escaped character', long(ESCAPES), true],
+    // UTF-8 cannot carry a lone surrogate: such a text keeps travelling inside the JSON.
+    ['long, a lone surrogate', long('a') + '\uD800', false],
+    ['short, every escaped character', ESCAPES, false],
+  ])('round-trips a text exactly: %s', (_name, text, raw) => {
+    const frame = encodeMessage({ t: 'call', args: ['apiList', text, [text]] });
+    expect(decodeMessage(frame)).toEqual({ t: 'call', args: ['apiList', text, [text]] });
+    expect(jsonLength(frame) < 100).toBe(raw);
+  });
+
+  it.each([
     ['too short', new Uint8Array([0, 0])],
     ['length past the end', new Uint8Array([0, 0, 0, 99, 123])],
+    ['a text part that is not there', (() => {
+      const json = new TextEncoder().encode('{"v":{"$t":0}}');
+      return new Uint8Array([0, 0, 0, json.length, ...json]);
+    })()],
   ])('rejects a malformed frame: %s', (_name, frame) => {
     expect(() => decodeMessage(frame)).toThrow(/Malformed message/);
   });
 
   it('does not mistake a user object for a byte part', () => {
-    const value = { a: { $b: 0 }, f: { $f: 1 }, o: { $o: { x: 1 } }, deep: [{ $h: 2, n: new Uint8Array([9]) }] };
+    const value = { a: { $b: 0 }, t: { $t: 0 }, f: { $f: 1 }, o: { $o: { x: 1 } }, deep: [{ $h: 2, n: new Uint8Array([9]) }] };
     const back = decodeMessage(encodeMessage({ value })) as { value: typeof value };
     expect(back.value.a).toEqual({ $b: 0 });
+    expect(back.value.t).toEqual({ $t: 0 });
     expect(back.value.f).toEqual({ $f: 1 });
     expect(back.value.o).toEqual({ $o: { x: 1 } });
     expect([...back.value.deep[0].n]).toEqual([9]);

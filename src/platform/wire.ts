@@ -1,18 +1,45 @@
 // The framing of host calls over one WebSocket. A message is JSON with its byte arrays lifted out
 // and sent raw behind it, so pages and media bytes cross without base64:
 //   [u32 JSON length][JSON][u32 length][bytes] ...
-// In the JSON a lifted array stands as {"$b": n}; an object of the app's own with "$" keys
-// travels wrapped as {"$o": …}, so no value is ever mistaken for a marker.
+// In the JSON a lifted array stands as {"$b": n}; a long text travels the same way as its UTF-8
+// bytes, {"$t": n}, so a saved configuration of megabytes is not escaped into the JSON and parsed
+// back out; an object of the app's own with "$" keys travels wrapped as {"$o": …}, so no value is
+// ever mistaken for a marker.
 
 export type WireValue = unknown;
 
 /** The largest message the host takes; a bigger one closes the connection (and its handles). */
 export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
+/** Texts from this length on travel as raw UTF-8 parts; shorter ones cost less inside the JSON. */
+export const RAW_TEXT_CHARS = 32 * 1024;
+
 const enc = new TextEncoder();
 const dec = new TextDecoder();
+// A text that opens with U+FEFF keeps it: the default decoder would take it for a byte-order mark.
+const textDec = new TextDecoder('utf-8', { ignoreBOM: true });
 
-function lift(value: unknown, parts: Uint8Array[]): unknown {
+/**
+ * A text the sender writes out as UTF-8 bytes and the receiver gets as those bytes (a Uint8Array),
+ * for a receiver that stores them as they are. A lone surrogate becomes U+FFFD on the way.
+ */
+export class Utf8Text {
+  constructor(readonly text: string) {}
+}
+
+/** A lifted part: bytes as they are, or a text still to be written out as UTF-8. */
+type Part = Uint8Array | string;
+
+/**
+ * Whether a text survives a trip through UTF-8. A lone surrogate does not (it would come back as
+ * U+FFFD), so such a text stays in JSON, which escapes it.
+ */
+export function wellFormed(s: string): boolean {
+  const check = (s as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof check === 'function' && check.call(s);
+}
+
+function lift(value: unknown, parts: Part[]): unknown {
   if (value instanceof Uint8Array) {
     parts.push(value);
     return { $b: parts.length - 1 };
@@ -20,6 +47,15 @@ function lift(value: unknown, parts: Uint8Array[]): unknown {
   if (value instanceof ArrayBuffer) {
     parts.push(new Uint8Array(value));
     return { $b: parts.length - 1 };
+  }
+  if (value instanceof Utf8Text) {
+    parts.push(value.text);
+    return { $b: parts.length - 1 };
+  }
+  if (typeof value === 'string') {
+    if (value.length < RAW_TEXT_CHARS || !wellFormed(value)) return value;
+    parts.push(value);
+    return { $t: parts.length - 1 };
   }
   if (Array.isArray(value)) return value.map((v) => lift(v, parts));
   if (value && typeof value === 'object') {
@@ -39,21 +75,34 @@ function lift(value: unknown, parts: Uint8Array[]): unknown {
 }
 
 export function encodeMessage(msg: unknown): Uint8Array {
-  const parts: Uint8Array[] = [];
+  const parts: Part[] = [];
   const json = enc.encode(JSON.stringify(lift(msg, parts)));
+  // A text takes at most 3 bytes a UTF-16 unit; it is encoded straight into the frame, and the
+  // frame is cut to what was written.
   let size = 4 + json.length;
-  for (const p of parts) size += 4 + p.length;
+  for (const p of parts) size += 4 + (typeof p === 'string' ? p.length * 3 : p.length);
   const out = new Uint8Array(size);
   const view = new DataView(out.buffer);
   view.setUint32(0, json.length);
   out.set(json, 4);
   let at = 4 + json.length;
   for (const p of parts) {
-    view.setUint32(at, p.length);
-    out.set(p, at + 4);
-    at += 4 + p.length;
+    let len: number;
+    if (typeof p === 'string') len = enc.encodeInto(p, out.subarray(at + 4)).written;
+    else {
+      out.set(p, at + 4);
+      len = p.length;
+    }
+    view.setUint32(at, len);
+    at += 4 + len;
   }
-  return out;
+  return at === size ? out : out.subarray(0, at);
+}
+
+function part(parts: Uint8Array[], n: number): Uint8Array {
+  const p = parts[n];
+  if (!p) throw new Error('Malformed message: missing byte part');
+  return p;
 }
 
 function drop(value: unknown, parts: Uint8Array[]): unknown {
@@ -61,11 +110,8 @@ function drop(value: unknown, parts: Uint8Array[]): unknown {
   if (value && typeof value === 'object') {
     const o = value as Record<string, unknown>;
     const keys = Object.keys(o);
-    if (keys.length === 1 && typeof o.$b === 'number') {
-      const part = parts[o.$b];
-      if (!part) throw new Error('Malformed message: missing byte part');
-      return part;
-    }
+    if (keys.length === 1 && typeof o.$b === 'number') return part(parts, o.$b);
+    if (keys.length === 1 && typeof o.$t === 'number') return textDec.decode(part(parts, o.$t));
     const target = keys.length === 1 && o.$o && typeof o.$o === 'object' ? (o.$o as Record<string, unknown>) : o;
     for (const k of Object.keys(target)) target[k] = drop(target[k], parts);
     return target;

@@ -13,6 +13,7 @@ import type {
   SqlitePort,
 } from '../ports';
 import { PlatformError } from '../ports';
+import { RAW_TEXT_CHARS, Utf8Text, wellFormed } from '../wire';
 import { HostConnection } from './connection';
 import { webPicker } from './picker';
 import type { SocketFactory, SocketLike } from './connection';
@@ -53,7 +54,10 @@ function hostPorts(c: HostConnection) {
       keys: () => [...values.keys()],
       set: async (k, v) => {
         values.set(k, v);
-        await c.call('prefs', 'set', k, v);
+        // A long text (the saved configuration) goes as its UTF-8 bytes, which the host writes to
+        // disk as they are instead of decoding and encoding them again.
+        if (typeof v === 'string' && v.length >= RAW_TEXT_CHARS && wellFormed(v)) await c.call('prefs', 'setUtf8', k, new Utf8Text(v));
+        else await c.call('prefs', 'set', k, v);
       },
       remove: async (k) => {
         values.delete(k);
