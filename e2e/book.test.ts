@@ -7,7 +7,7 @@ import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { bookRequests } from '../fixtures/sites/book_shared';
 import { GBK_BOOKS, gbkRecord } from '../fixtures/sites/book_gbk';
 import { PHONE, startApp, type AppSession } from './harness';
-import { currentPage, openSite, swipe } from './book_steps';
+import { currentPage, openFirstBook, swipe } from './book_steps';
 
 let world: FixtureWorld;
 let app: AppSession | null = null;
@@ -24,22 +24,12 @@ const subscribed = () => ({ installed: true, apiList: JSON.stringify({ type: 0, 
 const bookId = (name: string) => GBK_BOOKS.find((b) => b.name === name)!.id;
 const requested = (from: number) => bookRequests.slice(from).map((r) => r.path);
 
-async function openFirstBook(p: Page): Promise<string> {
-  await openSite(p, '墨香书屋');
-  const card = p.locator('.mv-discovery .mv-card:visible').first();
-  const name = (await card.locator('.mv-card-name').innerText()).trim();
-  await card.click();
-  await p.getByRole('heading', { name: '详情' }).waitFor({ timeout: 8000 });
-  return name;
-}
-
 describe('the book detail', () => {
   it('shows the book, its whole contents in a virtualised sheet, and reverses them', async () => {
     app = await startApp({ prefs: subscribed(), viewport: PHONE });
     const p = app.page;
     const name = await openFirstBook(p);
     await p.getByRole('heading', { name, exact: true }).waitFor({ timeout: 8000 });
-    await p.getByText('共100章').waitFor({ timeout: 8000 });
     await app.screenshot('book-detail');
     await p.getByRole('button', { name: '目录' }).click();
     const rows = p.getByRole('listitem');
@@ -82,7 +72,6 @@ describe('the text reader', () => {
     const p = app.page;
     const name = await openFirstBook(p);
     const id = bookId(name);
-    await p.getByText('共100章').waitFor({ timeout: 8000 });
     const from = bookRequests.length;
     await p.getByRole('button', { name: '开始阅读' }).click();
     await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
@@ -164,7 +153,6 @@ describe('the text reader', () => {
     app = await startApp({ prefs: subscribed(), viewport: PHONE });
     const p = app.page;
     await openFirstBook(p);
-    await p.getByText('共100章').waitFor({ timeout: 8000 });
     await p.getByRole('button', { name: '开始阅读' }).click();
     await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
 

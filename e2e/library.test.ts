@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { startApp, type AppSession } from './harness';
-import { currentPage, openSite } from './book_steps';
+import { currentPage, openFirstBook } from './book_steps';
 
 let world: FixtureWorld;
 let app: AppSession | null = null;
@@ -51,11 +51,8 @@ describe('the history grid', () => {
   it('shows a book read into chapter 2 and reopens it at the same chapter and page', async () => {
     app = await startApp({ prefs: subscribed() });
     const p = app.page;
-    await openSite(p, '墨香书屋');
-    const card = p.locator('.mv-discovery .mv-card:visible').first();
-    const name = (await card.locator('.mv-card-name').innerText()).trim();
-    await card.click();
-    await p.getByRole('button', { name: '开始阅读' }).click({ timeout: 10000 });
+    const name = await openFirstBook(p);
+    await p.getByRole('button', { name: '开始阅读' }).click();
     await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
     for (let i = 0; i < 60 && !(await shown(p)).chapter.startsWith('第2章'); i++) {
       const before = await currentPage(p);
