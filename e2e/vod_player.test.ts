@@ -132,9 +132,9 @@ describe('a local configuration with the player test site', () => {
     const p = app.page;
     await openCard(p, '播放测试', BROKEN_TITLE);
     if (episode !== '1') await episodes(p).getByText(episode, { exact: true }).click(T);
+    // Episode 1 may have failed before the other was chosen: wait for the chosen one's cause.
     const error = p.locator('.mv-player-error');
-    await error.waitFor({ timeout: 45_000 });
-    expect(await error.locator('.mv-player-error-cause').innerText()).toBe(cause);
+    await expect.poll(() => error.locator('.mv-player-error-cause').innerText(), { timeout: 45_000 }).toBe(cause);
     expect(await p.getByLabel('加载中').count()).toBe(0);
   }, 60_000);
 
@@ -147,10 +147,10 @@ describe('a local configuration with the player test site', () => {
     const p = app.page;
     await openCard(p, '播放测试', FAILING_TITLE);
     if (episode !== '1') await episodes(p).getByText(episode, { exact: true }).click(T);
+    // Episode 1 fails at once, often before the other is chosen: wait for the chosen one's cause.
     const error = p.locator('.mv-player-error');
-    await error.waitFor(T);
+    await expect.poll(() => error.locator('.mv-player-error-cause').innerText(), T).toBe(cause);
     expect(await error.locator('.mv-player-error-title').innerText()).toBe('视频播放失败');
-    expect(await error.locator('.mv-player-error-cause').innerText()).toBe(cause);
     if (episode === '1') await app.screenshot('vod-line-failed');
     await error.getByRole('button', { name: /^换线路/ }).click();
     await playingPast(p, 0.5);
