@@ -37,8 +37,15 @@ export function e2eSession(opts: { world?: boolean } = {}): E2ESession {
   beforeEach(() => {
     inTest = true;
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
     inTest = false;
+    // A failed attempt leaves the screen it failed on, named in the log (a retry may hide the failure).
+    if (task.result?.state === 'fail') {
+      for (const a of perTest) {
+        const file = await a.screenshot(`failed-${Date.now()}`).catch(() => null);
+        if (file) console.log(`"${task.name}" failed on this screen: ${file}`);
+      }
+    }
     await closeAll(perTest);
   });
   afterAll(async () => {
