@@ -4,8 +4,9 @@
 import type { SiteRecord } from '../models/site';
 import { TypeCode, typeCode } from '../models/site';
 import { SourceError, fetchPage, getFullUrl, renderValues, ruleStep } from './book_request';
+import type { Reading } from './book_scope';
+import { chapterOf, readBook } from './book_scope';
 import { HtmlUtil } from './html_util';
-import { JsUtil } from './js_util';
 
 type Rec = Record<string, any>;
 
@@ -42,9 +43,17 @@ export function getPictureContent(site: SiteRecord, page: unknown, rule: string)
 
 /**
  * Fetches a chapter (or one page of it) and reads its content by the site's type: text (10) or
- * pictures (12). Null for other types and for a site without a content rule.
+ * pictures (12). Null for other types and for a site without a content rule. `reading` names
+ * the book and chapter, whose variables a converted record's scripts read.
  */
-export async function getContent(site: SiteRecord, address: string, contentType?: unknown, method?: unknown, post?: unknown): Promise<ContentResult | null> {
+export async function getContent(
+  site: SiteRecord,
+  address: string,
+  contentType?: unknown,
+  method?: unknown,
+  post?: unknown,
+  reading?: Reading,
+): Promise<ContentResult | null> {
   const C = contentOf(site);
   const full = getFullUrl(site, address);
   if (!present(C.content)) return null;
@@ -61,7 +70,7 @@ export async function getContent(site: SiteRecord, address: string, contentType?
   const read = (): ContentResult | null =>
     type === TypeCode.text ? getTextContent(site, page, C.content) : type === TypeCode.picture ? getPictureContent(site, page, C.content) : null;
   // A converted record's content scripts may call java.ajax: pages they miss are fetched, the page reread.
-  return JsUtil.runDialect(site.dialect as string | undefined, String(site.key ?? ''), read);
+  return readBook(site, reading?.item, { baseUrl: full, content: page, chapter: chapterOf(reading) }, read);
 }
 
 /**
@@ -69,7 +78,7 @@ export async function getContent(site: SiteRecord, address: string, contentType?
  * rendered from the episode's values (which carry `page` and `url` when it has them), else the
  * value `page`. Null without an address or a content rule.
  */
-export async function fetchContent(site: SiteRecord, values: Rec): Promise<string | null> {
+export async function fetchContent(site: SiteRecord, values: Rec, reading?: Reading): Promise<string | null> {
   const C = contentOf(site);
   const address = present(C.url) ? renderValues(C.url, values) : values.page;
   if (!present(address) || !present(C.content)) return null;
@@ -80,5 +89,6 @@ export async function fetchContent(site: SiteRecord, values: Rec): Promise<strin
     page = await fetchPage(site, 'audio content', full, null, { body, contentType: C.contentType });
   } else page = await fetchPage(site, 'audio content', full, site.header);
   if (page === null || page === undefined) return null;
-  return ruleStep(site, 'audio content rule', () => HtmlUtil.getText(page, C.content));
+  const read = () => ruleStep(site, 'audio content rule', () => HtmlUtil.getText(page, C.content));
+  return readBook(site, reading?.item, { baseUrl: full, content: page, chapter: chapterOf(reading) }, read);
 }

@@ -6,7 +6,9 @@ import { typeCode } from '../models/site';
 import type { ListItem } from './book_list';
 import { parseParams } from './book_list';
 import { fetchPage, fieldRule, getFullUrl, renderValues, ruleStep } from './book_request';
+import { readBook, stepValues } from './book_scope';
 import { HtmlUtil } from './html_util';
+import { FOREIGN_MARK } from './import_dialect';
 
 type Rec = Record<string, any>;
 
@@ -31,31 +33,50 @@ export async function getBookInfo(site: SiteRecord, item: ListItem): Promise<unk
   } else page = await fetchPage(site, 'detail', full, site.header);
   if (page === null || page === undefined) return page ?? null;
   // A site without detail rules still gives its page: its contents may be read from it.
-  if (D) {
-    const text = (name: string) => (rule(D[name]) === null ? null : fieldRule(() => HtmlUtil.getText(page, D[name])));
-    for (const name of ['name', 'author', 'coverUrl', 'tips', 'category']) {
-      if (item[name] !== undefined && item[name] !== null) continue;
-      let value = text(name);
-      if (name === 'coverUrl' && value !== null) value = getFullUrl(site, value);
-      item[name] = value;
-    }
-    item.intro = text('intro');
-    const tocUrl = getTocUrl(page, D.tocUrl, item.params, site);
-    if (tocUrl !== null) item.tocUrl = tocUrl;
-  }
+  if (D) Object.assign(item, await readBook(site, item, { baseUrl: full, content: page }, () => readBookInfo(site, D, item, page)));
   item.type = typeCode(site);
   return page;
 }
 
+/** What the detail page gives the item; the item itself is left alone, so the reading may run again. */
+function readBookInfo(site: SiteRecord, D: Rec, item: ListItem, page: unknown): Rec {
+  const fill: Rec = {};
+  const text = (name: string) => (rule(D[name]) === null ? null : fieldRule(() => HtmlUtil.getText(page, D[name])));
+  for (const name of ['name', 'author', 'coverUrl', 'tips', 'category']) {
+    if (item[name] !== undefined && item[name] !== null) continue;
+    let value = text(name);
+    if (name === 'coverUrl' && value !== null) value = getFullUrl(site, value);
+    fill[name] = value;
+  }
+  fill.intro = text('intro');
+  const tocUrl = getTocUrl(page, D.tocUrl, stepValues(site, item), site);
+  if (tocUrl !== null) fill.tocUrl = tocUrl;
+  return fill;
+}
+
 /**
  * The contents address a rule gives on a page: a template over `params` when the rule holds
- * "{{" and params are given, else a rule on the page. Only the first line counts.
+ * "{{" and params are given, else a rule on the page. Only the first line counts. A rule marked
+ * for the foreign reading reads its template itself (its placeholders may be scripts).
  */
 export function getTocUrl(page: unknown, tocRule: unknown, params?: Rec | null, site: SiteRecord = {}): string | null {
   const r = rule(tocRule);
   if (page === null || page === undefined || r === null) return null;
-  const value = r.includes('{{') && params ? renderValues(r, params) : ruleStep(site, 'contents address rule', () => HtmlUtil.getText(page, r));
+  const value =
+    r.includes('{{') && params && !r.startsWith(FOREIGN_MARK)
+      ? renderValues(r, params)
+      : ruleStep(site, 'contents address rule', () => HtmlUtil.getText(page, r, undefined, r.startsWith(FOREIGN_MARK) ? params : undefined));
   return value === null ? null : firstLine(value);
+}
+
+/** getTocUrl as a step of the item's book: converted records read it with their helpers and variables. */
+export function readTocUrl(site: SiteRecord, page: unknown, tocRule: unknown, item: ListItem, address: string): Promise<string | null> {
+  return readBook(site, item, { baseUrl: getFullUrl(site, address), content: page }, () => getTocUrl(page, tocRule, stepValues(site, item), site));
+}
+
+/** getChapterList as a step of the item's book, for the contents page fetched from `address`. */
+export function readChapterList(site: SiteRecord, page: unknown, item: ListItem, address: string, index = 0): Promise<BookChapter[]> {
+  return readBook(site, item, { baseUrl: getFullUrl(site, address), content: page }, () => getChapterList(site, page, stepValues(site, item), index));
 }
 
 /** Fetches a contents page with the site's headers; null for no address. */

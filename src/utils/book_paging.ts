@@ -5,9 +5,10 @@ import type { BookChapter } from '../models/book_chapter';
 import type { SiteRecord } from '../models/site';
 import type { ContentResult } from './book_content';
 import { getContent } from './book_content';
-import { getChapterList, getToc, getTocUrl } from './book_detail';
+import { getToc, readChapterList, readTocUrl } from './book_detail';
 import type { ListItem } from './book_list';
 import { getFullUrl } from './book_request';
+import type { Reading } from './book_scope';
 
 /** A table of contents longer than this is cut here. */
 export const MAX_CHAPTERS = 20000;
@@ -32,20 +33,20 @@ export async function loadChapters(site: SiteRecord, item: ListItem, detailPage:
   if (item.tocUrl === undefined || item.tocUrl === null || item.tocUrl === '') item.tocUrl = item.detailUrl;
   else page = await getToc(site, item.tocUrl);
   const pages = [getFullUrl(site, item.tocUrl)];
-  const chapters = getChapterList(site, page, item.params);
+  const chapters = await readChapterList(site, page, item, item.tocUrl);
   const nextRule: unknown = site.toc?.nextUrl;
   while (typeof nextRule === 'string' && nextRule !== '') {
     if (chapters.length > MAX_CHAPTERS) {
       chapters.length = MAX_CHAPTERS;
       return { value: chapters, pages, stopped: `The contents list has over ${MAX_CHAPTERS} chapters; loading stopped after ${pages.at(-1)}` };
     }
-    const next = getTocUrl(page, nextRule, item.params, site);
+    const next = await readTocUrl(site, page, nextRule, item, pages.at(-1)!);
     if (next === null) break;
     const full = getFullUrl(site, next);
     if (pages.includes(full)) break;
     page = await getToc(site, next);
     pages.push(full);
-    const more = getChapterList(site, page, item.params, chapters.length);
+    const more = await readChapterList(site, page, item, next, chapters.length);
     if (more.length === 0) break;
     chapters.push(...more);
   }
@@ -56,9 +57,9 @@ export async function loadChapters(site: SiteRecord, item: ListItem, detailPage:
  * A whole chapter: its first page, then every next page the content's `nextUrl` gives, joined
  * (text after text, pictures after pictures).
  */
-export async function loadChapterContent(site: SiteRecord, address: string): Promise<Paged<ContentResult | null>> {
+export async function loadChapterContent(site: SiteRecord, address: string, reading?: Reading): Promise<Paged<ContentResult | null>> {
   const C = site.content ?? {};
-  const first = await getContent(site, address, C.contentType, C.method, C.post);
+  const first = await getContent(site, address, C.contentType, C.method, C.post, reading);
   const pages = [getFullUrl(site, address)];
   if (!first) return { value: first, pages };
   let result: ContentResult = { content: first.content };
@@ -69,7 +70,7 @@ export async function loadChapterContent(site: SiteRecord, address: string): Pro
     if (pages.length > MAX_NEXT_PAGES) {
       return { value: result, pages, stopped: `The chapter has over ${MAX_NEXT_PAGES} next pages; reading stopped after ${pages.at(-1)}` };
     }
-    const part = await getContent(site, next, C.contentType, C.method, C.post);
+    const part = await getContent(site, next, C.contentType, C.method, C.post, reading);
     pages.push(full);
     if (!part) break;
     result = { content: joined(result.content, part.content) };

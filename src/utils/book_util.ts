@@ -2,7 +2,7 @@
 // here under the one name screens call.
 import { decodeChapterList, encodeChapterList } from './book_chapters_json';
 import { fetchContent, getContent, getPictureContent, getTextContent } from './book_content';
-import { getBookInfo, getChapterList, getToc, getTocUrl } from './book_detail';
+import { getBookInfo, getChapterList, getToc, getTocUrl, readChapterList, readTocUrl } from './book_detail';
 import { clearHistory, deleteHistory, getHistoryList, like, setHistory } from './book_history';
 import { getBookList, getListRule, loadBookList } from './book_list';
 import { login } from './book_login';
@@ -22,6 +22,9 @@ export class BookUtil {
   static getTocUrl = getTocUrl;
   static getToc = getToc;
   static getChapterList = getChapterList;
+  /** getTocUrl and getChapterList as steps of an item's book (converted records: with its variables). */
+  static readTocUrl = readTocUrl;
+  static readChapterList = readChapterList;
   static getContent = getContent;
   static getTextContent = getTextContent;
   static getPictureContent = getPictureContent;

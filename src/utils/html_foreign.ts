@@ -1,6 +1,7 @@
 // The foreign book-source format's reading of HTML rules, for the rules an import marked with
 // FOREIGN_MARK (our own records never carry it). Where that format differs from ours:
-//   - "&&" joins the results of every part, "||" takes the first part that gives something; in
+//   - "&&" joins the results of every part, "||" takes the first part that gives something, "%%"
+//     takes one item of each part's list in turn; in
 //     "\||" the first "|" is escaped (a regex holding "\|"), so it is no separator;
 //   - "##" applies to the text of the whole rule, after every "@" step, so a regex may hold "@";
 //   - positions may count from the end ("li.-1" is the last li, "li!-1" all but the last);
@@ -12,6 +13,7 @@
 //   - in a "##regex##replacement", "$1" names a group ("$0" the whole match).
 import type { AnyNode, Element } from 'domhandler';
 import { isTag, isText } from 'domhandler';
+import { foreignQuery } from './foreign_css';
 import { _queryText, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { HtmlUtil } from './html_util';
 import { FOREIGN_DIALECT } from './import_dialect';
@@ -66,7 +68,7 @@ const parseAlt = memo((alt): Alt => {
   const xpath = rest.startsWith('/');
   const r = xpath ? splitTop(rest, '##') : rest.split('##');
   const head = r[0];
-  const a: Alt = { xpath, steps: xpath ? [head] : head.split('@').filter((s) => s !== ''), replace: r[2] ?? '', regMatch: r[3] === '#', js };
+  const a: Alt = { xpath, steps: xpath ? [head] : head.split('@').map((s) => s.trim()).filter((s) => s !== ''), replace: r[2] ?? '', regMatch: r[3] === '#', js };
   if (r.length >= 2) a.reg = r[1];
   return a;
 });
@@ -100,7 +102,7 @@ function select(node: unknown, step: string): Element[] {
   if (step.startsWith('text.')) return containing(node, step.slice(5));
   const m = POSITIONS.exec(step);
   if (m && m[3].includes('-')) {
-    const all = selectStep(node, parsedStep(m[1]));
+    const all = selectStep(node, parsedStep(m[1]), foreignQuery);
     const at = m[3].split(':').map((p) => {
       const i = Number(p);
       return i < 0 ? all.length + i : i;
@@ -109,7 +111,7 @@ function select(node: unknown, step: string): Element[] {
     const drop = new Set(at);
     return all.filter((_, i) => !drop.has(i));
   }
-  return selectStep(node, parsedStep(step));
+  return selectStep(node, parsedStep(step), foreignQuery);
 }
 
 function extract(node: unknown, step: string): string | null {
@@ -159,9 +161,22 @@ function evalAlt(node: unknown, alt: string, mode: Mode): unknown[] {
   return out;
 }
 
+/**
+ * "%%" takes the lists of its parts in turn, one item of each: the first part that gives
+ * something sets how many rounds there are, and a shorter list is left out once it runs out.
+ */
+function interleave<T>(lists: T[][]): T[] {
+  const given = lists.filter((l) => l.length > 0);
+  const out: T[] = [];
+  for (let i = 0; i < (given[0]?.length ?? 0); i++) for (const l of given) if (i < l.length) out.push(l[i]);
+  return out;
+}
+
 function evaluate(node: unknown, rule: string, mode: Mode): unknown[] {
   const joined = splitTop(rule, '&&');
   if (joined.length > 1) return joined.flatMap((part) => evaluate(node, part, mode));
+  const turns = splitTop(rule, '%%');
+  if (turns.length > 1) return interleave(turns.map((part) => evaluate(node, part, mode)));
   for (const alt of splitTop(rule, '||')) {
     const found = evalAlt(node, alt, mode);
     if (found.length) return found;
@@ -208,6 +223,13 @@ export function foreignJson(node: unknown, rule: string, use: JsonUse, params?: 
     const parts = joined.map(evalPart).filter(present);
     if (use === 'getText') return parts.length ? parts.join('\n') : null;
     return parts.flat();
+  }
+  const turns = splitTop(rule, '%%');
+  if (turns.length > 1) {
+    const lists = turns.map(evalPart).map((v) => (Array.isArray(v) ? v : present(v) ? [v] : []));
+    const out = interleave(lists);
+    if (use === 'getText') return out.length ? out.join('\n') : null;
+    return out;
   }
   let error: RuleError | null = null;
   for (const alt of splitTop(rule, '||')) {

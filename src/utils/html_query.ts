@@ -77,7 +77,7 @@ export function isHtmlNode(node: unknown): node is AnyNode {
 /** A selection step parsed once; callers must not change it. */
 export const parsedStep = memo((step) => getSelector(step));
 
-type Query = (el: Element) => boolean;
+export type Query = (el: Element) => boolean;
 // Like a browser's querySelectorAll, the selector is matched against the whole tree and only the
 // matches below the node are kept, so its leading parts may match ancestors of the node.
 const queryFor = memo((selector): Query | null => {
@@ -97,8 +97,8 @@ function collect(kids: AnyNode[], q: Query, out: Element[]): void {
   }
 }
 
-function selectCss(node: ParentNode, selector: string): Element[] {
-  const q = queryFor(selector);
+function selectCss(node: ParentNode, selector: string, query: (selector: string) => Query | null): Element[] {
+  const q = query(selector);
   const out: Element[] = [];
   if (q) collect(node.children, q, out);
   return out;
@@ -134,13 +134,13 @@ export function _querySelectorAll(node: unknown, step: string): Element[] {
   return selectStep(node, parsedStep(step));
 }
 
-/** `_querySelectorAll` with the step already parsed. */
-export function selectStep(node: unknown, rule: HtmlRule): Element[] {
+/** `_querySelectorAll` with the step already parsed; `query` compiles its CSS selector. */
+export function selectStep(node: unknown, rule: HtmlRule, query = queryFor): Element[] {
   if (!isHtmlNode(node) || !('children' in node)) return [];
   if (rule.selector === 'text') return _querySelectorAllByText(node, rule);
-  let found = selectCss(node, rule.selector);
+  let found = selectCss(node, rule.selector, query);
   if (found.length === 0 && rule.selector.startsWith('.') && rule.selector.includes(' ')) {
-    found = selectCss(node, rule.selector.replaceAll(' ', '.'));
+    found = selectCss(node, rule.selector.replaceAll(' ', '.'), query);
   }
   return applyPositions(found, rule);
 }

@@ -6,8 +6,8 @@ import type { AnyNode, Document } from 'domhandler';
 import { isDocument } from 'domhandler';
 import type { HtmlRule } from '../models/html_rule';
 import { foreignJson, foreignList, foreignText, foreignTextList } from './html_foreign';
-import { runLeadingJs } from './foreign_js_block';
 import { foreignTemplate } from './foreign_template';
+import { foreignPrelude } from './foreign_vars';
 import { FOREIGN_MARK } from './import_dialect';
 import { _querySelectorAll, _querySelectorAllByText, _queryText, getSelector, innerHtml, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { JsUtil } from './js_util';
@@ -176,8 +176,8 @@ function foreignRule(rule: string): string | null {
 function getText(node: unknown, rule: string | null | undefined, index?: unknown, params?: Params | null): string | null {
   if (rule == null) return null;
   const foreign = foreignRule(rule);
-  const block = foreign !== null ? runLeadingJs(node, foreign) : null;
-  if (block) return getText(block.node, block.rest, index, params);
+  const block = foreign !== null ? foreignPrelude(node, foreign, 'text', params) : null;
+  if (block) return 'text' in block ? block.text : getText(block.node, block.rest, index, params);
   if (foreign !== null && foreign.includes('{{')) return foreignTemplate(node, foreign, params) || null;
   if (foreign !== null) return isJsonMap(node) ? (foreignJson(node, foreign, 'getText', params) as string | null) : foreignText(node, foreign);
   if (isJsonMap(node)) {
@@ -204,8 +204,8 @@ function getText(node: unknown, rule: string | null | undefined, index?: unknown
 function getList(node: unknown, rule: string | null | undefined): unknown[] {
   if (!rule) return [];
   const foreign = foreignRule(rule);
-  const block = foreign !== null ? runLeadingJs(node, foreign) : null;
-  if (block) return getList(block.node, block.rest);
+  const block = foreign !== null ? foreignPrelude(node, foreign, 'list') : null;
+  if (block) return 'text' in block ? [] : getList(block.node, block.rest);
   if (foreign !== null) return isJsonMap(node) || Array.isArray(node) ? (foreignJson(node, foreign, 'getList') as unknown[]) : foreignList(node, foreign);
   if (isJsonMap(node) || Array.isArray(node)) return JsonUtil.getList(node, rule);
   if (rule.startsWith('/')) return _getXmlList(node, rule);
@@ -219,8 +219,8 @@ function getList(node: unknown, rule: string | null | undefined): unknown[] {
 function getTextList(node: unknown, rule: string | null | undefined): string[] {
   if (!rule) return [];
   const foreign = foreignRule(rule);
-  const block = foreign !== null ? runLeadingJs(node, foreign) : null;
-  if (block) return getTextList(block.node, block.rest);
+  const block = foreign !== null ? foreignPrelude(node, foreign, 'text') : null;
+  if (block) return 'text' in block ? (block.text ? [block.text] : []) : getTextList(block.node, block.rest);
   if (foreign !== null) return isJsonMap(node) ? (foreignJson(node, foreign, 'getTextList') as string[]) : foreignTextList(node, foreign);
   if (isJsonMap(node)) return JsonUtil.getTextList(node, rule);
   if (rule.startsWith('/')) return _getXmlTextList(node, rule);

@@ -13,6 +13,11 @@ beforeAll(async () => {
 const LIST = '<ul class="l"><li><a href="/1">一</a></li><li><a href="/2">二</a></li><li><a href="/3">三</a></li></ul>';
 const INFO = '<div id="info"><p>作者：<a href="/au">甲</a>　更新</p><p>第一行<br>第二行<br><span>不要</span></p></div>';
 const NEXT = '<div class="page"><a href="/p1">上一页</a><a href="/p3">下一页 &gt;</a></div>';
+// Sibling positions and texts that tell the jsoup reading of a selector from the standard one.
+const SIBS = '<div class="b"><p>a</p><span>s</span><p>B c</p><p class="x">d<i>e</i></p></div><div><p>z</p></div>';
+const META = '<meta property="og:novel:category" content="玄幻"><meta property="og:novel:status" content="连载"><meta property="og:novel:author" content="甲">';
+const HAS = '<ul><li><h3><a href="/bookDir/1">一<em>新</em></a></h3></li><li><h3><a href="/bookDir/2">二</a></h3></li><li><h3><a href="/x/3">三<em>新</em></a></h3></li></ul>';
+const DL = '<dl><dt>1</dt><dd>a</dd><dt>2</dt><dd>b</dd><dd>c</dd></dl>';
 const TEXTS = (list: unknown[]) => list.map((el) => HtmlUtil.getText(el, 'text'));
 
 describe('foreign rule forms, converted at import', () => {
@@ -49,6 +54,26 @@ describe('foreign rule forms, converted at import', () => {
     ['groups on an XPath rule', '//li/a/@href##/(\\d)##第$1章', 'getText', LIST, '第1章\n第2章\n第3章'],
     ['groups on a JSON path', '$.data.name##(\\S)(\\S)##$2$1', 'getText', '{"data":{"name":"书名"}}', '名书'],
     ['groups on a JSON text list', '$.list[*]##(\\d+)##[$1]', 'getTextList', '{"list":["a1","b22"]}', ['a[1]', 'b[22]']],
+    // jsoup pseudo-classes: positions among the sibling elements, not within the selection
+    [':eq(n) counts siblings', '@css:.b>p:eq(2)@text', 'getText', SIBS, 'B c'],
+    [':lt(n)', '.b>*:lt(2)@text', 'getText', SIBS, 'a\ns'],
+    [':gt(n)', 'p:gt(1)@text', 'getText', SIBS, 'B c\nde'],
+    [':contains ignores case and spaces', 'p:contains(b  C)@text', 'getText', SIBS, 'B c'],
+    [':containsOwn leaves the children out', 'p:containsOwn(d)@text', 'getText', SIBS, 'de'],
+    [':containsOwn does not see a child text', 'p:containsOwn(e)@text', 'getText', SIBS, null],
+    [':matches finds a regex in the text', 'p:matches(^[a-z]$)@text', 'getText', SIBS, 'a\nz'],
+    [':matchesOwn', 'p:matchesOwn(^d$)@text', 'getText', SIBS, 'de'],
+    [':not(:matches)', '.b>p:not(:matches(\\s))@text', 'getText', SIBS, 'a\nde'],
+    [':has with a child and [attr~=regex]', 'li:has(>h3>a[href~=/bookDir/]:has(>em))@text', 'getText', HAS, '一新'],
+    ['[attr~=regex] on a list', '[property~=category|status]@content', 'getTextList', META, ['玄幻', '连载']],
+    ['[attr~=regex] in a detail rule', '[property~=aut]@content', 'getText', META, '甲'],
+    [':first-child', '@css:.b>p:not(:first-child)@text', 'getText', SIBS, 'B c\nde'],
+    // "%%": one item of each part's list in turn
+    ['%% takes turns', 'tag.dt@text%%tag.dd@text', 'getTextList', DL, ['1', 'a', '2', 'b']],
+    ['%% on a text', 'tag.dt@text%%tag.dd@text', 'getText', DL, '1\na\n2\nb'],
+    ['%% on a list', 'dd%%dt', 'getList', DL, ['a', '1', 'b', '2', 'c']],
+    ['%% skips a part that gives nothing', 'tag.h1@text%%tag.dd@text%%tag.dt@text', 'getTextList', DL, ['a', '1', 'b', '2', 'c']],
+    ['%% on JSON paths', '$.a[*]%%$.b[*]', 'getTextList', '{"a":["1","2"],"b":["x","y","z"]}', ['1', 'x', '2', 'y']],
   ])('%s: %s', (_form, rule, use, page, expected) => {
     const node = page.startsWith('{') ? (JSON.parse(page) as unknown) : HtmlUtil.parse(page);
     const got = HtmlUtil[use](node, convertRule(rule));
@@ -69,6 +94,11 @@ describe('foreign rule forms, converted at import', () => {
     ['<js>\ncode()\n</js>\n', '@js:\ncode()\n'],
     // A script block followed by more rule has no equivalent in ours: read the foreign way.
     ['<js>a()</js>tag.a', `${FOREIGN_MARK}<js>a()</js>tag.a`],
+    ['@css:p:eq(1)@text', `${FOREIGN_MARK}p:eq(1)@text`],
+    ['a[href~=x]@href', `${FOREIGN_MARK}a[href~=x]@href`],
+    ['p:nth-child(2)@text', 'p:nth-child(2)@text'],
+    ['tag.p@text##a%%b', 'tag.p@text##a%%b'],
+    ['//a[contains(text(),":eq(")]/@href', '//a[contains(text(),":eq(")]/@href'],
   ])('%s converts to %s', (rule, converted) => {
     expect(convertRule(rule)).toBe(converted);
   });
@@ -80,8 +110,17 @@ describe('foreign rule forms, converted at import', () => {
     ['//ul/li/a/text()##一', null],
     // Ours keeps "$1" literal.
     ['tag.li.0@text##(.)##<$1>', '<$1>'],
+    // Standard CSS: no ":eq", ":lt" or regex attributes; ":matches" is ":is"; ":contains" keeps case.
+    ['.b>p:eq(2)@text', null],
+    ['.b>*:lt(2)@text', null],
+    ['p:not(:matches(B))@text', 'a\nB c\nde\nz'],
+    ['p:contains(b  C)@text', null],
+    ['[property~=category|status]@content', null],
+    ['li:has(>h3>a[href~=/bookDir/]:has(>em))@text', null],
+    // Ours keeps the part before "%%" only as one selector, which selects nothing.
+    ['tag.dt@text%%tag.dd@text', null],
   ])('an own record keeps its reading: %s gives %j', (rule, expected) => {
-    const page = HtmlUtil.parse(LIST + NEXT);
+    const page = HtmlUtil.parse(LIST + NEXT + SIBS + META + HAS + DL);
     expect(HtmlUtil.getText(page, rule)).toEqual(expected);
   });
 });

@@ -8,7 +8,8 @@
 //   "{{@css:a@href}}"               → "{{a@href}}" (the same rewrites inside placeholders)
 // Forms whose meaning ours does not have (negative positions, "text.X" as "contains", the
 // extractors textNodes/ownText/children, XPath followed by "##", "&&", "||" or "@js:", "&&" as a
-// join, a regex holding "\||" or "@") get the FOREIGN_MARK prefix: the rule engine then reads that rule the foreign way.
+// join, "%%", jsoup selectors, a regex holding "\||" or "@", "@put"/"@get" the import left) get
+// the FOREIGN_MARK prefix: the rule engine then reads that rule the foreign way.
 // Our own records never carry the mark, so their rules keep their exact behaviour.
 
 import { PLACEHOLDER } from './template';
@@ -67,6 +68,15 @@ function rewritePlaceholders(rule: string): string {
   });
 }
 
+/** A CSS selector holding a jsoup form ours reads differently or not at all (see foreign_css). */
+export const JSOUP_FORM = /:(eq|lt|gt|contains|containsOwn|matches|matchesOwn)\(|\[[^\]=]*~=/i;
+
+/** An HTML rule (not JSON, not XPath) whose selection steps hold a jsoup form. */
+export function holdsJsoupForm(rule: string): boolean {
+  if (/^\s*(\$|\/|@js:|<js>)/i.test(rule)) return false;
+  return rule.split(/\|\||&&|%%/).some((alt) => !/^\s*(\$|\/)/.test(alt) && JSOUP_FORM.test(alt.split(/##|@js:|<js>/i)[0]));
+}
+
 /** Forms that need the foreign reading; each is checked on the rule after the rewrites. */
 const NEEDS_FOREIGN: RegExp[] = [
   /[.!](-?\d+:)*-\d+(:-?\d+)*(?=@|##|&&|\|\||$)/, // negative positions: "li.-1", "p!-1", "li.0:-1"
@@ -75,6 +85,7 @@ const NEEDS_FOREIGN: RegExp[] = [
   /^\s*\/.*(##|&&|\|\||@js:)/s, // an XPath rule followed by a regex, a join or a script
   /\\\|\|/, // a regex holding "\|" right before an alternative separator
   /&&/, // ours keeps only the part before it; the foreign format joins the parts
+  /^(?:(?!##)[\s\S])*%%/, // before any regex: the foreign format takes the parts' items in turn
   /^\s*\$.*\|\|/s, // JSON paths as alternatives
 ];
 
@@ -108,10 +119,16 @@ function holdsScriptPlaceholder(rule: string): boolean {
   return false;
 }
 
+/** True when a rule puts or gets a variable outside its script (read when it runs: foreign_vars). */
+export function holdsVars(rule: string): boolean {
+  const k = rule.search(/@js:|<js>/i);
+  return /@(put|get):\{/i.test(k < 0 ? rule : rule.slice(0, k));
+}
+
 /** True when a (rewritten) rule needs the foreign reading. */
 export function needsForeign(rule: string): boolean {
   if (rule.includes('{{')) return false; // templates are rewritten inside instead
-  return NEEDS_FOREIGN.some((re) => re.test(rule)) || regexHoldsAt(rule) || replacementNamesGroup(rule);
+  return NEEDS_FOREIGN.some((re) => re.test(rule)) || regexHoldsAt(rule) || replacementNamesGroup(rule) || holdsJsoupForm(rule);
 }
 
 /** The rule in our grammar, or marked for the foreign reading; scripts and JSON paths untouched. */
@@ -125,5 +142,5 @@ export function convertRule(rule: string): string {
   if (/^(@js:|<js>)/i.test(head)) return rule; // a script rule (or one ours cannot read): kept as written
   let out = rewritePlaceholders(rule);
   if (!out.includes('{{')) out = rewriteTrailingJs(rewriteBracketPositions(rewritePrefixes(out)));
-  return needsForeign(out) || holdsScriptPlaceholder(out) ? FOREIGN_MARK + out : out;
+  return needsForeign(out) || holdsScriptPlaceholder(out) || holdsVars(out) ? FOREIGN_MARK + out : out;
 }

@@ -45,7 +45,8 @@ describe('foreign variables', () => {
       intro: '[property$=description]@content',
       coverUrl: '[property$=image]@content',
       tips: '[property$=latest_chapter_name]@content',
-      category: '@get:{missing}',
+      // A name init did not put is read when the rule runs.
+      category: '@foreign:@get:{missing}',
     });
     const page = HtmlUtil.parse('<meta property="og:description" content="简介"><meta property="og:image" content="/c.jpg">');
     expect([HtmlUtil.getText(page, site.detail.intro as string), HtmlUtil.getText(page, site.detail.coverUrl as string)]).toEqual(['简介', '/c.jpg']);
@@ -62,6 +63,26 @@ describe('foreign variables', () => {
     expect(params).toEqual({ bid: '42' });
     expect(site.toc.url).toBe('https://v.test/{{bid}}/{{$.num}}');
     expect(renderValues('https://v.test/{{bid}}', params)).toBe('https://v.test/42');
+  });
+
+  it('a get of what the same item or page put reads the put rule there; any other get is read when the rule runs', () => {
+    const site = convert({
+      ruleSearch: { bookList: '$.list', name: '$.name@put:{id:id}', bookUrl: 'https://v.test/list?novel_id=@get:{id}' },
+      ruleBookInfo: {
+        init: '@put:{l:"[property$=latest]@content", g:"[property~=time|date]@content", k:"tag.h1@text"}',
+        lastChapter: '@get:{l}◎@get:{g}',
+        kind: '@get:{k}##\\.',
+        coverUrl: '$.image@put:{a:$.aid}',
+      },
+      ruleToc: { chapterList: '$.chapters', chapterUrl: 'https://v.test/@get:{a}/{{$.num}}' },
+    });
+    expect([site.search.detailUrl, site.search.params]).toEqual(['https://v.test/list?novel_id={{$.id}}', '{"id":"{{$.id}}"}']);
+    expect(HtmlUtil.getText({ name: 'x', id: 42 }, site.search.detailUrl as string)).toBe('https://v.test/list?novel_id=42');
+    expect(site.detail).toMatchObject({ tips: '{{[property$=latest]@content}}◎{{@foreign:[property~=time|date]@content}}', category: 'tag.h1@text##\\.' });
+    const page = HtmlUtil.parse('<meta property="og:latest" content="第9章"><meta property="og:update_time" content="昨天"><h1>玄幻.</h1>');
+    expect([HtmlUtil.getText(page, site.detail.tips as string), HtmlUtil.getText(page, site.detail.category as string)]).toEqual(['第9章◎昨天', '玄幻']);
+    // Put on the detail page, got on the contents page: only the book's variables carry it.
+    expect([site.detail.coverUrl, site.toc.url]).toEqual(['@foreign:$.image@put:{a:$.aid}', '@foreign:https://v.test/@get:{a}/{{$.num}}']);
   });
 
   it.each<[string, string, string | null]>([

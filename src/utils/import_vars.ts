@@ -4,9 +4,15 @@
 //     them back: each "@get:{n}" field becomes the rule that was put under n (same page, same value);
 //   - a search or explore field ending in "@put:{…}" keeps its rule, and what it puts becomes the
 //     item's `params` (a JSON template over the item), which later address templates read;
-//   - "@get:{n}" inside an address that is no script becomes "{{n}}", which falls back to params.
-// Puts and gets inside scripts are left as written. The detail rules' `init` may also narrow the
-// page the other detail rules read ("$.data", "id.maininfo"): that part is written in front of them.
+//   - "@get:{n}" inside an address that is no script becomes "{{n}}", which falls back to params,
+//     when a search or explore item put n;
+//   - a field reading, among other text, what the same page or item put becomes a template of
+//     the put rules ("@get:{l}◎@get:{g}" → "{{rule l}}◎{{rule g}}"), same node, same values.
+// Every other put or get is left for the rule to read when it runs (foreign_vars), with the
+// variables of the book being read; scripts are left as written. The detail rules' `init` may also
+// narrow the page the other detail rules read ("$.data", "id.maininfo"): that part is written in front of them.
+
+import { convertRule } from './import_dialect';
 
 type Rec = Record<string, unknown>;
 
@@ -65,9 +71,37 @@ export function splitPut(rule: string): { rule: string; puts: Record<string, str
   return puts ? { rule: m[1], puts } : null;
 }
 
-/** "@get:{n}" in an address (not a script) as our placeholder "{{n}}". */
-export function getsAsPlaceholders(rule: string): string {
-  return isScript(rule) ? rule : rule.replace(GET, (_m, name: string) => `{{${name.trim()}}}`);
+/**
+ * "@get:{n}" in an address (not a script) as our placeholder "{{n}}", for the names in `names`
+ * (all when not given); any other get is left to be read when the rule runs.
+ */
+export function getsAsPlaceholders(rule: string, names?: Set<string>): string {
+  if (isScript(rule)) return rule;
+  return rule.replace(GET, (whole: string, name: string) => (!names || names.has(name.trim()) ? `{{${name.trim()}}}` : whole));
+}
+
+/**
+ * A field reading variables put on the same node (same page or item) as a template whose
+ * placeholders are those rules: null when the field has a regex or a script, or a get of a name
+ * not put, or a rule a placeholder cannot hold.
+ */
+export function getsAsRules(field: string, puts: Record<string, string>): string | null {
+  if (isScript(field) || field.includes('##') || !/@get:\{/i.test(field)) return null;
+  let ok = true;
+  const out = field.replace(GET, (_m, name: string) => {
+    const rule = puts[name.trim()];
+    if (rule === undefined || /[\n\r]|\{\{|\}\}/.test(rule) || rule.trim() === '') ok = false;
+    return ok ? `{{${convertRule(rule.trim())}}}` : '';
+  });
+  return ok ? out : null;
+}
+
+/** "@get:{n}##regex…" as the rule put under n followed by that regex, when the rule is plain. */
+function getWithRegex(field: string, puts: Record<string, string>): string | null {
+  const m = /^\s*@get:\{([^{}]+)\}(##[\s\S]*)$/i.exec(field);
+  const rule = m ? puts[m[1].trim()] : undefined;
+  if (!m || rule === undefined || isScript(m[2]) || /##|\|\||&&|%%|\{\{|@get:|@put:/i.test(rule)) return null;
+  return rule.trim() + m[2];
 }
 
 function jsonTemplate(puts: Record<string, string>): string {
@@ -122,11 +156,15 @@ export function convertVariables(rec: Rec): void {
     const puts = init ? parsePutMap(init[1]) : null;
     if (puts) {
       for (const [k, v] of Object.entries(fields)) {
-        const m = typeof v === 'string' ? /^\s*@get:\{([^{}]+)\}\s*$/i.exec(v) : null;
+        if (typeof v !== 'string' || k === 'init') continue;
+        const m = /^\s*@get:\{([^{}]+)\}\s*$/i.exec(v);
         if (m && puts[m[1].trim()] !== undefined) fields[k] = puts[m[1].trim()];
+        else fields[k] = getWithRegex(v, puts) ?? getsAsRules(v, puts) ?? v;
       }
     }
   }
+  // Names the search and explore items put: their params carry them to the later steps.
+  const carried = new Set<string>();
   for (const group of ['ruleSearch', 'ruleExplore']) {
     const g = rec[group];
     if (!g || typeof g !== 'object') continue;
@@ -138,7 +176,16 @@ export function convertVariables(rec: Rec): void {
       fields[k] = split.rule;
       Object.assign(params, split.puts);
     }
+    // On JSON items a bare name is a member; ours' placeholders read a number as text only on a "$." path.
+    if (typeof fields.bookList === 'string' && /^\s*-?\s*(\$|@json:)/i.test(fields.bookList)) {
+      for (const [k, r] of Object.entries(params)) if (/^\s*[A-Za-z_][\w.]*\s*$/.test(r)) params[k] = `$.${r.trim()}`;
+    }
     if (Object.keys(params).length && fields.params === undefined) fields.params = jsonTemplate(params);
+    for (const name of Object.keys(params)) carried.add(name);
+    // A get of what the same item puts reads the put rule on that item.
+    for (const [k, v] of Object.entries(fields)) {
+      if (typeof v === 'string' && k !== 'params') fields[k] = getsAsRules(v, params) ?? v;
+    }
   }
   for (const [group, keys] of [
     ['ruleBookInfo', ['tocUrl']],
@@ -149,7 +196,7 @@ export function convertVariables(rec: Rec): void {
     if (!g || typeof g !== 'object') continue;
     for (const k of keys) {
       const v = (g as Rec)[k];
-      if (typeof v === 'string') (g as Rec)[k] = getsAsPlaceholders(v);
+      if (typeof v === 'string') (g as Rec)[k] = getsAsPlaceholders(v, carried);
     }
   }
   if (typeof rec.searchUrl === 'string') rec.searchUrl = getsAsPlaceholders(rec.searchUrl);

@@ -15,7 +15,7 @@ interface ScriptRequest {
 }
 
 /** A script's request with the site headers (Cookie, Referer, User-Agent) completed where missing. */
-async function toHttpRequest(req: ScriptRequest): Promise<HttpRequest> {
+export async function toHttpRequest(req: ScriptRequest): Promise<HttpRequest> {
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(await http.buildHeader2({ ...req.headers }, req.url))) headers[k] = String(v);
   const out: HttpRequest = { url: req.url, method: req.method, headers };

@@ -1,31 +1,13 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFixtureWorld } from '../../fixtures/server';
-import type { FixtureWorld } from '../../fixtures/server';
-import { nodeAssetLoader } from '../platform/node/assets';
-import { useNodePlatform } from '../platform/node/platform';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useScriptWorld } from '../../fixtures/script_world';
 import { gbkRecord } from '../../fixtures/sites/book_gbk';
-import { setAssetLoader } from './assets';
 import { BookUtil } from './book_util';
 import { HtmlUtil } from './html_util';
 import { convertRule, FOREIGN_DIALECT } from './import_dialect';
 import { JAVA_MISS } from './js_java';
 import { JsUtil } from './js_util';
 
-let world: FixtureWorld;
-
-beforeAll(async () => {
-  useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-')) });
-  setAssetLoader(nodeAssetLoader);
-  world = await startFixtureWorld();
-  await JsUtil.init();
-});
-
-afterAll(async () => {
-  await world.close();
-});
+const world = useScriptWorld();
 
 afterEach(() => {
   JsUtil.setLimits({ deadlineMs: 2000 });
@@ -45,8 +27,8 @@ describe('java helpers for converted records', () => {
     ['java.put("k", 12); java.get("k")', '12'],
     ['java.get("never")', ''],
     ['java.log("seen")', 'seen'],
-    // Only the listed helpers, and scripts cannot add to them.
-    ['Object.keys(java).sort().join()', 'ajax,base64Decode,base64Encode,encodeURI,get,log,md5Encode,md5Encode16,put'],
+    // Scripts cannot add to the helpers or replace them.
+    ['java.extra = 1; java.ajax = 2; typeof java.extra + typeof java.ajax', 'undefinedfunction'],
     ['Object.isFrozen(java)', 'true'],
   ])('%s gives %j', (script, expected) => {
     expect(foreign(script)).toBe(expected);
@@ -75,7 +57,7 @@ describe('java helpers for converted records', () => {
   });
 
   it('java.ajax answers from the record\'s fetched pages; runDialect fetches what it missed', async () => {
-    const address = `${world.origin}/basic/echo?q=java`;
+    const address = `${world().origin}/basic/echo?q=java`;
     const script = `JSON.parse(java.ajax("${address}")).url`;
     expect(foreign(script, 'ajax')).toBe(`Error: ${JAVA_MISS}${address}`);
     const out = await JsUtil.runDialect(FOREIGN_DIALECT, 'ajax', () => JsUtil.run(script));
@@ -101,9 +83,9 @@ describe('java helpers for converted records', () => {
   });
 
   it('a converted record\'s search rule may call java.ajax; an own record with the same rule may not', async () => {
-    const tips = `td.0@a@text@js:JSON.parse(java.ajax("${world.origin}/basic/echo?n=" + encodeURIComponent(result))).url`;
+    const tips = `td.0@a@text@js:JSON.parse(java.ajax("${world().origin}/basic/echo?n=" + encodeURIComponent(result))).url`;
     const record = (extra: Record<string, unknown>) => {
-      const site = { ...gbkRecord(world.origin), ...extra };
+      const site = { ...gbkRecord(world().origin), ...extra };
       return { ...site, search: { ...site.search, tips } };
     };
     const converted = record({ dialect: FOREIGN_DIALECT, key: 'converted_gbk' });
@@ -117,8 +99,8 @@ describe('java helpers for converted records', () => {
   });
 
   it('a converted record\'s content rule may call java.ajax and java.base64Encode', async () => {
-    const site = gbkRecord(world.origin);
-    const address = `${world.origin}/basic/echo?c=1`;
+    const site = gbkRecord(world().origin);
+    const address = `${world().origin}/basic/echo?c=1`;
     const content = `id.content@tag.p.0@text@js:java.base64Encode(JSON.parse(java.ajax("${address}")).url)`;
     const converted = { ...site, dialect: FOREIGN_DIALECT, key: 'converted_content', content: { content } };
     const items = await BookUtil.getBookList(site, site.search, 'search', '春');

@@ -162,7 +162,9 @@ describe('JsUtil', () => {
     expect(JsUtil.run('[1, 2].map((x) => x * 2).join()')).toBe('2,4');
   });
 
-  it('runs crypto and RSA from the start-up libraries', () => {
+  // The checks are separate runs: one synchronous run shares one deadline, and a loaded machine
+  // stretches the RSA steps alone to most of it.
+  it('runs crypto and RSA from the start-up libraries', async () => {
     expect(JsUtil.run('CryptoJS.MD5("abc").toString()')).toBe('900150983cd24fb0d6963f7d28e17f72');
     expect(JsUtil.run('CryptoJS.HmacSHA256("msg", "key").toString()')).toBe(createHmac('sha256', 'key').update('msg').digest('hex'));
     expect(JsUtil.run('CryptoJS.enc.Base64.stringify(CryptoJS.enc.Utf8.parse("书"))')).toBe(Buffer.from('书').toString('base64'));
@@ -176,12 +178,15 @@ describe('JsUtil', () => {
     expect(JsUtil.run(`aesDecrypt("${want}", "0123456789abcdef", "fedcba9876543210")`)).toBe('页面');
     expect(JsUtil.run('md5("abc") + " " + base64Decode(base64Encode("中文")) + " " + atob(btoa("hi"))')).toBe('900150983cd24fb0d6963f7d28e17f72 中文 hi');
 
+    await nextTask();
     const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
     const pub = publicKey.export({ type: 'spki', format: 'pem' }).toString();
     const priv = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
     const fromNode = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('密码')).toString('base64');
     JsUtil.run('var rsa = new JSEncrypt(); rsa.setPrivateKey(result)', priv);
+    await nextTask();
     expect(JsUtil.run(`rsa.decrypt("${fromNode}")`)).toBe('密码');
+    await nextTask();
     expect(JsUtil.run('rsa.decrypt(rsaEncrypt("hello", result))', pub)).toBe('hello');
   });
 

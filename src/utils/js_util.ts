@@ -5,7 +5,7 @@ import { currentEngine, setEngineLimits, startEngine } from './js_engine';
 import type { EngineLimits } from './js_engine';
 import { http } from './http';
 import { installFetch } from './js_fetch';
-import { installJava, runDialect, withDialect } from './js_java';
+import { installJava, runDialect, withDialect, withScriptInput } from './js_java';
 import { debugLog } from './log';
 
 const LIBRARIES = ['assets/images/crypto.js', 'assets/images/jsencrypt.js', 'assets/images/util.js'];
@@ -80,13 +80,16 @@ export const JsUtil = {
       debugLog('script engine not ready; script skipped');
       return null;
     }
-    return engine.evalToText(text === undefined || text === null ? script : handOver(script, text));
+    if (text === undefined || text === null) return engine.evalToText(script);
+    // Inside a converted record's run, java.getString reads the handed-over text.
+    return withScriptInput(text, () => engine.evalToText(handOver(script, text)));
   },
 
   /**
-   * Runs `work` with the `java.*` helpers of a record converted from the foreign dialect (per
-   * record `key`); for every other record `work` runs as it is. java.ajax answers from pages
-   * already fetched for the record.
+   * Runs `work` with the script globals of a record converted from the foreign dialect (per
+   * record `key`: `java.*`, and source, book, chapter, cookie, cache, baseUrl … from the optional
+   * context); for every other record `work` runs as it is. Requests answer from pages already
+   * fetched for the record.
    */
   withDialect,
 

@@ -67,9 +67,9 @@ async function runSteps(site: SiteRecord, keyword: string): Promise<void> {
   const first = toc.value[0];
   const type = typeCode(site);
   if (type === TypeCode.audio) {
-    await step('正文', () => fetchContent(site, { ...(first.params ?? {}), url: first.url }), (a) => (a || first.playUrl ? null : '没有播放地址'));
+    await step('正文', () => fetchContent(site, { ...(first.params ?? {}), url: first.url }, { item, chapter: first }), (a) => (a || first.playUrl ? null : '没有播放地址'));
   } else if (type === TypeCode.text || type === TypeCode.picture) {
-    await step('正文', () => loadChapterContent(site, first.url), (c) => {
+    await step('正文', () => loadChapterContent(site, first.url, { item, chapter: first }), (c) => {
       const content: unknown = c.value?.content;
       return (Array.isArray(content) ? content.length : content) ? null : '没有正文';
     });

@@ -72,5 +72,5 @@ export class AudioDetailController extends BaseController {
   };
 
   /** The stream address of an episode from its page, by the site's audio content rule. */
-  fetchContent = (extras: Rec): Promise<string | null> => BookUtil.fetchContent(this.site, extras);
+  fetchContent = (extras: Rec): Promise<string | null> => BookUtil.fetchContent(this.site, extras, { item: this.record });
 }

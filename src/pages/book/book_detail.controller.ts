@@ -54,13 +54,14 @@ export class BookDetailController extends BaseController {
     }
     const rule: unknown = this.site.toc?.nextUrl;
     this.nextUrl = typeof rule === 'string' ? rule : '';
-    this.getChapter(doc);
-    await this.getTocNextPage(doc, [BookUtil.getFullUrl(this.site, String(this.item.tocUrl))]);
+    const address = BookUtil.getFullUrl(this.site, String(this.item.tocUrl));
+    await this.getChapter(doc, address);
+    await this.getTocNextPage(doc, [address]);
   }
 
-  getChapter(doc: unknown): void {
+  async getChapter(doc: unknown, address: string): Promise<void> {
     try {
-      this.book.chapterList.push(...BookUtil.getChapterList(this.site, doc, this.item.params));
+      this.book.chapterList.push(...(await BookUtil.readChapterList(this.site, doc, this.item, address)));
     } catch (err) {
       debugLog(`chapter list failed: ${(err as Error).message}`);
     }
@@ -76,7 +77,7 @@ export class BookDetailController extends BaseController {
     while (this.nextUrl !== '' && !this.isDisposed && this.book.chapterList.length <= MAX_CHAPTERS) {
       let next: string | null = null;
       try {
-        next = BookUtil.getTocUrl(page, this.nextUrl, this.item.params, this.site);
+        next = await BookUtil.readTocUrl(this.site, page, this.nextUrl, this.item, seen[seen.length - 1]);
       } catch (err) {
         debugLog(`contents next-page rule failed: ${(err as Error).message}`);
       }
@@ -90,13 +91,7 @@ export class BookDetailController extends BaseController {
         debugLog(`contents page failed: ${(err as Error).message}`);
         break;
       }
-      const more = (() => {
-        try {
-          return BookUtil.getChapterList(this.site, page, this.item.params, this.book.chapterList.length);
-        } catch {
-          return [];
-        }
-      })();
+      const more = await BookUtil.readChapterList(this.site, page, this.item, full, this.book.chapterList.length).catch(() => []);
       if (more.length === 0) break;
       this.book.chapterList.push(...more);
       this.notifyListeners();

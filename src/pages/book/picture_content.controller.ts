@@ -72,7 +72,7 @@ export class PictureBookContentController extends ReaderBaseController {
     this.notifyListeners();
     let result: Awaited<ReturnType<typeof BookUtil.getContent>>;
     try {
-      result = await BookUtil.getContent(this.site, req.url, req.contentType, req.method, req.post);
+      result = await BookUtil.getContent(this.site, req.url, req.contentType, req.method, req.post, { item: this.record, chapter: this.chapter });
     } catch (err) {
       debugLog(`chapter pictures failed: ${(err as Error).message}`);
       return this.loadedText(FETCH_FAILED);

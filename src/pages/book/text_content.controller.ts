@@ -90,7 +90,7 @@ export class TextBookContentController extends ReaderBaseController {
     this.notifyListeners();
     let result: Awaited<ReturnType<typeof BookUtil.getContent>> = null;
     try {
-      result = await BookUtil.getContent(this.site, req.url, req.contentType, req.method, req.post);
+      result = await BookUtil.getContent(this.site, req.url, req.contentType, req.method, req.post, { item: this.record, chapter: this.chapter });
     } catch (err) {
       debugLog(`chapter content failed: ${(err as Error).message}`);
     }
