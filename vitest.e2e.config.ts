@@ -10,5 +10,7 @@ export default defineConfig({
     maxWorkers: 4,
     // A real browser on a busy machine can miss one timing; a test that fails twice is a failure.
     retry: 1,
+    // A failure that the retry hid is printed after the summary, so CI logs keep its cause.
+    reporters: ['default', './e2e/retry_reporter.ts'],
   },
 });

@@ -3,19 +3,18 @@
 import { mkdtemp, readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { picturesServed } from '../fixtures/sites/pictures';
-import { startApp, type AppSession } from './harness';
+import type { AppSession } from './harness';
+import { e2eSession } from './session';
 
+const e2e = e2eSession({ world: true });
 let app: AppSession;
-let world: FixtureWorld;
 let home: string;
 
 beforeAll(async () => {
-  world = await startFixtureWorld();
   home = await mkdtemp(join(tmpdir(), 'mirava-image-'));
-  app = await startApp({ prefs: { installed: true }, home });
+  app = await e2e.startApp({ prefs: { installed: true }, home });
 });
 
 /** Sizes of every file below `dir`. */
@@ -24,10 +23,6 @@ async function fileSizes(dir: string): Promise<number[]> {
   const infos = await Promise.all(entries.map((e) => stat(join(dir, e))));
   return infos.filter((i) => i.isFile()).map((i) => i.size);
 }
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-});
 
 async function showImages(images: unknown[]) {
   const p = app.page;
@@ -50,12 +45,12 @@ async function shown(i: number): Promise<string> {
 
 describe('CoreImage', () => {
   it('shows a guarded picture fetched with its headers, and the mark for refusals and broken pictures', async () => {
-    const base = `${world.origin}/pictures`;
+    const base = `${e2e.world.origin}/pictures`;
     await showImages([
       { url: `${base}/guarded.png?a`, headers: { Referer: 'http://pictures.test/' } },
       { url: `${base}/guarded.png?b` },
       { url: `${base}/broken.png` },
-      { url: `${world.origin}/nothing-here.png` },
+      { url: `${e2e.world.origin}/nothing-here.png` },
     ]);
     for (const [i, want] of ['picture 220x420', 'error mark', 'error mark', 'error mark'].entries()) {
       await expect.poll(() => shown(i), { timeout: 10000 }).toBe(want);
@@ -63,7 +58,7 @@ describe('CoreImage', () => {
   });
 
   it('a picture seen once is kept in the cache directory and not fetched again', async () => {
-    const url = `${world.origin}/pictures/guarded.png?cached`;
+    const url = `${e2e.world.origin}/pictures/guarded.png?cached`;
     await showImages([{ url, headers: { Referer: 'http://pictures.test/' } }]);
     await expect.poll(() => shown(0), { timeout: 10000 }).toBe('picture 220x420');
     const served = picturesServed.get('/guarded.png');

@@ -1,14 +1,11 @@
 // The look that other screens build on: the tab bar of tab pages, the home bar, and how a tablet
 // differs from a phone.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, TABLET, type AppSession } from './harness';
+import { TABLET, type AppOptions } from './harness';
+import { e2eSession } from './session';
 
-let app: AppSession | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession();
 
 interface Hooks {
   CoreUI: { getColumnCount(): number; isPhone: boolean; shortSide: number };
@@ -16,8 +13,8 @@ interface Hooks {
 }
 const columns = (p: Page) => p.evaluate(() => (window as unknown as { __mirava: Hooks }).__mirava.CoreUI.getColumnCount());
 
-async function home(opts: Parameters<typeof startApp>[0] = {}): Promise<Page> {
-  app = await startApp({ prefs: { installed: true }, ...opts });
+async function home(opts: AppOptions = {}): Promise<Page> {
+  const app = await e2e.startApp({ prefs: { installed: true }, ...opts });
   await app.page.getByRole('tab', { name: '首页' }).waitFor({ timeout: 5000 });
   return app.page;
 }

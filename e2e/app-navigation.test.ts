@@ -1,20 +1,19 @@
 // The screen framework in a real browser: tab stacks, the back arrow, the browser's back button,
 // edge swipe-back, long action sheets, the loading indicator and the paged list.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { startApp, type AppSession } from './harness';
+import type { AppSession } from './harness';
+import { e2eSession } from './session';
 
+const e2e = e2eSession();
 let app: AppSession;
 let p: Page;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  app = await startApp({ prefs: { installed: true } });
+  app = await e2e.startApp({ prefs: { installed: true } });
   p = app.page;
   cdp = await app.context.newCDPSession(p);
-});
-afterAll(async () => {
-  await app?.close();
 });
 
 /** Starts the app afresh on its home screen. */

@@ -1,20 +1,16 @@
 // Start-up as a user meets it: the consent dialog on the first start, the home screen a second
 // after agreeing, straight to home on later starts, and the dark theme from the preferences.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppSession } from './harness';
+import { e2eSession } from './session';
 
-let app: AppSession | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession();
 
 const homeTab = (p: Page) => p.getByRole('tab', { name: '设置' });
 
 describe('first start', () => {
   it('asks for consent over the launch screen; "同意" leads home about a second later, and the next start goes straight there', async () => {
-    app = await startApp();
+    const app = await e2e.startApp();
     const p = app.page;
     const dialog = p.getByRole('dialog', { name: '服务协议与隐私政策' });
     await dialog.waitFor();
@@ -48,7 +44,7 @@ describe('first start', () => {
   });
 
   it('"拒绝" closes the app', async () => {
-    app = await startApp();
+    const app = await e2e.startApp();
     const p = app.page;
     await p.getByRole('button', { name: '拒绝' }).click();
     await expect
@@ -61,7 +57,7 @@ describe('first start', () => {
   });
 
   it('the agreement link opens the maker page titled "用户协议", and back returns to the dialog', async () => {
-    app = await startApp();
+    const app = await e2e.startApp();
     const p = app.page;
     await p.getByRole('link', { name: '《用户服务协议》' }).click();
     const title = p.getByRole('heading', { name: '用户协议' });
@@ -80,7 +76,7 @@ describe('first start', () => {
 
 describe('theme', () => {
   it('"theme_v2" = "dark" shows the dark logo and the dark scheme', async () => {
-    app = await startApp({ prefs: { installed: true, theme_v2: 'dark' } });
+    const app = await e2e.startApp({ prefs: { installed: true, theme_v2: 'dark' } });
     const p = app.page;
     const logo = p.locator('img[src*="logo_"]');
     await logo.waitFor();
@@ -95,7 +91,7 @@ describe('theme', () => {
   });
 
   it('the light scheme is the default', async () => {
-    app = await startApp({ prefs: { installed: true } });
+    const app = await e2e.startApp({ prefs: { installed: true } });
     const p = app.page;
     expect(await p.locator('img[src*="logo_"]').getAttribute('src')).toBe('/assets/images/logo_light.svg');
     await homeTab(p).waitFor({ timeout: 5000 });

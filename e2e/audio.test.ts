@@ -8,24 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
+import { describe, expect, it } from 'vitest';
 import { ALBUMS } from '../fixtures/sites/book_audio';
 import { bookRequests } from '../fixtures/sites/book_shared';
-import { startApp, type AppSession } from './harness';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
-const subscribed = () => ({ installed: true, apiList: JSON.stringify({ type: 0, url: `${world.origin}/demo/config.json` }) });
 
 /** The app's one audio element: where it is in its stream, and whether it plays. */
 const audio = (p: Page) =>
@@ -66,7 +55,7 @@ function rowsOf(home: string, name: string): Row[] {
 describe('audio books', () => {
   it('an album with play addresses plays episode 1, writes the history at most every 10 s, keeps playing on other screens, and reopens at the saved second', async () => {
     const home = await mkdtemp(join(tmpdir(), 'mirava-audio-'));
-    app = await startApp({ prefs: subscribed(), home });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), home });
     const p = app.page;
     const album = ALBUMS.find((a) => a.category === 1)!;
     await openAlbum(p, '听书网', album.name);
@@ -138,7 +127,7 @@ describe('audio books', () => {
   }, 90000);
 
   it('an album whose play address is on each episode page looks the next one up only when it starts', async () => {
-    app = await startApp({ prefs: subscribed() });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
     const album = ALBUMS[4];
     const pagesOf = () => bookRequests.filter((r) => r.path.startsWith(`/book_radio/episode/${album.id}/`)).map((r) => r.path);
@@ -166,12 +155,12 @@ describe('audio books', () => {
   }, 60000);
 
   it('a group of radio channels plays as a queue: HLS segments through the media relay, then the next channel', async () => {
-    app = await startApp({ prefs: subscribed() });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
     await p.getByRole('tab', { name: '发现' }).waitFor({ timeout: 8000 });
     const requested: string[] = [];
     p.on('request', (r) => requested.push(new URL(r.url()).pathname));
-    const channels = ['one_ad.m3u8', 'hd/index.m3u8'].map((path, i) => ({ id: String(i), title: `电台${i + 1}`, playable: true, extras: { url: `${world.origin}/hls/${path}` } }));
+    const channels = ['one_ad.m3u8', 'hd/index.m3u8'].map((path, i) => ({ id: String(i), title: `电台${i + 1}`, playable: true, extras: { url: `${e2e.world.origin}/hls/${path}` } }));
     await expect.poll(() => p.evaluate(() => typeof (globalThis as any).__mirava?.audioHandler?.()?.setQueue), { timeout: 8000 }).toBe('function');
     await p.evaluate((items) => (globalThis as any).__mirava.audioHandler().setQueue(null, 0, items, null, null, 0), channels);
     await expect.poll(async () => (await audio(p))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(1);
@@ -187,11 +176,11 @@ describe('audio books', () => {
     ['a stream that fails to play is retried, then named', false, '播放失败：坏频道'],
     ['an episode whose address is not found is named', true, '没有找到播放地址：坏频道'],
   ])('%s', async (_what, resolved, text) => {
-    app = await startApp({ prefs: subscribed() });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
     await expect.poll(() => p.evaluate(() => typeof (globalThis as any).__mirava?.audioHandler?.()?.setQueue), { timeout: 8000 }).toBe('function');
     const from = bookRequests.length;
-    const url = `${world.origin}/book_audio/media/1/gone.mp3`;
+    const url = `${e2e.world.origin}/book_audio/media/1/gone.mp3`;
     await p.evaluate(
       ([url, resolved]) => {
         const items = [{ id: '0', title: '坏频道', playable: true, extras: resolved ? { page: url } : { url } }];
@@ -208,7 +197,7 @@ describe('audio books', () => {
 
   it('an album whose page is gone shows the player with nothing to play', async () => {
     const home = await mkdtemp(join(tmpdir(), 'mirava-audio-'));
-    app = await startApp({ prefs: subscribed(), home });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), home });
     const p = app.page;
     await p.getByRole('tab', { name: '发现' }).waitFor({ timeout: 8000 });
     // The app has made its database.

@@ -1,45 +1,25 @@
 // The book detail and the online text reader on the demo world at phone size: a GBK novel opened
 // from discovery, read through chapter 1 into chapter 2, the font changed on the same text, and
 // the book reopened at the page it was left on; pages turned by swipe, tap and key.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { bookRequests } from '../fixtures/sites/book_shared';
 import { GBK_BOOKS, gbkRecord } from '../fixtures/sites/book_gbk';
-import { PHONE, startApp, type AppSession } from './harness';
-import { currentPage, openSite, swipe } from './book_steps';
+import { PHONE } from './harness';
+import { currentPage, openFirstBook, swipe } from './book_steps';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
-const subscribed = () => ({ installed: true, apiList: JSON.stringify({ type: 0, url: `${world.origin}/demo/config.json` }) });
 const bookId = (name: string) => GBK_BOOKS.find((b) => b.name === name)!.id;
 const requested = (from: number) => bookRequests.slice(from).map((r) => r.path);
 
-async function openFirstBook(p: Page): Promise<string> {
-  await openSite(p, '墨香书屋');
-  const card = p.locator('.mv-discovery .mv-card:visible').first();
-  const name = (await card.locator('.mv-card-name').innerText()).trim();
-  await card.click();
-  await p.getByRole('heading', { name: '详情' }).waitFor({ timeout: 8000 });
-  return name;
-}
-
 describe('the book detail', () => {
   it('shows the book, its whole contents in a virtualised sheet, and reverses them', async () => {
-    app = await startApp({ prefs: subscribed(), viewport: PHONE });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: PHONE });
     const p = app.page;
     const name = await openFirstBook(p);
     await p.getByRole('heading', { name, exact: true }).waitFor({ timeout: 8000 });
-    await p.getByText('共100章').waitFor({ timeout: 8000 });
     await app.screenshot('book-detail');
     await p.getByRole('button', { name: '目录' }).click();
     const rows = p.getByRole('listitem');
@@ -78,11 +58,10 @@ async function turnUntilChapter(p: Page, chapter: string, limit = 60): Promise<v
 
 describe('the text reader', () => {
   it('reads a GBK book from discovery into chapter 2, keeps the text across a font change, and reopens at the same page from the history grid and from the detail', async () => {
-    app = await startApp({ prefs: subscribed(), viewport: PHONE });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: PHONE });
     const p = app.page;
     const name = await openFirstBook(p);
     const id = bookId(name);
-    await p.getByText('共100章').waitFor({ timeout: 8000 });
     const from = bookRequests.length;
     await p.getByRole('button', { name: '开始阅读' }).click();
     await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
@@ -161,10 +140,9 @@ describe('the text reader', () => {
   });
 
   it('the colour sheet repaints the page at once, and "上下翻书" turns pages by vertical swipes', async () => {
-    app = await startApp({ prefs: subscribed(), viewport: PHONE });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: PHONE });
     const p = app.page;
     await openFirstBook(p);
-    await p.getByText('共100章').waitFor({ timeout: 8000 });
     await p.getByRole('button', { name: '开始阅读' }).click();
     await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
 
@@ -194,11 +172,11 @@ describe('the text reader', () => {
   });
 
   it('a chapter that cannot be fetched says so on the page with "重试"', async () => {
-    const broken = gbkRecord(world.origin);
+    const broken = gbkRecord(e2e.world.origin);
     broken.name = '章节失效的书站';
     broken.toc.url = 'a@href##\\.html$##_missing.html';
     const apiList = JSON.stringify({ type: 1, url: '', json: { sites: [broken], lives: [], rules: [] } });
-    app = await startApp({ prefs: { installed: true, apiList }, viewport: PHONE });
+    const app = await e2e.startApp({ prefs: { installed: true, apiList }, viewport: PHONE });
     const p = app.page;
     await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
     await p.locator('.mv-discovery .mv-card:visible').first().click();

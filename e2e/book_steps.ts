@@ -9,6 +9,20 @@ export async function openSite(p: Page, site: string): Promise<void> {
   await p.locator('.mv-discovery .mv-card:visible').first().waitFor({ timeout: 8000 });
 }
 
+/**
+ * Opens the first book of the GBK site and waits for its whole contents: "开始阅读" opens the
+ * reader only once they are loaded (before, it only says they are loading). Gives the book's name.
+ */
+export async function openFirstBook(p: Page): Promise<string> {
+  await openSite(p, '墨香书屋');
+  const card = p.locator('.mv-discovery .mv-card:visible').first();
+  const name = (await card.locator('.mv-card-name').innerText()).trim();
+  await card.click();
+  await p.getByRole('heading', { name: '详情' }).waitFor({ timeout: 8000 });
+  await p.getByText('共100章').waitFor({ timeout: 8000 });
+  return name;
+}
+
 /** The settled page of the text reader. */
 export async function currentPage(p: Page): Promise<number> {
   return Number(await p.locator('.mv-turner').getAttribute('data-page'));

@@ -1,21 +1,11 @@
 // The player's overlay under a finger, in Chromium with touch: each gesture changes what it
 // should, the lock swallows everything but unlocking, and the panels open and choose.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
-import { startApp, type AppSession } from './harness';
 import { openPlayer, playing, touchPad, video } from './player_ui_helpers';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(async () => world?.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
 /** How dark the screen port's dimming layer makes the page (0: none). */
 const dimming = (p: Page) =>
@@ -26,9 +16,8 @@ const dimming = (p: Page) =>
 const mode = (p: Page) => p.locator('.mv-pv').getAttribute('data-mode');
 
 async function inline(): Promise<Page> {
-  app = await startApp({ prefs: { installed: true } });
-  const p = app.page;
-  await openPlayer(p, { '1': { a: { url: `${world.origin}/hls/long.m3u8` } } });
+  const { page: p } = await e2e.startApp({ prefs: { installed: true } });
+  await openPlayer(p, { '1': { a: { url: `${e2e.world.origin}/hls/long.m3u8` } } });
   await playing(p);
   return p;
 }
@@ -42,7 +31,7 @@ describe('player gestures', () => {
     await expect.poll(() => mode(p)).toBe('0');
     await pad.tap(0.5, 0.5);
     await expect.poll(() => mode(p)).toBe('1');
-    await app!.screenshot('player-inline-controls');
+    await e2e.app.screenshot('player-inline-controls');
     await pad.doubleTap(0.5, 0.5);
     await expect.poll(() => video(p, (v) => v.paused)).toBe(true);
     // A double tap is not also a tap: the controls stay as they were.
@@ -56,7 +45,7 @@ describe('player gestures', () => {
     await pad.down(0.2, 0.5);
     await pad.moveBy(50, 0, 10);
     const preview = Number(await p.getByTestId('player-preview').getAttribute('data-ms'));
-    await app!.screenshot('player-drag-preview');
+    await e2e.app.screenshot('player-drag-preview');
     // 50 px at 0.6 s a pixel, less the slop that tells a drag from a tap.
     expect(preview / 1000 - before).toBeGreaterThan(20);
     await pad.up();
@@ -104,7 +93,7 @@ describe('player gestures', () => {
     await pad.down(0.5, 0.5);
     await p.getByText('2.0快进中').waitFor();
     expect(await video(p, (v) => v.playbackRate)).toBe(2);
-    await app!.screenshot('player-fast-play');
+    await e2e.app.screenshot('player-fast-play');
     await pad.up();
     await expect.poll(() => video(p, (v) => v.playbackRate)).toBe(1.5);
     expect(await p.getByText('2.0快进中').count()).toBe(0);
@@ -132,9 +121,8 @@ describe('desktop keys', () => {
 
 describe('full screen', () => {
   async function full(): Promise<Page> {
-    app = await startApp({ prefs: { installed: true } });
-    const p = app.page;
-    const ep = (n: number) => ({ a: { url: `${world.origin}/hls/long.m3u8?e=${n}`, name: '线路一' }, b: { url: `${world.origin}/hls/long.m3u8?e=${n}b`, name: '线路二' } });
+    const { page: p } = await e2e.startApp({ prefs: { installed: true } });
+    const ep = (n: number) => ({ a: { url: `${e2e.world.origin}/hls/long.m3u8?e=${n}`, name: '线路一' }, b: { url: `${e2e.world.origin}/hls/long.m3u8?e=${n}b`, name: '线路二' } });
     await openPlayer(p, { '1': ep(1), '2': ep(2), '3': ep(3) }, { fullscreen: true });
     await playing(p);
     return p;
@@ -146,7 +134,7 @@ describe('full screen', () => {
     await p.getByRole('button', { name: '锁定' }).click();
     expect(await mode(p)).toBe('2');
     expect(await p.getByRole('button', { name: '选集' }).count()).toBe(0);
-    await app!.screenshot('player-locked');
+    await e2e.app.screenshot('player-locked');
     const at = await video(p, (v) => v.currentTime);
     await pad.down(0.3, 0.5);
     await pad.moveBy(60, 0, 8);
@@ -171,26 +159,25 @@ describe('full screen', () => {
   });
 
   it('in landscape the top bar carries the title and the episode, and the frame size shows', async () => {
-    app = await startApp({ prefs: { installed: true }, viewport: { width: 844, height: 390 } });
-    const p = app.page;
-    const ep = (n: number) => ({ a: { url: `${world.origin}/hls/long.m3u8?e=${n}` } });
+    const { page: p } = await e2e.startApp({ prefs: { installed: true }, viewport: { width: 844, height: 390 } });
+    const ep = (n: number) => ({ a: { url: `${e2e.world.origin}/hls/long.m3u8?e=${n}` } });
     await openPlayer(p, { '1': ep(1), '2': ep(2) }, { fullscreen: true, title: '示例视频' });
     await playing(p);
     expect(await p.locator('.mv-pv-title').innerText()).toBe('示例视频 1');
     expect(await p.getByText('160 x 90').count()).toBe(1);
     await p.getByRole('button', { name: '更多' }).click();
     await p.getByRole('complementary', { name: '更多' }).waitFor();
-    await app.screenshot('player-landscape-more');
+    await e2e.app.screenshot('player-landscape-more');
   });
 
   it('the episode and line panels open, choose and close', async () => {
     const p = await full();
-    await app!.screenshot('player-fullscreen');
+    await e2e.app.screenshot('player-fullscreen');
     await p.getByRole('button', { name: '选集' }).click();
     const panel = p.getByRole('complementary', { name: '选集' });
     await panel.waitFor();
     expect(await panel.getByRole('button', { pressed: true }).innerText()).toBe('1');
-    await app!.screenshot('player-series-panel');
+    await e2e.app.screenshot('player-series-panel');
     await panel.getByRole('button', { name: '2' }).click();
     await panel.waitFor({ state: 'detached' });
     await expect.poll(() => p.locator('.mv-player-full').getAttribute('data-serie')).toBe('2');

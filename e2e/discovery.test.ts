@@ -1,25 +1,15 @@
 // The discovery tab on the offline world, as a user meets it at phone and tablet sizes: the demo
 // site's categories and paging, a failing page, a site without categories, and covers fetched
 // with the site's own headers.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { picturesServed } from '../fixtures/sites/pictures';
-import { PHONE, TABLET, startApp, type AppSession } from './harness';
+import { PHONE, TABLET } from './harness';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
-const subscribed = () => ({ installed: true, apiList: JSON.stringify({ type: 0, url: `${world.origin}/demo/config.json` }) });
 
 async function openDiscovery(p: Page): Promise<void> {
   await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
@@ -37,11 +27,11 @@ describe.each([
   ['tablet', TABLET, 4],
 ])('on a %s', (name, viewport, columns) => {
   it(`a fresh demo profile shows the demo site's categories; scrolling loads page 2 and ends with "没有更多了"`, async () => {
-    app = await startApp({ prefs: subscribed(), viewport });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport });
     const p = app.page;
     await openDiscovery(p);
     // The first site of the demo configuration is selected, with its categories as tabs.
-    const demo = (await (await fetch(`${world.origin}/demo/config.json`)).json()) as { sites: { name: string; categories?: { name: string }[] }[] };
+    const demo = (await (await fetch(`${e2e.world.origin}/demo/config.json`)).json()) as { sites: { name: string; categories?: { name: string }[] }[] };
     const first = demo.sites[0];
     await p.getByRole('heading', { name: first.name }).waitFor({ timeout: 8000 });
     await expect.poll(() => tabNames(p).allInnerTexts(), { timeout: 8000 }).toEqual((first.categories ?? []).map((c) => c.name));
@@ -73,18 +63,18 @@ describe.each([
 describe('a local configuration', () => {
   /** The demo book site with guarded covers and a page 2 that fails, and a site without categories. */
   function sites() {
-    const guarded = gbkRecord(world.origin);
+    const guarded = gbkRecord(e2e.world.origin);
     guarded.name = '带请求头的站点';
     guarded.key = 'guarded';
     guarded.header = { Referer: 'http://pictures.test/' };
-    guarded.list.coverUrl = `img@img-src##^.+$##${world.origin}/pictures/guarded.png`;
-    guarded.categories = [{ name: '玄幻', url2: '/sort/1/', url: `${world.origin}/basic/status?code=500&p={{page}}` }];
-    return [guarded, { key: 'bare', name: '没有分类的站点', api: `${world.origin}/book_gbk`, type: 10 }];
+    guarded.list.coverUrl = `img@img-src##^.+$##${e2e.world.origin}/pictures/guarded.png`;
+    guarded.categories = [{ name: '玄幻', url2: '/sort/1/', url: `${e2e.world.origin}/basic/status?code=500&p={{page}}` }];
+    return [guarded, { key: 'bare', name: '没有分类的站点', api: `${e2e.world.origin}/book_gbk`, type: 10 }];
   }
 
   it('a failing page 2 keeps page 1 and says so; covers come with the site headers; a site without categories shows an empty tab bar', async () => {
     const apiList = JSON.stringify({ type: 1, url: '', json: { sites: sites(), lives: [], rules: [] } });
-    app = await startApp({ prefs: { installed: true, apiList } });
+    const app = await e2e.startApp({ prefs: { installed: true, apiList } });
     const p = app.page;
     picturesServed.clear();
     await openDiscovery(p);
@@ -112,12 +102,12 @@ describe('a local configuration', () => {
   });
 
   it('without sites, subscription mode offers "订阅", which subscribes to the demo configuration', async () => {
-    app = await startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: '' }) } });
+    const app = await e2e.startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: '' }) } });
     const p = app.page;
     await openDiscovery(p);
     await p.getByRole('button', { name: '订阅' }).click();
     const dialog = p.getByRole('dialog', { name: '订阅' });
-    await dialog.getByPlaceholder('URL,支持txt,json').fill(`${world.origin}/demo/config.json`);
+    await dialog.getByPlaceholder('URL,支持txt,json').fill(`${e2e.world.origin}/demo/config.json`);
     await dialog.getByRole('button', { name: '确定' }).click();
     await p.getByText('保存成功').waitFor({ timeout: 8000 });
     await expect.poll(() => cards(p).count(), { timeout: 8000 }).toBeGreaterThan(0);

@@ -2,24 +2,17 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../host/host';
 import { installPlatform } from '../src/platform/platform';
-import { startFixtureWorld } from '../fixtures/server';
-import type { FixtureWorld } from '../fixtures/server';
-import { startApp } from './harness';
 import type { AppSession } from './harness';
+import { e2eSession } from './session';
 
+const e2e = e2eSession({ world: true });
 let app: AppSession;
-let world: FixtureWorld;
 
 beforeAll(async () => {
-  world = await startFixtureWorld();
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
+  app = await e2e.startApp();
 });
 
 describe('the app in a real browser reaches its host', () => {
@@ -57,14 +50,14 @@ describe('the app in a real browser reaches its host', () => {
           } else reject(new Error(JSON.stringify(msg)));
         };
       });
-    }, `${world.origin}/basic/gbk.html`);
-    const expected = await (await fetch(`${world.origin}/basic/gbk.html`)).arrayBuffer();
+    }, `${e2e.world.origin}/basic/gbk.html`);
+    const expected = await (await fetch(`${e2e.world.origin}/basic/gbk.html`)).arrayBuffer();
     expect(Buffer.from(bytes).equals(Buffer.from(expected))).toBe(true);
   });
 
   it('refuses the API to a page of another origin', async () => {
     const other = await app.context.newPage();
-    await other.goto(`${world.origin}/basic/utf8.html`);
+    await other.goto(`${e2e.world.origin}/basic/utf8.html`);
     const outcome = await other.evaluate(async (hostOrigin) => {
       try {
         const r = await fetch(`${hostOrigin}/api/session`);

@@ -2,23 +2,14 @@
 // page with paste, a check of every record before adding, and importing only those that work.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { foreignGbkRecord } from '../fixtures/sites/import_sources';
-import { startApp, type AppSession } from './harness';
+import type { AppSession } from './harness';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
 const HINT = '书源规则，支持单个或多个书源，json格式';
 
@@ -39,14 +30,14 @@ const toast = (p: Page, text: string | RegExp) => p.locator('.mv-toast').filter(
 
 describe('importing sources', () => {
   it('checks every record first, shows each result, and imports only those that work', async () => {
-    app = await startApp({ prefs: { installed: true } });
+    const app = await e2e.startApp({ prefs: { installed: true } });
     const p = app.page;
     await openImportPage(p);
     await app.screenshot('import-empty');
     const records = [
-      gbkRecord(world.origin),
+      gbkRecord(e2e.world.origin),
       // The same site in the foreign format, on another host name of this machine.
-      foreignGbkRecord(world.origin.replace('127.0.0.1', 'localhost')),
+      foreignGbkRecord(e2e.world.origin.replace('127.0.0.1', 'localhost')),
       { name: '已关闭的站点', api: 'http://127.0.0.2:9/', type: 10, search: { url: '/s?q={{key}}', list: 'li', name: 'a@text' } },
       { name: '坏记录', api: 'http://bad.test/', type: 10 },
     ];
@@ -74,7 +65,7 @@ describe('importing sources', () => {
   }, 90_000);
 
   it('pastes from the clipboard, saves, and says why a text is refused', async () => {
-    app = await startApp({ prefs: { installed: true } });
+    const app = await e2e.startApp({ prefs: { installed: true } });
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     const p = app.page;
     await openImportPage(p);
@@ -90,7 +81,7 @@ describe('importing sources', () => {
     await toast(p, /导入失败：不是 JSON，.*第 1 行第 22 列/);
     await app.screenshot('import-refused');
 
-    await p.evaluate((t) => navigator.clipboard.writeText(t), JSON.stringify(gbkRecord(world.origin)));
+    await p.evaluate((t) => navigator.clipboard.writeText(t), JSON.stringify(gbkRecord(e2e.world.origin)));
     await p.getByRole('button', { name: '粘贴' }).click();
     await p.getByRole('button', { name: '保存' }).click();
     await toast(p, '导入成功');
@@ -99,7 +90,7 @@ describe('importing sources', () => {
   }, 90_000);
 
   it('imports from an address typed into the URL dialog; an address that fails is "网络错误"', async () => {
-    app = await startApp({ prefs: { installed: true } });
+    const app = await e2e.startApp({ prefs: { installed: true } });
     const p = app.page;
     const openDialog = async () => {
       await p.getByRole('button', { name: '导入', exact: true }).click({ timeout: 8000 });
@@ -108,12 +99,12 @@ describe('importing sources', () => {
     };
     await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
     await openDialog();
-    await p.getByPlaceholder('URL,支持txt,json').fill(`${world.origin}/import/broken`);
+    await p.getByPlaceholder('URL,支持txt,json').fill(`${e2e.world.origin}/import/broken`);
     await p.getByRole('button', { name: '确定' }).click();
     await toast(p, '网络错误');
 
     await openDialog();
-    await p.getByPlaceholder('URL,支持txt,json').fill(`${world.origin}/import/own.jsonc`);
+    await p.getByPlaceholder('URL,支持txt,json').fill(`${e2e.world.origin}/import/own.jsonc`);
     await p.getByText('从文本导入').waitFor({ state: 'hidden' });
     await p.waitForTimeout(400); // the dialog's fade-in
     await app.screenshot('import-url-dialog');

@@ -7,23 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
-import { startApp, type AppSession } from './harness';
-import { currentPage, openSite } from './book_steps';
+import { currentPage, openFirstBook } from './book_steps';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
 const seeder = fileURLToPath(new URL('./library_seed.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
@@ -34,7 +24,6 @@ async function seededHome(rows: Record<string, unknown>[]): Promise<string> {
   return home;
 }
 
-const subscribed = () => ({ installed: true, apiList: JSON.stringify({ type: 0, url: `${world.origin}/demo/config.json` }) });
 const grid = (p: Page, kind: 0 | 1) => p.locator(`.mv-history-grid-${kind} .mv-card`);
 
 async function openLibrary(p: Page, tab: '收藏' | '历史'): Promise<void> {
@@ -49,13 +38,10 @@ async function shown(p: Page): Promise<{ chapter: string; counter: string }> {
 
 describe('the history grid', () => {
   it('shows a book read into chapter 2 and reopens it at the same chapter and page', async () => {
-    app = await startApp({ prefs: subscribed() });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
-    await openSite(p, '墨香书屋');
-    const card = p.locator('.mv-discovery .mv-card:visible').first();
-    const name = (await card.locator('.mv-card-name').innerText()).trim();
-    await card.click();
-    await p.getByRole('button', { name: '开始阅读' }).click({ timeout: 10000 });
+    const name = await openFirstBook(p);
+    await p.getByRole('button', { name: '开始阅读' }).click();
     await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
     for (let i = 0; i < 60 && !(await shown(p)).chapter.startsWith('第2章'); i++) {
       const before = await currentPage(p);
@@ -88,8 +74,8 @@ describe('the history grid', () => {
       { type: 10, source: 'moxiang', name: '读过之书', detailUrl: '/book/2/', position: 42 },
     ];
     const home = await seededHome(rows);
-    const apiList = JSON.stringify({ type: 1, url: '', json: { sites: [gbkRecord(world.origin)], lives: [], rules: [] } });
-    app = await startApp({ home, prefs: { installed: true, apiList } });
+    const apiList = JSON.stringify({ type: 1, url: '', json: { sites: [gbkRecord(e2e.world.origin)], lives: [], rules: [] } });
+    const app = await e2e.startApp({ home, prefs: { installed: true, apiList } });
     const p = app.page;
     await openLibrary(p, '历史');
     await expect.poll(() => grid(p, 0).count(), { timeout: 8000 }).toBe(3);

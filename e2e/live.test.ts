@@ -1,23 +1,12 @@
 // The live tab on the offline world: the demo source's groups as tabs with channel tiles, a
 // channel with two addresses playing with two lines, the source chooser, a failing source shown
 // from its cached list, an audio source played as a queue, and the empty state.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
-import { startApp, type AppSession } from './harness';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
-const subscribed = () => ({ installed: true, apiList: JSON.stringify({ type: 0, url: `${world.origin}/demo/config.json` }) });
 const local = (lives: Record<string, unknown>[], extra: Record<string, unknown> = {}) => ({
   installed: true,
   apiList: JSON.stringify({ type: 1, url: '', json: { sites: [], lives, rules: [] } }),
@@ -33,7 +22,7 @@ async function openLive(p: Page): Promise<void> {
 
 describe('the live tab', () => {
   it('shows the groups as tabs and plays a channel with its two addresses as two lines', async () => {
-    app = await startApp({ prefs: subscribed() });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
     await openLive(p);
     await expect.poll(() => tabNames(p).allInnerTexts(), { timeout: 10000 }).toEqual(['央视', '卫视', '默认', '空组']);
@@ -58,7 +47,7 @@ describe('the live tab', () => {
   });
 
   it('the chooser switches to another source', async () => {
-    app = await startApp({ prefs: subscribed() });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
     await openLive(p);
     await expect.poll(() => tabNames(p).count(), { timeout: 10000 }).toBe(4);
@@ -68,9 +57,9 @@ describe('the live tab', () => {
   });
 
   it('a source that fails now shows the channels it had last time', async () => {
-    const api = `${world.origin}/basic/status?code=500`;
-    const cached = [{ group: '缓存组', channels: [{ name: '缓存频道', urls: [`${world.origin}/hls/master.m3u8`] }] }];
-    app = await startApp({ prefs: local([{ name: '故障源', api, type: 1 }], { [`Live_URL_${api}`]: JSON.stringify(cached) }) });
+    const api = `${e2e.world.origin}/basic/status?code=500`;
+    const cached = [{ group: '缓存组', channels: [{ name: '缓存频道', urls: [`${e2e.world.origin}/hls/master.m3u8`] }] }];
+    const app = await e2e.startApp({ prefs: local([{ name: '故障源', api, type: 1 }], { [`Live_URL_${api}`]: JSON.stringify(cached) }) });
     const p = app.page;
     await openLive(p);
     await expect.poll(() => tileNames(p), { timeout: 10000 }).toEqual(['缓存频道']);
@@ -78,7 +67,7 @@ describe('the live tab', () => {
   });
 
   it('an audio source plays its group as a queue from the tapped channel', async () => {
-    app = await startApp({ prefs: local([{ name: '电台', api: `${world.origin}/live_lists/bare.m3u8`, type: 2 }]) });
+    const app = await e2e.startApp({ prefs: local([{ name: '电台', api: `${e2e.world.origin}/live_lists/bare.m3u8`, type: 2 }]) });
     const p = app.page;
     await openLive(p);
     await expect.poll(() => tileNames(p), { timeout: 10000 }).toEqual(['直连一台', '直连二台']);
@@ -91,7 +80,7 @@ describe('the live tab', () => {
   });
 
   it('without a live source offers "订阅"', async () => {
-    app = await startApp({ prefs: local([]) });
+    const app = await e2e.startApp({ prefs: local([]) });
     const p = app.page;
     await openLive(p);
     await p.getByRole('button', { name: '订阅' }).click({ timeout: 8000 });

@@ -2,23 +2,21 @@
 // files off the interface thread, hands image bytes back, and answers a bad file with its message.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppSession } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { AppSession } from './harness';
+import { e2eSession } from './session';
 
 const root = join(import.meta.dirname, '..');
 const books = join(root, 'fixtures', 'books');
+const e2e = e2eSession();
 let app: AppSession;
 let workerUrl: string;
 
 beforeAll(async () => {
-  app = await startApp({ prefs: { installed: true } });
+  app = await e2e.startApp({ prefs: { installed: true } });
   const file = readdirSync(join(root, 'dist', 'app')).find((f) => /^book\.worker-.*\.js$/.test(f));
   if (!file) throw new Error('The build holds no book worker');
   workerUrl = `/app/${file}`;
-});
-
-afterAll(async () => {
-  await app?.close();
 });
 
 /** Posts one task to a fresh worker in the page and returns a summary of its answer. */

@@ -6,18 +6,15 @@ import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/prom
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { DB_NAME } from '../src/utils/db_schema';
 import { currentPage, swipe } from './book_steps';
-import { startApp, type AppSession } from './harness';
+import type { AppSession } from './harness';
 import { MARK, TITLE, longEpub } from './local_book_fixture';
+import { e2eSession } from './session';
 
-let app: AppSession | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession();
 
 const shown = (p: Page) => p.locator('.mv-turner-slot[aria-hidden="false"]');
 /** The text drawn on the page on screen (the page view draws one span per cluster). */
@@ -76,7 +73,7 @@ describe('the local reader', () => {
     await writeFile(join(home, 'documents', `${TITLE}.epub`), longEpub());
     // The history grid shows rows once a configuration with a site is loaded; the site is never asked.
     const apiList = JSON.stringify({ type: 1, url: '', json: { sites: [gbkRecord('http://127.0.0.1:9')], lives: [], rules: [] } });
-    app = await startApp({ home, prefs: { installed: true, apiList } });
+    const app = await e2e.startApp({ home, prefs: { installed: true, apiList } });
     const p = app.page;
     await watchProgress(p);
 
@@ -191,7 +188,7 @@ describe('the local reader', () => {
     const home = await mkdtemp(join(tmpdir(), 'mirava-local-bad-'));
     await mkdir(join(home, 'documents'), { recursive: true });
     await writeFile(join(home, 'documents', name), content);
-    app = await startApp({ home, prefs: { installed: true } });
+    const app = await e2e.startApp({ home, prefs: { installed: true } });
     await pickFile(app.page, name.replace('.', '\\.'));
     await app.page.getByRole('alert').getByText(message, { exact: true }).waitFor({ timeout: 8000 });
     await app.screenshot(`local-book-error-${name.split('.')[1]}`);
@@ -207,7 +204,7 @@ describe('the local reader', () => {
     const line = '夜色渐深，街上的灯一盏一盏亮了起来，行人的脚步声也慢慢稀了。';
     const chapters = Array.from({ length: 1200 }, (_, i) => `第${i + 1}章 夜行${i + 1}\n${`${line}\n`.repeat(40)}`);
     await writeFile(join(home, 'documents', '夜行.txt'), chapters.join(''));
-    app = await startApp({ home, prefs: { installed: true } });
+    const app = await e2e.startApp({ home, prefs: { installed: true } });
     const p = app.page;
     await watchProgress(p);
     await pickFile(p, '夜行\\.txt');

@@ -1,22 +1,12 @@
 // The player's "more" panel and the ad-removal rule editor as a user meets them: the fast-play
 // speed and start skip take effect at once, a bad rule list is refused with its reason, and a
 // saved edit changes the very next playlist the player asks for.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
-import { startApp, type AppSession } from './harness';
 import { openPlayer, playing, touchPad, video } from './player_ui_helpers';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(async () => world?.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
 const local = () => JSON.stringify({ type: 1, url: '', json: { sites: [], lives: [], rules: [] } });
 const duration = (p: Page) => video(p, (v) => (v.readyState > 0 ? Math.round(v.duration) : 0));
@@ -31,9 +21,9 @@ async function openMore(p: Page) {
 
 describe('player settings', () => {
   it('the fast-play speed and the start skip apply at once and are kept', async () => {
-    app = await startApp({ prefs: { installed: true } });
+    const app = await e2e.startApp({ prefs: { installed: true } });
     const p = app.page;
-    await openPlayer(p, { '1': { a: { url: `${world.origin}/hls/long.m3u8` } } });
+    await openPlayer(p, { '1': { a: { url: `${e2e.world.origin}/hls/long.m3u8` } } });
     await playing(p);
     const panel = await openMore(p);
     await app.screenshot('player-more-panel');
@@ -52,15 +42,15 @@ describe('player settings', () => {
     await pad.up();
     // Kept for the next start of the app.
     const again = await app.reopen();
-    await openPlayer(again, { '1': { a: { url: `${world.origin}/hls/long.m3u8` } } });
+    await openPlayer(again, { '1': { a: { url: `${e2e.world.origin}/hls/long.m3u8` } } });
     const kept = await openMore(again);
     expect([await kept.getByRole('button', { name: '3X' }).getAttribute('aria-pressed'), await kept.getByRole('button', { name: '90s' }).getAttribute('aria-pressed')]).toEqual(['true', 'true']);
   });
 
   it('a bad rule list is refused with its reason; a saved edit cuts the next playlist the player loads', async () => {
-    app = await startApp({ prefs: { installed: true, apiList: local() } });
+    const app = await e2e.startApp({ prefs: { installed: true, apiList: local() } });
     const p = app.page;
-    await openPlayer(p, { '1': { a: { url: `${world.origin}/hls/one_ad.m3u8` } } });
+    await openPlayer(p, { '1': { a: { url: `${e2e.world.origin}/hls/one_ad.m3u8` } } });
     await playing(p);
     // No rule matches the fixture host yet: the programme plays with its 10 s advertisement.
     expect(await duration(p)).toBe(22);
@@ -96,9 +86,9 @@ describe('player settings', () => {
   });
 
   it('in subscription mode the rule editor is not offered', async () => {
-    app = await startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: '' }) } });
+    const app = await e2e.startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: '' }) } });
     const p = app.page;
-    await openPlayer(p, { '1': { a: { url: `${world.origin}/hls/long.m3u8` } } });
+    await openPlayer(p, { '1': { a: { url: `${e2e.world.origin}/hls/long.m3u8` } } });
     const panel = await openMore(p);
     await panel.getByRole('switch', { name: '去广告' }).waitFor();
     expect(await panel.getByRole('button', { name: '去广告规则' }).count()).toBe(0);

@@ -1,24 +1,15 @@
 // The picture reader on the demo world at phone size: a comic chapter's pictures in order across
 // both of its parts, every picture asked for with the site's Referer, and pictures that fail
 // holding the strip at a fixed height.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { bookRequests } from '../fixtures/sites/book_shared';
 import { comicRecord, comicReferer } from '../fixtures/sites/book_comic';
-import { PHONE, startApp, type AppSession } from './harness';
+import { PHONE } from './harness';
 import { openSite } from './book_steps';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
 const loadedPictures = (p: Page) =>
   p.locator('.mv-strip-picture[data-state=loaded] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt));
@@ -33,7 +24,7 @@ async function startReading(p: Page, site: string): Promise<void> {
 
 describe('the picture reader', () => {
   it("shows a chapter's pictures in order across both parts, each asked for with the site's Referer", async () => {
-    app = await startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: `${world.origin}/demo/config.json` }) }, viewport: PHONE });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: PHONE });
     const p = app.page;
     const from = bookRequests.length;
     await startReading(p, '漫游漫画');
@@ -64,7 +55,7 @@ describe('the picture reader', () => {
       .map((r) => ({ path: r.path.replace(/^.*\/img\/c\d+\//, ''), referer: r.headers.referer }));
     const chapterOne = pictures.filter((r) => r.path.startsWith('1/')).map((r) => r.path);
     expect([...new Set(chapterOne)].sort()).toEqual(['1/1.png', '1/2.png', '1/3.png', '1/4.png', '1/5.png', '1/6.png']);
-    expect(pictures.every((r) => r.referer === comicReferer(world.origin))).toBe(true);
+    expect(pictures.every((r) => r.referer === comicReferer(e2e.world.origin))).toBe(true);
     // Both parts were fetched, the second after the first.
     const parts = bookRequests.slice(from).map((r) => r.path).filter((x) => x.includes('/chapter/1?'));
     expect(parts).toEqual(['/book_comic/api/comic/c1/chapter/1?part=1', '/book_comic/api/comic/c1/chapter/1?part=2']);
@@ -79,9 +70,9 @@ describe('the picture reader', () => {
   });
 
   it('pictures that fail show the error box at the height of the loading box, so the strip does not jump', async () => {
-    const guarded = { ...comicRecord(world.origin), name: '错误请求头的漫画', header: { Referer: 'http://127.0.0.1:9/' } };
+    const guarded = { ...comicRecord(e2e.world.origin), name: '错误请求头的漫画', header: { Referer: 'http://127.0.0.1:9/' } };
     const apiList = JSON.stringify({ type: 1, url: '', json: { sites: [guarded], lives: [], rules: [] } });
-    app = await startApp({ prefs: { installed: true, apiList }, viewport: PHONE });
+    const app = await e2e.startApp({ prefs: { installed: true, apiList }, viewport: PHONE });
     const p = app.page;
     await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
     await p.locator('.mv-discovery .mv-card:visible').first().click();

@@ -1,23 +1,13 @@
 // The search screen on the offline world: hot keywords from the two stand-in hot lists, results
 // of three sites arriving one after another, a second search overtaking the first, and a search
 // where every site fails.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { searchSite } from '../fixtures/sites/search_world';
-import { startApp, type AppSession } from './harness';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
 const SLOW_MS = 2500;
 
@@ -25,12 +15,12 @@ function prefs(sites: Record<string, any>[]) {
   return {
     installed: true,
     apiList: JSON.stringify({ type: 1, url: '', json: { sites, lives: [], rules: [] } }),
-    searchHotUrl1: `${world.origin}/search_world/hot/first`,
-    searchHotUrl2: `${world.origin}/search_world/hot/second`,
+    searchHotUrl1: `${e2e.world.origin}/search_world/hot/first`,
+    searchHotUrl2: `${e2e.world.origin}/search_world/hot/second`,
   };
 }
 
-const threeSites = () => [gbkRecord(world.origin), searchSite(world.origin, 'fast', '快速书库', 300), searchSite(world.origin, 'slow', '慢速书库', SLOW_MS)];
+const threeSites = () => [gbkRecord(e2e.world.origin), searchSite(e2e.world.origin, 'fast', '快速书库', 300), searchSite(e2e.world.origin, 'slow', '慢速书库', SLOW_MS)];
 const cards = (p: Page) => p.locator('.mv-search .mv-card');
 const cardNames = (p: Page) => cards(p).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 const chip = (p: Page, key: string) => p.locator(`.mv-search-site[data-site="${key}"]`);
@@ -49,7 +39,7 @@ async function submit(p: Page, word: string): Promise<void> {
 
 describe('the search screen', () => {
   it('ranks the hot keywords of both lists, then shows each site\'s cards as they arrive', async () => {
-    app = await startApp({ prefs: prefs(threeSites()) });
+    const app = await e2e.startApp({ prefs: prefs(threeSites()) });
     const p = app.page;
     await openSearch(p);
     // Both lists are merged: a word in both moves one step down.
@@ -83,7 +73,7 @@ describe('the search screen', () => {
   });
 
   it('a second search started while the first runs shows only its own results', async () => {
-    app = await startApp({ prefs: prefs(threeSites()) });
+    const app = await e2e.startApp({ prefs: prefs(threeSites()) });
     const p = app.page;
     await openSearch(p);
     await submit(p, '山河');
@@ -99,8 +89,8 @@ describe('the search screen', () => {
   });
 
   it('when every site fails, each failure is shown with "无数据"', async () => {
-    const sites = [searchSite(world.origin, 'down1', '故障书库', 50, true), searchSite(world.origin, 'down2', '停机书库', 100, true)];
-    app = await startApp({ prefs: prefs(sites) });
+    const sites = [searchSite(e2e.world.origin, 'down1', '故障书库', 50, true), searchSite(e2e.world.origin, 'down2', '停机书库', 100, true)];
+    const app = await e2e.startApp({ prefs: prefs(sites) });
     const p = app.page;
     await openSearch(p);
     await submit(p, '山河');

@@ -3,15 +3,12 @@
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, TABLET, type AppSession } from './harness';
+import { TABLET } from './harness';
+import { e2eSession } from './session';
 
-let app: AppSession | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession();
 
 async function openSettings(p: Page): Promise<void> {
   await p.getByRole('tab', { name: '设置' }).click({ timeout: 8000 });
@@ -23,7 +20,7 @@ const rowTitles = (p: Page) => p.locator('.mv-card-box:visible .mv-list-item-tit
 
 describe('settings', () => {
   it('"本地管理" hides "订阅网址" and shows "书源管理" and "直播订阅"; "订阅模式" brings it back', async () => {
-    app = await startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: '' }) } });
+    const app = await e2e.startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: '' }) } });
     const p = app.page;
     await openSettings(p);
     expect(await rowTitles(p)).toEqual(['管理模式', '订阅网址', '主题设置', '清除缓存', '检查更新', '分享', '关于']);
@@ -47,7 +44,7 @@ describe('settings', () => {
   });
 
   it('"深色" restyles at once and survives a reload', async () => {
-    app = await startApp({ prefs: { installed: true } });
+    const app = await e2e.startApp({ prefs: { installed: true } });
     const p = app.page;
     await openSettings(p);
     await row(p, '主题设置').click();
@@ -69,7 +66,7 @@ describe('settings', () => {
     const half = Math.floor(bytes / 2);
     await writeFile(join(home, 'cache', 'a.bin'), Buffer.alloc(half));
     await writeFile(join(home, 'cache', 'pictures', 'b.bin'), Buffer.alloc(bytes - half));
-    app = await startApp({ home, prefs: { installed: true } });
+    const app = await e2e.startApp({ home, prefs: { installed: true } });
     const p = app.page;
     await openSettings(p);
     const value = row(p, '清除缓存').locator('.mv-list-item-value');
@@ -80,7 +77,7 @@ describe('settings', () => {
   });
 
   it('the about page shows the device and opens the agreement; "帮助" shows only with a help address', async () => {
-    app = await startApp({ prefs: { installed: true, help: 'http://127.0.0.1:9/help' }, viewport: TABLET });
+    const app = await e2e.startApp({ prefs: { installed: true, help: 'http://127.0.0.1:9/help' }, viewport: TABLET });
     const p = app.page;
     await openSettings(p);
     expect(await rowTitles(p)).toContain('帮助');

@@ -3,14 +3,10 @@
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type AppSession } from './harness';
+import { describe, expect, it } from 'vitest';
+import { e2eSession } from './session';
 
-let app: AppSession | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession();
 
 describe('the first tab', () => {
   it('shows the two tabs and the clear menu; the open-file button lists the openable files and takes an upload', async () => {
@@ -18,7 +14,7 @@ describe('the first tab', () => {
     await mkdir(join(home, 'documents', 'books'), { recursive: true });
     await writeFile(join(home, 'documents', 'books', '山海.epub'), 'epub');
     await writeFile(join(home, 'documents', 'notes.md'), 'not offered');
-    app = await startApp({ home, prefs: { installed: true } });
+    const app = await e2e.startApp({ home, prefs: { installed: true } });
     const p = app.page;
     const header = p.locator('.mv-tab-header:visible');
     await header.waitFor({ timeout: 8000 });

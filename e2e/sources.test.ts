@@ -1,30 +1,20 @@
 // Source management on the offline world: a site dragged to the top by a long press leads the
 // discovery site chooser; the switches refuse what a site cannot do; delete asks first; the live
 // sources list edits in the add dialog and deletes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { searchSite } from '../fixtures/sites/search_world';
-import { startApp, type AppSession } from './harness';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
 function prefs() {
-  const bare = { key: 'bare', name: '无搜索站点', api: `${world.origin}/book_gbk`, type: 10, searchable: 0, categories: [{ name: '全部', url: '/sort/1_{{page}}.html' }] };
-  const sites = [gbkRecord(world.origin), searchSite(world.origin, 'fast', '快速书库', 50), bare];
+  const bare = { key: 'bare', name: '无搜索站点', api: `${e2e.world.origin}/book_gbk`, type: 10, searchable: 0, categories: [{ name: '全部', url: '/sort/1_{{page}}.html' }] };
+  const sites = [gbkRecord(e2e.world.origin), searchSite(e2e.world.origin, 'fast', '快速书库', 50), bare];
   const lives = [
-    { name: '演示电视', api: `${world.origin}/live_lists/tv.m3u`, type: 1 },
-    { name: '演示列表', api: `${world.origin}/live_lists/tv.txt`, type: 1 },
+    { name: '演示电视', api: `${e2e.world.origin}/live_lists/tv.m3u`, type: 1 },
+    { name: '演示列表', api: `${e2e.world.origin}/live_lists/tv.txt`, type: 1 },
   ];
   return { installed: true, apiList: JSON.stringify({ type: 1, url: '', json: { sites, lives, rules: [] } }) };
 }
@@ -49,7 +39,7 @@ async function openSettingsPage(p: Page, row: string): Promise<void> {
 
 describe('书源管理', () => {
   it('a site dragged to the top leads the discovery site chooser; switches, move to top and delete', async () => {
-    app = await startApp({ prefs: prefs() });
+    const app = await e2e.startApp({ prefs: prefs() });
     const p = app.page;
     await openSettingsPage(p, '书源管理');
     await expect.poll(() => cardNames(p), { timeout: 8000 }).toEqual(['墨香书屋', '快速书库', '无搜索站点']);
@@ -93,7 +83,7 @@ describe('书源管理', () => {
 
 describe('直播订阅', () => {
   it('lists the live sources, opens one in the dialog prefilled, and deletes one after asking', async () => {
-    app = await startApp({ prefs: prefs() });
+    const app = await e2e.startApp({ prefs: prefs() });
     const p = app.page;
     await openSettingsPage(p, '直播订阅');
     await expect.poll(() => cardNames(p), { timeout: 8000 }).toEqual(['演示电视', '演示列表']);
@@ -101,7 +91,7 @@ describe('直播订阅', () => {
     await p.locator('.mv-source-card[aria-label="演示列表"]').click();
     const dialog = p.getByRole('dialog', { name: '订阅' });
     expect(await dialog.getByPlaceholder('名称').inputValue()).toBe('演示列表');
-    expect(await dialog.getByPlaceholder('URL,支持txt/m3u协议').inputValue()).toBe(`${world.origin}/live_lists/tv.txt`);
+    expect(await dialog.getByPlaceholder('URL,支持txt/m3u协议').inputValue()).toBe(`${e2e.world.origin}/live_lists/tv.txt`);
     await dialog.getByRole('button', { name: '取消' }).click();
 
     await p.locator('.mv-source-card[aria-label="演示电视"]').getByRole('button', { name: '删除' }).click();

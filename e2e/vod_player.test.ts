@@ -2,22 +2,12 @@
 // plays inline through the relay (its advertisement cut out by the playlist server), episodes and
 // lines switch, full screen continues the same playback, reopening from the history resumes, a
 // site that insists on its Referer plays, and a failing line says why and offers the next.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
 import { BROKEN_TITLE, FAILING_TITLE, REFERER_TITLE, playerSite } from '../fixtures/sites/player_api';
-import { startApp, type AppSession } from './harness';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
-let app: AppSession | null = null;
-beforeAll(async () => {
-  world = await startFixtureWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const e2e = e2eSession({ world: true });
 
 const T = { timeout: 20_000 };
 
@@ -51,17 +41,17 @@ const episodes = (p: Page) => p.getByRole('group', { name: '选集' }).getByRole
 
 describe('a catalogue title from the demo world', () => {
   it('plays without its advertisement, switches episode and line, continues in full screen and resumes from the history', async () => {
-    app = await startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: `${world.origin}/demo/config.json` }) } });
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
     const requested: string[] = [];
     p.on('request', (r) => requested.push(r.url()));
     await openCard(p, '广告演示', '山河日记');
     await playingPast(p, 1);
     // Playlists and segments come through the host's relay, never straight from the site.
-    const fixturePort = `:${new URL(world.origin).port}/`;
+    const fixturePort = `:${new URL(e2e.world.origin).port}/`;
     const streams = requested.filter((u) => /\.(m3u8|ts|mp4)(\?|$)/.test(new URL(u).pathname));
     expect(streams.filter((u) => u.includes(fixturePort))).toEqual([]);
-    expect(streams.some((u) => u.startsWith(`${app!.host.origin}/media/`))).toBe(true);
+    expect(streams.some((u) => u.startsWith(`${app.host.origin}/media/`))).toBe(true);
     // Six programme segments of 2 s; the 10 s advertisement is cut out.
     const duration = await video(p).evaluate((v) => (v as HTMLVideoElement).duration);
     expect(duration).toBeGreaterThan(11.5);
@@ -118,10 +108,10 @@ describe('a catalogue title from the demo world', () => {
 });
 
 describe('a local configuration with the player test site', () => {
-  const config = () => JSON.stringify({ type: 1, url: '', json: { sites: [playerSite(world.origin)], lives: [], rules: [] } });
+  const config = () => JSON.stringify({ type: 1, url: '', json: { sites: [playerSite(e2e.world.origin)], lives: [], rules: [] } });
 
   it('plays a site that refuses requests without its Referer', async () => {
-    app = await startApp({ prefs: { installed: true, apiList: config() } });
+    const app = await e2e.startApp({ prefs: { installed: true, apiList: config() } });
     const p = app.page;
     await openCard(p, '播放测试', REFERER_TITLE);
     await playingPast(p, 1);
@@ -138,13 +128,13 @@ describe('a local configuration with the player test site', () => {
     ['1', '地址不存在（404）', 'segments that 404 half-way'],
     ['2', '长时间没有收到视频数据', 'a stream that stalls'],
   ])('episode %s ends in "视频播放失败" with "%s" (%s), not a spinner', async (episode, cause) => {
-    app = await startApp({ prefs: { installed: true, apiList: config() } });
+    const app = await e2e.startApp({ prefs: { installed: true, apiList: config() } });
     const p = app.page;
     await openCard(p, '播放测试', BROKEN_TITLE);
     if (episode !== '1') await episodes(p).getByText(episode, { exact: true }).click(T);
+    // Episode 1 may have failed before the other was chosen: wait for the chosen one's cause.
     const error = p.locator('.mv-player-error');
-    await error.waitFor({ timeout: 45_000 });
-    expect(await error.locator('.mv-player-error-cause').innerText()).toBe(cause);
+    await expect.poll(() => error.locator('.mv-player-error-cause').innerText(), { timeout: 45_000 }).toBe(cause);
     expect(await p.getByLabel('加载中').count()).toBe(0);
   }, 60_000);
 
@@ -153,14 +143,14 @@ describe('a local configuration with the player test site', () => {
     ['2', '地址返回的不是视频播放列表'],
     ['3', '此浏览器无法解码 HEVC (H.265) 视频'],
   ])('episode %s of a failing line says "视频播放失败" and why, and the offered next line plays', async (episode, cause) => {
-    app = await startApp({ prefs: { installed: true, apiList: config() } });
+    const app = await e2e.startApp({ prefs: { installed: true, apiList: config() } });
     const p = app.page;
     await openCard(p, '播放测试', FAILING_TITLE);
     if (episode !== '1') await episodes(p).getByText(episode, { exact: true }).click(T);
+    // Episode 1 fails at once, often before the other is chosen: wait for the chosen one's cause.
     const error = p.locator('.mv-player-error');
-    await error.waitFor(T);
+    await expect.poll(() => error.locator('.mv-player-error-cause').innerText(), T).toBe(cause);
     expect(await error.locator('.mv-player-error-title').innerText()).toBe('视频播放失败');
-    expect(await error.locator('.mv-player-error-cause').innerText()).toBe(cause);
     if (episode === '1') await app.screenshot('vod-line-failed');
     await error.getByRole('button', { name: /^换线路/ }).click();
     await playingPast(p, 0.5);

@@ -1,19 +1,14 @@
 // A site that logs in by hand: the discovery screen's login button opens its login page as a
 // plain titled page, and the cookies the pages set become the site's Cookie header.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
-import { startApp, type AppSession } from './harness';
+import { beforeAll, expect, it } from 'vitest';
+import type { AppSession } from './harness';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
+const e2e = e2eSession({ world: true });
 let app: AppSession;
 beforeAll(async () => {
-  world = await startFixtureWorld();
-  app = await startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: `${world.origin}/web/config.json` }) } });
+  app = await e2e.startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: `${e2e.world.origin}/web/config.json` }) } });
 }, 60_000);
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-});
 
 async function storedText(): Promise<string> {
   const prefs = await app.host.platform.prefs.load();

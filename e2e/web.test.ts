@@ -1,27 +1,21 @@
 // The browser tab in a real browser: the start page opens a fixture page, which is scrolled and
 // tapped through its frames, liked into a bookmark row, and left with back; the bookmarks list
 // and the top list follow.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixtureWorld } from '../fixtures/server';
 import { DB_NAME } from '../src/utils/db_schema';
-import type { FixtureWorld } from '../fixtures/server';
-import { startApp, type AppSession } from './harness';
+import type { AppSession } from './harness';
+import { e2eSession } from './session';
 
+const e2e = e2eSession({ world: true });
 let app: AppSession;
-let world: FixtureWorld;
 let p: Page;
 
 beforeAll(async () => {
-  world = await startFixtureWorld();
-  app = await startApp({ prefs: { installed: true } });
+  app = await e2e.startApp({ prefs: { installed: true } });
   p = app.page;
   await p.getByRole('tab', { name: '浏览器' }).click();
 }, 60_000);
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-});
 
 async function webviewBox() {
   const box = await p.getByTestId('webview').boundingBox();
@@ -47,7 +41,7 @@ describe('the browser', () => {
 
   it('opens a page, scrolls and taps through the frames, likes, goes back and closes', async () => {
     const box = p.getByPlaceholder('网址或关键词');
-    await box.fill(`${world.origin}/web/garden`);
+    await box.fill(`${e2e.world.origin}/web/garden`);
     await box.press('Enter');
     await p.locator('.mv-webview-frame').waitFor({ timeout: 15_000 });
     const browser = p.locator('.mv-web-browser');

@@ -5,32 +5,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import type { Page } from 'playwright-core';
 import { startFixtureRenderer, type FixtureRenderer } from '../fixtures/renderer';
-import { startFixtureWorld, type FixtureWorld } from '../fixtures/server';
-import { startApp, type AppSession } from './harness';
+import type { AppSession } from './harness';
+import { e2eSession } from './session';
 
-let world: FixtureWorld;
+const e2e = e2eSession({ world: true });
 let renderer: FixtureRenderer;
 let app: AppSession;
 let p: Page;
 const seen: { path: string; site?: string }[] = [];
 
 beforeAll(async () => {
-  world = await startFixtureWorld();
-  world.server.on('request', (req: IncomingMessage) => seen.push({ path: req.url ?? '', site: req.headers['x-demo-site'] as string | undefined }));
+  e2e.world.server.on('request', (req: IncomingMessage) => seen.push({ path: req.url ?? '', site: req.headers['x-demo-site'] as string | undefined }));
   renderer = await startFixtureRenderer(['Wireless Router', 'Bedroom TV']);
   // Searches go to the fixture renderer on loopback, never to the network.
   process.env.MIRAVA_SSDP_TARGET = `${renderer.ssdp.address}:${renderer.ssdp.port}`;
   try {
-    app = await startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: `${world.origin}/demo/config.json` }) } });
+    app = await e2e.startApp({ prefs: e2e.demoPrefs() });
   } finally {
     delete process.env.MIRAVA_SSDP_TARGET;
   }
   p = app.page;
 }, 60_000);
 afterAll(async () => {
-  await app?.close();
   await renderer?.close();
-  await world?.close();
 });
 
 const T = { timeout: 20_000 };
@@ -90,7 +87,7 @@ describe('the player and the browser together', () => {
     await expect.poll(() => renderer.calls.some((c) => c.action === 'Play'), T).toBe(true);
     const set = renderer.calls.find((c) => c.action === 'SetAVTransportURI')!;
     expect(set.device).toBe('Bedroom TV');
-    expect(set.args.CurrentURI).toBe(`${world.origin}/hls/one_ad.m3u8`);
+    expect(set.args.CurrentURI).toBe(`${e2e.world.origin}/hls/one_ad.m3u8`);
     expect(set.args.CurrentURIMetaData).toContain('山河日记');
   });
 
@@ -98,7 +95,7 @@ describe('the player and the browser together', () => {
     await p.locator('.mv-vod-back').click();
     await p.getByRole('tab', { name: '浏览器' }).click();
     const box = p.getByPlaceholder('网址或关键词');
-    await box.fill(`${world.origin}/web/hls?t=wiring`);
+    await box.fill(`${e2e.world.origin}/web/hls?t=wiring`);
     await box.press('Enter');
     await p.locator('.mv-webview-frame').waitFor({ timeout: 15_000 });
     const play = p.locator('.mv-web-play');

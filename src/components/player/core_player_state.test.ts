@@ -13,8 +13,8 @@ vi.mock('./video_engine', async (importOriginal) => {
   return { ...real, engineKindFor: (url: string, sup: boolean) => (real.isHlsAddress(url) && sup ? 'hls' : 'native') };
 });
 
-/** What an address does when opened: fail with a cause, or open with a duration (ms). */
-const plan = new Map<string, { fail?: string; duration?: number }>();
+/** What an address does when opened: fail with a cause, or open with a duration (ms); the browser's player may first wait for `hold`. */
+const plan = new Map<string, { fail?: string; duration?: number; hold?: Promise<void> }>();
 
 class FakeEngine extends VideoEngine {
   seeks: number[] = [];
@@ -25,6 +25,7 @@ class FakeEngine extends VideoEngine {
   override async initialize(): Promise<void> {
     this.openedUrl = await this.resolve();
     const p = plan.get(this.dataSource) ?? {};
+    if (p.hold && this.kind === 'native') await p.hold;
     if (p.fail) throw new EngineError(p.fail, 'planned');
     this.value.isInitialized = true;
     this.value.duration = p.duration ?? 60_000;
@@ -184,6 +185,26 @@ describe('failures', () => {
     // The browser's player did not help: hls.js stays the engine.
     expect(App.hardwareDecoding).toBe(true);
     expect(s.lines.next()).toBe('b');
+  });
+
+  it('an episode chosen while the retry of another runs gets its own engines and shows its own cause', async () => {
+    let release = () => undefined as void;
+    plan.set(`${O}/a1.m3u8`, { fail: '地址不存在（404）', hold: new Promise<void>((r) => (release = r)) });
+    plan.set(`${O}/a2.m3u8`, { fail: '此浏览器无法解码 HEVC (H.265) 视频' });
+    const s = player();
+    s.initPlayer();
+    await settle();
+    await settle();
+    // Episode 1's retry with the browser's player is still opening.
+    expect(made.map((e) => e.kind)).toEqual(['hls', 'native']);
+    await s.changeSource(0, '2', null);
+    await settle();
+    await settle();
+    release();
+    await settle();
+    expect(made.slice(2).map((e) => [e.dataSource, e.kind])).toEqual([[`${O}/a2.m3u8`, 'hls'], [`${O}/a2.m3u8`, 'native']]);
+    expect([s.value.hasError, s.value.errorCause]).toEqual([true, '此浏览器无法解码 HEVC (H.265) 视频']);
+    expect(App.hardwareDecoding).toBe(true);
   });
 
   it('an MP4 that fails is not retried with the same engine', async () => {

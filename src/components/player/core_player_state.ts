@@ -202,8 +202,14 @@ export class CorePlayerState extends BaseController {
     }
   }
 
-  async start(url: string, check = true, type: VideoSourceType = VideoSourceType.network): Promise<void> {
+  async start(url: string, check = true, type: VideoSourceType = VideoSourceType.network, retrying = false): Promise<void> {
     if (check && this.controller && url === this.controller.dataSource && !this.controller.isDisposed) return;
+    // Another start cuts a retry short: its cause and its switch to the browser's player belong
+    // to the address that failed, not to this one.
+    if (!retrying && this.retried !== null) {
+      this.retried = null;
+      enableSuperDecoder(true);
+    }
     const gen = ++this.generation;
     this.value.hasError = false;
     this.value.errorCause = '';
@@ -296,7 +302,7 @@ export class CorePlayerState extends BaseController {
     if (engineKindFor(url, false) === engineKindFor(url, true)) return false;
     enableSuperDecoder(false);
     this.retried = cause;
-    void this.start(url, false, type);
+    void this.start(url, false, type, true);
     return true;
   }
 
