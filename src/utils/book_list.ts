@@ -4,10 +4,12 @@
 import type { SiteRecord } from '../models/site';
 import { TypeCode, typeCode } from '../models/site';
 import { loadCatalogueList } from './book_catalogue';
+import { isConverted, saveVars } from './book_scope';
 import { fetchPage, fieldRule, getFullUrl, renderValues, ruleStep } from './book_request';
 import { fetchForeign } from './foreign_request';
 import { FOREIGN_DIALECT } from './import_dialect';
 import { HtmlUtil } from './html_util';
+import { withItemVars } from './js_java';
 import { JsUtil } from './js_util';
 import { MathUtil } from './math_util';
 
@@ -92,9 +94,20 @@ export function loadBookList(site: SiteRecord, mode: ListMode, page: unknown): L
   const step = `${mode === 'list' ? 'category' : 'search'} list rule`;
   const nodes = ruleStep(site, step, () => HtmlUtil.getList(page, rule.list));
   const items: ListItem[] = [];
+  const converted = isConverted(site);
   for (const node of nodes) {
-    const item = loadItem(site, rule, node);
-    if (item) items.push(item);
+    if (!converted) {
+      const item = loadItem(site, rule, node);
+      if (item) items.push(item);
+      continue;
+    }
+    // What a converted record's list rules put belongs to that item's book, which takes it on
+    // to its detail and contents steps.
+    const vars = new Map<string, string>();
+    const item = withItemVars(vars, () => loadItem(site, rule, node));
+    if (!item) continue;
+    if (vars.size) saveVars(item, vars);
+    items.push(item);
   }
   return items;
 }

@@ -12,7 +12,9 @@ import { useNodePlatform } from '../platform/node/platform';
 import { setAssetLoader } from './assets';
 import { jsonColumn } from './book_history';
 import { bookVars, MAX_SAVED_CHARS, saveVars, VARIABLES } from './book_scope';
+import { loadBookList } from './book_list';
 import { BookUtil } from './book_util';
+import { HtmlUtil } from './html_util';
 import { convertForeign } from './import_convert';
 import { JsUtil } from './js_util';
 
@@ -49,6 +51,17 @@ async function readBook(site: SiteRecord, item: Rec) {
 }
 
 describe('per-book variables of converted records', () => {
+  it("what a list rule puts belongs to that item's book, not to the record", async () => {
+    const site: SiteRecord = { ...record('vars_list'), search: { list: 'li', name: 'a@text', detailUrl: 'a@href@js:java.put("bid", result.split("/").pop()); result' } };
+    const page = HtmlUtil.parse('<ul><li><a href="/b/1">一</a></li><li><a href="/b/2">二</a></li></ul>');
+    const items = await JsUtil.runDialect(site.dialect as string, String(site.key), () => loadBookList(site, 'search', page), { source: site });
+    expect(items.map((i) => [i.name, i.detailUrl, bookVars(i).get('bid')])).toEqual([
+      ['一', '/b/1', '1'],
+      ['二', '/b/2', '2'],
+    ]);
+    expect(JsUtil.withDialect(site.dialect as string, String(site.key), () => JsUtil.run('java.get("bid")'))).toBe('');
+  });
+
   it('a value put on the detail page is read by the contents templates and the content script', async () => {
     const site = record('vars_flow');
     const item = newItem();

@@ -24,7 +24,7 @@ import { debugLog } from './log';
 
 export { JAVA_MISS } from './js_java_net';
 export { NESTED_RULE } from './js_java_rules';
-export { dialectContext, getDialectVar, inDialectRun, putDialectVar } from './js_java_scope';
+export { dialectContext, getDialectVar, inDialectRun, putDialectVar, withItemVars } from './js_java_scope';
 export type { DialectContext } from './js_java_scope';
 
 const MAX_FETCHES_PER_ROUND = 4;

@@ -112,6 +112,21 @@ export function putBounded(map: Map<string, string>, name: string, value: string
   if (map.has(name) || map.size < MAX_VARS) map.set(name, value);
 }
 
+/**
+ * Runs `work` (inside a converted record's run) as the reading of one list item: what its scripts
+ * and rules put goes to `vars`, that item's book, instead of the record's shared variables.
+ */
+export function withItemVars<T>(vars: Map<string, string>, work: () => T): T {
+  if (!run.scope) return work();
+  const saved = run.context;
+  run.context = { ...(saved ?? {}), book: { fields: saved?.book?.fields ?? {}, vars } };
+  try {
+    return work();
+  } finally {
+    run.context = saved;
+  }
+}
+
 /** Sets a variable: on the book being read when there is one, else on the record. */
 export function putDialectVar(name: string, value: string): void {
   if (!run.scope) return;
