@@ -199,6 +199,12 @@ describe('the site list', () => {
     expect([toasts, JSON.stringify(c.sites[0])]).toEqual([[message], before]);
   });
 
+  it('switching "discoverable" back on for a converted site whose categories a script makes succeeds and is saved', async () => {
+    const c = await localHolder({ sites: [{ api: 'http://b.test', type: 10, dialect: 'booksource', categories: [], exploreScript: '@js:"[]"', discoverable: false }] });
+    expect(c.changeBookSourceAble(c.sites[0], 'discoverable', true)).toBe(true);
+    expect(storedRecord().json.sites[0].discoverable).toBe(true);
+  });
+
   it('switching "searchable" on for a video-catalogue site without a search entry succeeds and is saved', async () => {
     const c = await localHolder({ sites: [{ api: 'http://v.test/api', type: 1, searchable: false, categories: [{ name: 'x', url: '1' }] }] });
     expect(c.changeBookSourceAble(c.sites[0], 'searchable', true)).toBe(true);

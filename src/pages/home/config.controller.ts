@@ -323,7 +323,9 @@ export class ConfigController extends ReaderSettings {
         toast('该源不支搜索');
         return false;
       }
-      if (key === 'discoverable' && !(Array.isArray(site.categories) && site.categories.length > 0)) {
+      // A converted record may make its category list with a script when it is opened.
+      const categories = (Array.isArray(site.categories) && site.categories.length > 0) || typeof site.exploreScript === 'string';
+      if (key === 'discoverable' && !categories) {
         toast('该源不支发现');
         return false;
       }
