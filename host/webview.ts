@@ -6,12 +6,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { BrowserViewOptions, CookiesPort, SniffOptions, WebviewEvent } from '../src/platform/ports';
+import type { BrowserViewOptions, CookiesPort, RenderOptions, SniffOptions, WebviewEvent } from '../src/platform/ports';
 import { PlatformError } from '../src/platform/ports';
 import type { ServiceTable } from './services';
 import { HandleResult } from './services';
 import { openSession } from './webview_session';
 import { openSniffer } from './webview_sniffer';
+import { renderPage } from './webview_render';
 import { parseAppMessages, parseFoundVideo } from './webview_bindings';
 
 export const CHROMIUM_FLAGS = [
@@ -150,6 +151,11 @@ export function createWebviewService(opts: WebviewServiceOptions): WebviewServic
       openSniffer: async (url: string, options: SniffOptions | null, onSniffed: (address: string) => void) => {
         if (typeof onSniffed !== 'function') throw new PlatformError('refused', 'A sniffer needs its callback');
         return new HandleResult(await openSniffer(await ctx(), url, options ?? {}, onSniffed));
+      },
+      // An argument the app left out arrives as null.
+      render: async (url: string, options: RenderOptions | null) => {
+        if (options !== null && options !== undefined && typeof options !== 'object') throw new PlatformError('refused', 'Render options must be an object');
+        return renderPage(await ctx(), url, options ?? {});
       },
     },
   };

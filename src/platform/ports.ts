@@ -247,6 +247,22 @@ export interface SniffOptions {
   endJs?: string;
 }
 
+export interface RenderOptions {
+  headers?: Record<string, string>;
+  userAgent?: string;
+  /** Milliseconds for the whole load (15 s unless told). */
+  timeout?: number;
+  /** Run in the page once it has loaded; its value, as text, is the answer. */
+  script?: string;
+}
+
+/** A page as the web view rendered it: where it ended up, and its HTML or the script's value. */
+export interface RenderedPage {
+  url: string;
+  html: string;
+  value?: string;
+}
+
 /** What a shown web view tells the app. */
 export type WebviewEvent =
   | { type: 'frame'; data: Uint8Array; width: number; height: number }
@@ -303,6 +319,11 @@ export interface WebviewPort {
    */
   openSniffer(url: string, options: SniffOptions, onSniffed: (address: string) => void): Promise<WebviewSniffer>;
   open(options: BrowserViewOptions, onEvent: (event: WebviewEvent) => void): Promise<WebviewSession>;
+  /**
+   * Opens `url` hidden, waits for it to load and settle, and gives the rendered document (what
+   * its scripts wrote into it), or the value of `options.script` run in the page.
+   */
+  render(url: string, options?: RenderOptions): Promise<RenderedPage>;
 }
 
 export interface DlnaRenderer {

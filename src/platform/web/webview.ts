@@ -1,6 +1,6 @@
 // The web view as the app sees it: pages run in the host's Chromium and reach the app as frames
 // and events over the one connection.
-import type { WebviewPort, WebviewSession, WebviewSniffer } from '../ports';
+import type { RenderedPage, WebviewPort, WebviewSession, WebviewSniffer } from '../ports';
 import type { HostConnection } from './connection';
 
 export function createWebWebview(c: HostConnection): WebviewPort {
@@ -8,6 +8,7 @@ export function createWebWebview(c: HostConnection): WebviewPort {
   return {
     openSniffer,
     open: (options, onEvent) => c.call<WebviewSession>('webview', 'open', options, onEvent),
+    render: (url, options) => c.call<RenderedPage>('webview', 'render', url, options ?? null),
     sniff: (url, options = {}) =>
       new Promise((resolve, reject) => {
         let handle: WebviewSniffer | undefined;
