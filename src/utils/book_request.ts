@@ -6,6 +6,7 @@ import { PlatformError } from '../platform/ports';
 import { mergeHeaders } from './foreign_options';
 import { TemplateError, scriptedHeaders } from './foreign_script';
 import type { HeaderMap } from './http';
+import { HtmlUtil } from './html_util';
 import { HttpStatusError, http } from './http';
 import { JsUtil } from './js_util';
 import { JsonUtil } from './json_util';
@@ -13,6 +14,7 @@ import { RuleError } from './rule_error';
 import { fillPlaceholders } from './template';
 import { textForm } from './text_form';
 import { Utils } from './utils';
+import { NO_WEBVIEW, renderWithHeaders } from './web_render';
 
 type Values = Record<string, unknown>;
 
@@ -121,12 +123,30 @@ export interface PostRequest {
  * a POST carries a copy of the site's headers, so that the form type of one request never
  * stays on the site's later ones.
  */
-export async function fetchPage(site: SiteRecord, step: string, address: string, headers: HeaderMap | null | undefined, post?: PostRequest): Promise<unknown> {
+/** The headers of the record's header script for a request of `address` (checked to be http). */
+async function headerScriptOf(site: SiteRecord, step: string, address: string): Promise<HeaderMap | null> {
   // A site's rules name its own pages; anything but http(s) would reach the maker's service.
   if (!address.startsWith('http')) throw new SourceError(site, step, `"${address}" is not an http address`);
   // A converted record may write its header as a script: it runs with each request, under the request's own.
   const scripted = await scriptedHeaders(site);
   if (scripted instanceof TemplateError) throw new SourceError(site, step, `${scripted.message} (the record's header script)`);
+  return scripted;
+}
+
+/** A page the site's own scripts write, rendered by the web view with the record's headers. */
+export async function renderPage(site: SiteRecord, step: string, address: string, headers: HeaderMap): Promise<unknown> {
+  const scripted = await headerScriptOf(site, step, address);
+  try {
+    // Read like every page fetched for the rules.
+    return HtmlUtil.parse((await renderWithHeaders(address, scripted ? mergeHeaders(scripted, headers) : headers)).html);
+  } catch (err) {
+    if (err instanceof Error && err.message === NO_WEBVIEW) throw new SourceError(site, step, `the site's pages ("webView") ${NO_WEBVIEW}`, err);
+    throw new SourceError(site, step, `web view ${address} failed: ${reason(err)}`, err);
+  }
+}
+
+export async function fetchPage(site: SiteRecord, step: string, address: string, headers: HeaderMap | null | undefined, post?: PostRequest): Promise<unknown> {
+  const scripted = await headerScriptOf(site, step, address);
   if (scripted) headers = mergeHeaders(scripted, headers);
   let data: unknown;
   const postHeaders: HeaderMap = scripted ? mergeHeaders(scripted, post?.headers ?? site.header) : { ...(post?.headers ?? site.header ?? {}) };

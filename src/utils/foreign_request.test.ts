@@ -101,7 +101,6 @@ describe('search requests of converted records', () => {
     ['a script that throws', '@js:\nthrow new Error("坏了")', /search: the script "throw new Error\("坏了"\)" failed: Error: 坏了/],
     ['a placeholder script with an unknown name', '/s?q={{nosuch(key)}}', /search: the script "nosuch\(key\)" failed: ReferenceError/],
     ['a script with a syntax error', '<js>if (</js>', /search: the script "if \(" failed: SyntaxError/],
-    ['a web view the site asks for', "/s?q={{key}},{'webView': true}", /search: the site asks for a web view \("webView"\), which is not supported/],
     ['options that do not parse', '/s?q={{key}},{"method": "POST" "body"}', /search: the options after the address do not parse/],
   ])('%s: a SourceError naming the step, and nothing fetched', async (_form, searchUrl, message) => {
     const site = converted({ searchUrl });

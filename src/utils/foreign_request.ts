@@ -2,11 +2,11 @@
 // authors wrote them: script parts ("@js:…" to the end, "<js>…</js>") run first and give the
 // template; then "address,{options}" is split; "{{key}}", "{{page}}" and script placeholders are
 // filled; the options give the method, the body (a template too), headers over the site's,
-// the charset the query and form values are encoded in, and what cannot be done (a web view).
+// the charset the query and form values are encoded in, and whether the web view renders the page.
 // Everything runs inside one run of the record's scripts, so java.ajax misses are fetched and
 // the template built again. (The record's header script runs with every fetch: book_request.)
 import type { SiteRecord } from '../models/site';
-import { FORM_TYPE, JSON_TYPE, SourceError, fetchPage, getFullUrl } from './book_request';
+import { FORM_TYPE, JSON_TYPE, SourceError, fetchPage, getFullUrl, renderPage } from './book_request';
 import { headerMapOf, mergeHeaders, readLenientObject } from './foreign_options';
 import { TemplateError, fillForeign, recordRun, runScriptParts, short } from './foreign_script';
 import { encodeFormValues, gbkEscapeNonAscii, isGbkCharset } from './gbk_encode';
@@ -27,6 +27,8 @@ export interface ForeignRequest {
   body: string | null;
   contentType: string | null;
   headers: HeaderMap;
+  /** The page is rendered by the web view (its own scripts write it), not fetched. */
+  webView?: boolean;
 }
 
 /** The address and the option text: the first "," followed by "{" outside a placeholder. */
@@ -89,7 +91,7 @@ function buildWith(site: SiteRecord, template: string, values: RequestValues): F
   const [addressPart, optionText] = splitOptions(written);
   const options = optionText === null ? {} : readLenientObject(optionText);
   if (options === null) throw new TemplateError(`the options after the address do not parse: ${short(optionText ?? '')}`);
-  if (options.webView === true || options.webView === 'true') throw new TemplateError('the site asks for a web view ("webView"), which is not supported');
+  const webView = options.webView === true || options.webView === 'true';
   const gbk = isGbkCharset(options.charset);
   let address = fillForeign(addressPart, params);
   if (!/^https?:/i.test(address) && !address.startsWith('/')) address = '/' + address;
@@ -98,7 +100,8 @@ function buildWith(site: SiteRecord, template: string, values: RequestValues): F
   if (options.headers !== undefined && !given) throw new TemplateError(`the "headers" option is no header map: ${short(String(options.headers))}`);
   const headers = mergeHeaders(site.header as HeaderMap | undefined, given);
   const method = String(options.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
-  if (method === 'GET') return { url, method, body: null, contentType: null, headers };
+  if (method === 'GET') return { url, method, body: null, contentType: null, headers, ...(webView ? { webView } : {}) };
+  if (webView) throw new TemplateError('the site asks for a POST through the web view ("webView"), which is not supported');
   const body = options.body === undefined || options.body === null ? { text: '', json: false } : bodyOf(options.body, params);
   const typeName = Object.keys(headers).find((k) => k.toLowerCase() === 'content-type');
   const contentType = typeName ? String(headers[typeName]) : body.json ? JSON_TYPE : FORM_TYPE;
@@ -135,6 +138,7 @@ async function inRecordRun<T>(site: SiteRecord, step: string, template: string, 
 /** The page a converted record's template asks for, fetched like every other page of the site. */
 export async function fetchForeign(site: SiteRecord, step: string, template: string, values: RequestValues): Promise<unknown> {
   const req = await foreignRequest(site, step, template, values);
+  if (req.webView) return renderPage(site, step, req.url, req.headers);
   if (req.method === 'GET') return fetchPage(site, step, req.url, req.headers);
   return fetchPage(site, step, req.url, req.headers, { body: req.body, contentType: req.contentType, headers: req.headers });
 }

@@ -58,7 +58,7 @@ describe('java helpers without network', () => {
     expect(foreign(script)).toBe(expected);
   });
 
-  it.each(['startBrowserAwait', 'webView', 'getVerificationCode', 'startBrowser'])('java.%s says it needs a browser', (name) => {
+  it.each(['startBrowserAwait', 'getVerificationCode', 'startBrowser'])('java.%s says it needs a browser', (name) => {
     expect(foreign(`java.${name}("https://a.test", "t")`)).toBe(`Error: java.${name} needs a browser, not supported`);
   });
 

@@ -107,6 +107,9 @@ export function hostCall(op: string, a = '', b = '', c = '', d = ''): string | n
       return undefined;
     case 'ajax':
       return fetchedText(parseRequest(a, b));
+    case 'webView':
+      // The record's own headers (and login header) go with it, as with its other pages.
+      return fetchedText({ method: 'GET', url: a, body: b === '' ? null : b, headers: stringMap(loginHeader() ?? ''), webView: true });
     case 'http':
       return fetchedText({ method: a, url: b, body: c === '' ? null : c, headers: stringMap(d) });
     case 'cookie':

@@ -108,7 +108,7 @@ export const JS_BASE = String.raw`
   };
 
   // Helpers that need a browser: there is none for these scripts.
-  ['startBrowser', 'startBrowserAwait', 'webView', 'getVerificationCode', 'getWebViewUA'].forEach(function (name) {
+  ['startBrowser', 'startBrowserAwait', 'getVerificationCode', 'getWebViewUA'].forEach(function (name) {
     api[name] = function () { throw new Error('java.' + name + ' needs a browser, not supported'); };
   });
 `;

@@ -48,6 +48,14 @@ export const JS_NET = String.raw`
     if (missed) throw missed;
     return javaList(out);
   };
+  // A page the web view renders (its own scripts write it): its HTML, or what js gives in it.
+  api.webView = function (html, url, js) {
+    if (html != null && str(html) !== '') throw new Error('java.webView: rendering given HTML is not supported, only an address');
+    if (url == null || str(url) === '') throw new Error('java.webView: no address to render');
+    var r = parse(H('webView', str(url), js == null ? '' : str(js)));
+    if (r.code === 0) throw new Error('java.webView: ' + r.message);
+    return r.body;
+  };
   api.post = function (url, body, headers) { return request('POST', url, body, headers); };
   api.head = function (url, headers) { return request('HEAD', url, null, headers); };
   // One argument reads a variable (java.put's counterpart); two make a request.

@@ -1,9 +1,10 @@
 // Requests of converted records' scripts. A script runs synchronously and our HTTP client does
 // not, so a request is answered from the record's fetched pages; a miss is remembered and
 // fetched by runDialect before it runs the script again. The key of a page is the method, the
-// address and the body.
+// address and the body (for a page the web view renders: the address and the script).
 import { platform } from '../platform/platform';
 import { decodeBody, toHttpRequest } from './js_fetch';
+import { renderWithHeaders } from './web_render';
 import type { Fetched, RecordScope, RequestSpec } from './js_java_scope';
 import { readJson } from './tolerant_json';
 
@@ -64,7 +65,7 @@ export function parseRequest(text: string, extraHeaders?: string): RequestSpec {
 }
 
 export function requestKey(spec: RequestSpec): string {
-  return `${spec.method} ${spec.url}\n${spec.body ?? ''}`;
+  return `${spec.webView ? 'webView' : spec.method} ${spec.url}\n${spec.body ?? ''}`;
 }
 
 /** The fetched answer to a request, or null after remembering it as missed. */
@@ -79,6 +80,10 @@ export function answer(scope: RecordScope, spec: RequestSpec): Fetched | null {
 async function fetchOne(spec: RequestSpec): Promise<Fetched> {
   try {
     if (!/^https?:\/\//i.test(spec.url)) throw new Error(`not a web address: ${spec.url.slice(0, 200)}`);
+    if (spec.webView) {
+      const page = await renderWithHeaders(spec.url, spec.headers, spec.body ?? undefined);
+      return { code: 200, url: page.url, headers: {}, body: (page.value ?? page.html).slice(0, MAX_PAGE_CHARS), message: '' };
+    }
     const req = await toHttpRequest(spec);
     const res = await platform().http.request({ ...req, timeouts: TIMEOUTS, maxBytes: MAX_BODY_BYTES });
     const body = decodeBody(res.bytes, spec.charset ? `charset=${spec.charset}` : res.headers['content-type']);
@@ -94,8 +99,10 @@ export async function fetchMissed(scope: RecordScope, limit: number): Promise<vo
   const wanted = [...scope.misses.entries()].slice(0, limit);
   scope.misses.clear();
   const pages = await Promise.all(wanted.map(([, spec]) => fetchOne(spec)));
-  wanted.forEach(([key], i) => {
+  wanted.forEach(([key, spec], i) => {
     if (scope.pages.size >= MAX_PAGES) scope.pages.delete(scope.pages.keys().next().value!);
     scope.pages.set(key, pages[i]);
+    // A rendered page may have set cookies: the run reads them again when it asks.
+    if (spec.webView && /^https?:\/\//i.test(pages[i].url)) scope.cookies.delete(new URL(pages[i].url).origin);
   });
 }

@@ -16,6 +16,8 @@ export interface RequestSpec {
   body: string | null;
   headers: Record<string, string>;
   charset?: string;
+  /** Rendered by the web view, `body` being the script run in the page (java.webView). */
+  webView?: boolean;
 }
 
 /** What a fetched request answered, as scripts read it. */
