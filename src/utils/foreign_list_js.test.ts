@@ -45,6 +45,16 @@ describe('a script closing a converted list rule', () => {
     ]);
   });
 
+  it('a JSON list closed by a script gets the list and gives its items back', async () => {
+    const site = record('$.list<js>result.toArray().filter(function (b) { return !b.ad; })</js>', { name: '$.n', detailUrl: '$.u' });
+    const page = { list: [{ n: '一', u: '/b/1' }, { n: '广告', u: '/x', ad: true }, { n: '二', u: '/b/2' }] };
+    const items = await JsUtil.runDialect(FOREIGN_DIALECT, 'list_js', () => loadBookList(site, 'search', page));
+    expect(rows(items)).toEqual([
+      ['一', '/b/1'],
+      ['二', '/b/2'],
+    ]);
+  });
+
   it('a script that throws is a rule error naming it', async () => {
     await expect(read(record('tag.li<js>throw new Error("bad list")</js>', { name: 'a@text', detailUrl: 'a@href' }))).rejects.toThrow(/bad list/);
   });
