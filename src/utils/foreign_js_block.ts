@@ -1,8 +1,8 @@
 // A converted rule that opens with a "<js>…</js>" block and goes on with more rule: in the
 // foreign format the block runs on what came before (the element's or page's HTML, or the JSON
 // as text) and the rest of the rule reads the block's output, parsed again as JSON or HTML.
+import { parseContentText } from './content_text';
 import { isHtmlNode, outerHtml } from './html_query';
-import { HtmlUtil } from './html_util';
 import { convertRule, FOREIGN_DIALECT } from './import_dialect';
 import { JsUtil } from './js_util';
 
@@ -21,19 +21,6 @@ function asText(node: unknown): string {
   return JSON.stringify(node ?? null);
 }
 
-// What the block gave, as the next step reads it: JSON when it is JSON, else an HTML page.
-function reread(text: string): unknown {
-  const t = text.trim();
-  if (t.startsWith('{') || t.startsWith('[')) {
-    try {
-      return JSON.parse(t) as unknown;
-    } catch {
-      // not JSON after all: read as HTML
-    }
-  }
-  return HtmlUtil.parse(text);
-}
-
 /**
  * Runs a marked rule's opening block on `node`: the node the rest of the rule reads and that
  * rest in our grammar (or marked), or null when the rule has no such block. A block that gives
@@ -44,5 +31,5 @@ export function runLeadingJs(node: unknown, rule: string): { node: unknown; rest
   if (!split) return null;
   const text = asText(node);
   const out = JsUtil.withDialect(FOREIGN_DIALECT, '', () => JsUtil.run(split.js, text));
-  return { node: reread(out ?? ''), rest: convertRule(split.rest) };
+  return { node: parseContentText(out ?? ''), rest: convertRule(split.rest) };
 }

@@ -18,6 +18,7 @@ import { _queryText, isHtmlNode, memo, parsedStep, selectStep } from './html_que
 import { HtmlUtil } from './html_util';
 import { FOREIGN_DIALECT } from './import_dialect';
 import { JsUtil } from './js_util';
+import { runForeignListScript } from './foreign_list_js';
 import { RuleError } from './rule_error';
 import { firstMatchFilled, replaceAllGroups } from './rule_regex';
 
@@ -140,17 +141,23 @@ function clean(text: string, a: Alt, rule: string): string | null {
   return out;
 }
 
+// A list alternative closed by a script: the script reads the whole list and gives the items.
+function listed(list: unknown[], a: Alt, alt: string): unknown[] {
+  if (a.js === undefined || list.length === 0) return list;
+  return JsUtil.withDialect(FOREIGN_DIALECT, '', () => runForeignListScript(list, a.js!, alt));
+}
+
 function evalAlt(node: unknown, alt: string, mode: Mode): unknown[] {
   const a = parseAlt(alt);
   if (a.xpath) {
-    if (mode === 'list') return HtmlUtil.getList(node, a.steps[0]);
+    if (mode === 'list') return listed(HtmlUtil.getList(node, a.steps[0]), a, alt);
     return HtmlUtil.getTextList(node, a.steps[0]).map((t) => clean(t, a, alt)).filter((t): t is string => !!t);
   }
   if (a.steps.length === 0) return [];
   const selectSteps = mode === 'list' ? a.steps : a.steps.slice(0, -1);
   let list: unknown[] = [node];
   for (const step of selectSteps) list = list.flatMap((el) => select(el, step));
-  if (mode === 'list') return list;
+  if (mode === 'list') return listed(list, a, alt);
   const last = a.steps[a.steps.length - 1];
   const out: string[] = [];
   for (const el of list) {

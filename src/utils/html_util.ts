@@ -11,6 +11,8 @@ import { foreignPrelude } from './foreign_vars';
 import { FOREIGN_MARK } from './import_dialect';
 import { _querySelectorAll, _querySelectorAllByText, _queryText, getSelector, innerHtml, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { JsUtil } from './js_util';
+import { inDialectRun } from './js_java_scope';
+import { runForeignListScript } from './foreign_list_js';
 import { JsonUtil } from './json_util';
 import { RuleError } from './rule_error';
 import { firstMatchFilled } from './rule_regex';
@@ -86,6 +88,8 @@ function _getList(node: unknown, alt: string): unknown[] {
     list = list.flatMap((el) => selectStep(el, step));
   }
   if (js === undefined || list.length === 0) return list;
+  // A converted record's list script reads the whole list, the foreign way.
+  if (inDialectRun()) return runForeignListScript(list, js, alt);
   const out = JsUtil.run(js, innerHtml(list[0]));
   let value: unknown;
   try {

@@ -104,6 +104,19 @@ const JS_GLOBALS = String.raw`
     libs.set(key, { text: text, names: made });
     return made;
   }
+  // A script closing a list rule: the list as result (a Java-style list of elements or values),
+  // the script's value given back as JSON, elements by their outer HTML.
+  function listScript(payloadText, code) {
+    globalThis.result = elements(payloadText);
+    var v = (0, eval)(code);
+    if (v && typeof v === 'object' && !Array.isArray(v) && typeof v.toArray === 'function') v = v.toArray();
+    if (typeof v === 'string') {
+      try { v = parse(v); } catch (e) { v = [v]; }
+    }
+    if (v == null) v = [];
+    if (!Array.isArray(v)) v = [v];
+    return json({ items: v.map(function (x) { return x && typeof x === 'object' && typeof x.outerHtml === 'function' ? { '\u0001h': str(x.outerHtml()) } : x; }) });
+  }
   freeze(api);
   keep(function (on, contextText) {
     if (!on) {
@@ -121,6 +134,7 @@ const JS_GLOBALS = String.raw`
     setGlobal('cookie', cookieApi);
     setGlobal('cache', cacheApi);
     setGlobal('baseUrl', c.baseUrl);
+    setGlobal('__listScript', listScript);
     if (c.book) setGlobal('book', withVars(fields(c.book), 'get', 'put'));
     if (c.chapter) {
       setGlobal('chapter', withVars(fields(c.chapter), 'chapterVar', 'chapterVarPut'));

@@ -6,6 +6,7 @@ import { load } from 'cheerio';
 import type { Cheerio } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
 import { isText } from 'domhandler';
+import { parseContentText } from './content_text';
 import { HtmlUtil } from './html_util';
 import { isHtmlNode } from './html_query';
 import { convertRule } from './import_dialect';
@@ -19,19 +20,7 @@ export const NESTED_RULE = 'java.getString: a rule called from a script inside a
 /** Content handed over as text ("\u0001…", parsed as JSON when it reads as JSON, else as HTML) or JSON ("\u0002…"). */
 export function contentOf(text: string): unknown {
   if (text.startsWith('\u0002')) return JSON.parse(text.slice(1)) as unknown;
-  return parseText(text.startsWith('\u0001') ? text.slice(1) : text);
-}
-
-function parseText(text: string): unknown {
-  const t = text.trim();
-  if (t.startsWith('{') || t.startsWith('[')) {
-    try {
-      return JSON.parse(t) as unknown;
-    } catch {
-      // not JSON: read as HTML
-    }
-  }
-  return HtmlUtil.parse(text);
+  return parseContentText(text.startsWith('\u0001') ? text.slice(1) : text);
 }
 
 // A handed-over text that is a value (an address, a name) is no content to read rules on.
@@ -41,10 +30,10 @@ function currentContent(): unknown {
   if (run.content !== undefined) return run.content;
   for (let i = run.input.length - 1; i >= 0; i--) {
     const input = run.input[i];
-    if (input !== undefined && looksLikeContent(input)) return typeof input === 'string' ? parseText(input) : input;
+    if (input !== undefined && looksLikeContent(input)) return typeof input === 'string' ? parseContentText(input) : input;
   }
   const page = run.context?.content;
-  if (typeof page === 'string') return parseText(page);
+  if (typeof page === 'string') return parseContentText(page);
   return page ?? HtmlUtil.parse('');
 }
 

@@ -5,6 +5,8 @@ import { JSONPath } from 'jsonpath-plus';
 import { HtmlRule } from '../models/html_rule';
 import { currentEngine } from './js_engine';
 import { JsUtil } from './js_util';
+import { inDialectRun } from './js_java_scope';
+import { runForeignListScript } from './foreign_list_js';
 import { RuleError } from './rule_error';
 import { replaceAllLiteral } from './rule_regex';
 import { renderJsonTemplate } from './template';
@@ -135,6 +137,12 @@ function getText(map: unknown, rule: string, params?: Params | null): unknown {
 }
 
 function getList(node: unknown, rule: string): unknown[] {
+  // A converted record's list rule may close with a script that reads the whole list.
+  const script = inDialectRun() ? rule.indexOf('@js:') : -1;
+  if (script > 0) {
+    const list = getList(node, rule.slice(0, script).trim());
+    return list.length ? runForeignListScript(list, rule.slice(script + 4), rule) : list;
+  }
   let value: unknown;
   if (rule === '$') value = node;
   else if (rule.startsWith('$.')) {
