@@ -101,6 +101,20 @@ describe('java.webView in converted records\' scripts', () => {
     expect(renders).toHaveLength(2);
   });
 
+  it('reads the cookies the rendered page set, not the ones read before the run', async () => {
+    // The web view shares a page's cookies into the app's store once the page has loaded.
+    const view = standIn();
+    const render = view.render.bind(view);
+    view.render = async (url, options) => {
+      await platform().cookies.set({ name: 'cf', value: 'passed', domain: '127.0.0.1', path: '/' });
+      return render(url, options);
+    };
+    withView(view);
+    const u = `${w.origin}/import_req/home`;
+    const script = `java.webView(null, "${u}", null); cookie.getCookie("${u}")`;
+    expect(await JsUtil.runDialect(FOREIGN_DIALECT, 'wv-cookie', () => JsUtil.run(script), { baseUrl: u })).toBe('cf=passed');
+  });
+
   it.each<[string, string, WebviewPort | undefined, string]>([
     ['HTML given to render', 'java.webView("<p>x</p>", null, null)', standIn(), 'Error: java.webView: rendering given HTML is not supported, only an address'],
     ['no address', 'java.webView(null, null, "1")', standIn(), 'Error: java.webView: no address to render'],

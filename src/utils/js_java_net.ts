@@ -94,6 +94,14 @@ async function fetchOne(spec: RequestSpec): Promise<Fetched> {
   }
 }
 
+function forgetCookies(scope: RecordScope, url: string): void {
+  try {
+    scope.cookies.delete(new URL(url).origin);
+  } catch {
+    // no address whose cookies a script could ask for
+  }
+}
+
 /** Fetches the requests a run missed into the record's pages (oldest pages dropped past the cap). */
 export async function fetchMissed(scope: RecordScope, limit: number): Promise<void> {
   const wanted = [...scope.misses.entries()].slice(0, limit);
@@ -103,6 +111,6 @@ export async function fetchMissed(scope: RecordScope, limit: number): Promise<vo
     if (scope.pages.size >= MAX_PAGES) scope.pages.delete(scope.pages.keys().next().value!);
     scope.pages.set(key, pages[i]);
     // A rendered page may have set cookies: the run reads them again when it asks.
-    if (spec.webView && /^https?:\/\//i.test(pages[i].url)) scope.cookies.delete(new URL(pages[i].url).origin);
+    if (spec.webView) forgetCookies(scope, pages[i].url);
   });
 }
