@@ -101,6 +101,19 @@ describe('java.webView in converted records\' scripts', () => {
     expect(renders).toHaveLength(2);
   });
 
+  it('java.ajax of an address with the webView option renders it with its headers; a POST goes over HTTP as before', async () => {
+    withView(standIn());
+    const u = `${w.origin}/import_req/s?q=b`;
+    const script = `java.ajax('${u},{"webView": true, "headers": {"X-Token": "t"}}') + "|" + java.ajax('${w.origin}/import_req/s,{"method": "POST", "body": "q=c", "webView": true}')`;
+    let out = '';
+    const reqs = await w.requestsDuring(async () => (out = String(await run(script, 'wv-ajax'))));
+    const [rendered, posted] = out.split('|');
+    expect(rendered).toContain('<a class="name" href="/b/1">b</a><span class="note">rendered</span>');
+    expect(posted).toContain('>c</a>');
+    expect(renders).toEqual([{ url: u, options: { headers: { 'X-Token': 't' } } }]);
+    expect(reqs.map((r) => r.method)).toEqual(['POST']);
+  });
+
   it('reads the cookies the rendered page set, not the ones read before the run', async () => {
     // The web view shares a page's cookies into the app's store once the page has loaded.
     const view = standIn();

@@ -44,7 +44,7 @@ export function stringMap(v: unknown): Record<string, string> {
   return out;
 }
 
-/** A request written the foreign way: an address, optionally followed by ",{method, body, headers, charset}". */
+/** A request written the foreign way: an address, optionally followed by ",{method, body, headers, charset, webView}". */
 export function parseRequest(text: string, extraHeaders?: string): RequestSpec {
   let url = text.trim();
   let options: Options = {};
@@ -61,6 +61,8 @@ export function parseRequest(text: string, extraHeaders?: string): RequestSpec {
   const headers = { ...stringMap(options.headers), ...(extraHeaders ? stringMap(extraHeaders) : {}) };
   const spec: RequestSpec = { method, url, body, headers };
   if (typeof options.charset === 'string') spec.charset = options.charset;
+  // A page only a browser sees; a POST with the option goes over HTTP as it always did.
+  if ((options.webView === true || options.webView === 'true') && method === 'GET') spec.webView = true;
   return spec;
 }
 
