@@ -3,10 +3,11 @@
 // and the address, so that a person checking a source sees where it broke.
 import type { SiteRecord } from '../models/site';
 import { PlatformError } from '../platform/ports';
-import { mergeHeaders } from './foreign_options';
+import { headerMapOf, mergeHeaders, readLenientObject, splitOptions } from './foreign_options';
 import { TemplateError, scriptedHeaders } from './foreign_script';
 import type { HeaderMap } from './http';
 import { HtmlUtil } from './html_util';
+import { FOREIGN_DIALECT } from './import_dialect';
 import { HttpStatusError, http } from './http';
 import { JsUtil } from './js_util';
 import { JsonUtil } from './json_util';
@@ -133,6 +134,20 @@ async function headerScriptOf(site: SiteRecord, step: string, address: string): 
   return scripted;
 }
 
+/**
+ * A converted record's page address (a book, its contents, a chapter) written with the foreign
+ * options and asking for the web view: its bare address and the headers the options add. Any
+ * other address is fetched as it always was.
+ */
+function webViewAddress(site: SiteRecord, address: string): { url: string; headers: HeaderMap | null } | null {
+  if (site.dialect !== FOREIGN_DIALECT) return null;
+  const [url, optionText] = splitOptions(address);
+  const options = optionText === null ? null : readLenientObject(optionText);
+  if (!options || (options.webView !== true && options.webView !== 'true')) return null;
+  if (String(options.method ?? 'GET').toUpperCase() !== 'GET') return null;
+  return { url, headers: headerMapOf(options.headers) };
+}
+
 /** A page the site's own scripts write, rendered by the web view with the record's headers. */
 export async function renderPage(site: SiteRecord, step: string, address: string, headers: HeaderMap): Promise<unknown> {
   const scripted = await headerScriptOf(site, step, address);
@@ -146,6 +161,8 @@ export async function renderPage(site: SiteRecord, step: string, address: string
 }
 
 export async function fetchPage(site: SiteRecord, step: string, address: string, headers: HeaderMap | null | undefined, post?: PostRequest): Promise<unknown> {
+  const shown = post ? null : webViewAddress(site, address);
+  if (shown) return renderPage(site, step, shown.url, mergeHeaders(headers, shown.headers));
   const scripted = await headerScriptOf(site, step, address);
   if (scripted) headers = mergeHeaders(scripted, headers);
   let data: unknown;

@@ -99,3 +99,20 @@ export function mergeHeaders(...maps: (HeaderMap | null | undefined)[]): HeaderM
   }
   return out;
 }
+
+/** The address and the option text: the first "," followed by "{" outside a placeholder. */
+export function splitOptions(template: string): [string, string | null] {
+  let depth = 0;
+  for (let i = 0; i < template.length; i++) {
+    if (template.startsWith('{{', i)) {
+      depth++;
+      i++;
+    } else if (template.startsWith('}}', i) && depth > 0) {
+      depth--;
+      i++;
+    } else if (depth === 0 && template[i] === ',' && /^\s*\{(?!\{)/.test(template.slice(i + 1))) {
+      return [template.slice(0, i).trim(), template.slice(i + 1).trim()];
+    }
+  }
+  return [template.trim(), null];
+}

@@ -7,7 +7,9 @@
 // the template built again. (The record's header script runs with every fetch: book_request.)
 import type { SiteRecord } from '../models/site';
 import { FORM_TYPE, JSON_TYPE, SourceError, fetchPage, getFullUrl, renderPage } from './book_request';
-import { headerMapOf, mergeHeaders, readLenientObject } from './foreign_options';
+import { headerMapOf, mergeHeaders, readLenientObject, splitOptions } from './foreign_options';
+
+export { splitOptions } from './foreign_options';
 import { TemplateError, fillForeign, recordRun, runScriptParts, short } from './foreign_script';
 import { encodeFormValues, gbkEscapeNonAscii, isGbkCharset } from './gbk_encode';
 import type { HeaderMap } from './http';
@@ -29,23 +31,6 @@ export interface ForeignRequest {
   headers: HeaderMap;
   /** The page is rendered by the web view (its own scripts write it), not fetched. */
   webView?: boolean;
-}
-
-/** The address and the option text: the first "," followed by "{" outside a placeholder. */
-export function splitOptions(template: string): [string, string | null] {
-  let depth = 0;
-  for (let i = 0; i < template.length; i++) {
-    if (template.startsWith('{{', i)) {
-      depth++;
-      i++;
-    } else if (template.startsWith('}}', i) && depth > 0) {
-      depth--;
-      i++;
-    } else if (depth === 0 && template[i] === ',' && /^\s*\{(?!\{)/.test(template.slice(i + 1))) {
-      return [template.slice(0, i).trim(), template.slice(i + 1).trim()];
-    }
-  }
-  return [template.trim(), null];
 }
 
 function isJson(text: string): boolean {

@@ -6,6 +6,8 @@ import { REQUEST_RULES } from '../../fixtures/sites/import_requests';
 import type { SiteRecord } from '../models/site';
 import { platform } from '../platform/platform';
 import type { RenderOptions, WebviewPort } from '../platform/ports';
+import { getContent } from './book_content';
+import { getBookInfo } from './book_detail';
 import { getBookList } from './book_list';
 import { SourceError } from './book_request';
 import { FOREIGN_DIALECT } from './import_dialect';
@@ -79,6 +81,27 @@ describe('a search page the web view renders ("webView")', () => {
     withView({ render: () => Promise.reject(new Error('The page answered 404')) } as unknown as WebviewPort);
     const err = await search(converted({ searchUrl: "/s?q={{key}},{'webView': true}" })).catch((e: unknown) => e);
     expect((err as Error).message).toBe(`渲染站 [127.0.0.1]: search: web view ${w.origin}/import_req/s?q=%E5%89%91%E6%9D%A5 failed: The page answered 404`);
+  });
+});
+
+describe('book, contents and chapter addresses with the webView option', () => {
+  it('are rendered at their bare address and read by the rules; own records fetch theirs as before', async () => {
+    withView(standIn());
+    const site = converted({ searchUrl: '/s?q={{key}}' });
+    const item: Record<string, unknown> = { name: '剑来', detailUrl: `/b/1?q=x,{"webView": true, "headers": {"X-Token": "d"}}` };
+    let reqs = await w.requestsDuring(() => getBookInfo(site, item));
+    expect([reqs, item.intro]).toEqual([[], 'rendered']);
+    const chapter = await getContent(site, "/c/1?q=y,{'webView': true}");
+    expect(chapter?.content).toBe('rendered');
+    expect(renders).toEqual([
+      { url: `${w.origin}/import_req/b/1?q=x`, options: { headers: { 'X-Token': 'd' } } },
+      { url: `${w.origin}/import_req/c/1?q=y`, options: { headers: {} } },
+    ]);
+    // The same address in an own record is an address like any other.
+    const own: SiteRecord = { ...site, dialect: undefined };
+    reqs = await w.requestsDuring(() => getBookInfo(own, { name: '剑来', detailUrl: '/b/1,{"webView": true}' }).catch(() => null));
+    expect(reqs).toHaveLength(1);
+    expect(renders).toHaveLength(2);
   });
 });
 
