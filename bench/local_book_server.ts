@@ -4,31 +4,17 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { bundleForBrowser } from '../e2e/browser_bundle';
 import { repoRoot } from '../host/host';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>body{margin:0}</style></head>
 <body><div id="page" style="width:360px;height:734px;position:relative"></div><script src="/bench.js"></script></body></html>`;
 
-async function bundle(entry: string): Promise<Uint8Array> {
-  const out = await build({
-    entryPoints: [join(repoRoot, entry)],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].contents;
-}
-
 export async function startBookBenchServer(books: Record<string, Uint8Array>): Promise<{ url: string; close(): Promise<void> }> {
   const files: Record<string, [string, Uint8Array | string]> = {
     '/': ['text/html; charset=utf-8', PAGE],
-    '/bench.js': ['text/javascript; charset=utf-8', await bundle('bench/local_book_page.tsx')],
-    '/book.worker.js': ['text/javascript; charset=utf-8', await bundle('src/platform/web/book.worker.ts')],
+    '/bench.js': ['text/javascript; charset=utf-8', await bundleForBrowser(join(repoRoot, 'bench/local_book_page.tsx'))],
+    '/book.worker.js': ['text/javascript; charset=utf-8', await bundleForBrowser(join(repoRoot, 'src/platform/web/book.worker.ts'))],
     '/font.woff2': ['font/woff2', await readFile(join(repoRoot, 'assets', 'fonts', 'noto-sans-sc.woff2'))],
   };
   for (const [name, bytes] of Object.entries(books)) files[`/books/${name}`] = ['application/octet-stream', bytes];

@@ -1,51 +1,25 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixtureWorld } from '../fixtures/server';
 import type { FixtureWorld } from '../fixtures/server';
-import { FileCookieStore } from '../src/platform/node/cookies';
 import type { SniffOptions, WebviewEvent } from '../src/platform/ports';
 import type { HostHandle } from './services';
 import type { HandleResult } from './services';
-import { repoRoot } from './host';
-import { createWebviewService } from './webview';
 import type { WebviewService } from './webview';
+import { startWebviewTestbed } from './webview_testbed';
+import type { WebviewTestbed } from './webview_testbed';
 import { parseAppMessages, parseFoundVideo } from './webview_bindings';
 
+let bed: WebviewTestbed;
 let world: FixtureWorld;
 let service: WebviewService;
-let guarded: Server;
-let guardedHits = 0;
-let dir = '';
 
 beforeAll(async () => {
-  world = await startFixtureWorld();
-  dir = await mkdtemp(join(tmpdir(), 'mirava-webview-'));
-  // Stands for the host's API port: a page must never get through to it.
-  guarded = createServer((_req, res) => {
-    guardedHits++;
-    res.writeHead(200, { 'access-control-allow-origin': '*' }).end('{}');
-  });
-  await new Promise<void>((r) => guarded.listen(0, '127.0.0.1', r));
-  const port = (guarded.address() as AddressInfo).port;
-  service = createWebviewService({
-    profileDir: join(dir, 'profile'),
-    cookies: new FileCookieStore(join(dir, 'cookies.json')),
-    blockedPorts: async () => [port],
-    downloadDir: dir,
-    assetsDir: join(repoRoot, 'assets'),
-    log: () => undefined,
-  });
+  bed = await startWebviewTestbed('mirava-webview-');
+  ({ world, service } = bed);
 }, 30_000);
 
 afterAll(async () => {
-  await service?.close();
-  await world?.close();
-  guarded?.close();
+  await bed?.close();
 });
 
 const call = (method: string, ...args: unknown[]) => service.services.webview[method](...args) as Promise<HandleResult>;
@@ -131,14 +105,14 @@ describe('a shown page', () => {
   }, 20_000);
 
   it('keeps pages away from the host port and refuses local addresses', async () => {
-    const port = (guarded.address() as AddressInfo).port;
+    const port = bed.guardedPort;
     const v = await open(`/web/probe?port=${port}`);
     await v.until((e) => e.type === 'title' && (e.title === 'refused' || e.title.startsWith('reached')));
     expect(v.events.filter((e) => e.type === 'title').map((e) => e.type === 'title' && e.title)).toContain('refused');
-    expect(guardedHits).toBe(0);
+    expect(bed.guardedHits()).toBe(0);
     await expect(v.m.navigate(`http://127.0.0.1:${port}/`)).resolves.toBeUndefined();
     await v.until((e) => e.type === 'title' && e.title === '页面加载失败');
-    expect(guardedHits).toBe(0);
+    expect(bed.guardedHits()).toBe(0);
     for (const bad of ['file:///etc/passwd', 'chrome://settings', 'javascript:alert(1)']) {
       await expect(v.m.navigate(bad)).rejects.toThrow('Only web addresses');
     }

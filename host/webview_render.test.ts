@@ -1,61 +1,32 @@
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixtureWorld } from '../fixtures/server';
-import type { FixtureWorld } from '../fixtures/server';
-import { FileCookieStore } from '../src/platform/node/cookies';
 import type { RenderedPage, RenderOptions } from '../src/platform/ports';
-import { repoRoot } from './host';
-import { createWebviewService } from './webview';
-import type { WebviewService } from './webview';
+import { startWebviewTestbed } from './webview_testbed';
+import type { WebviewTestbed } from './webview_testbed';
 
-let world: FixtureWorld;
-let service: WebviewService;
-let cookies: FileCookieStore;
-let guarded: Server;
-let guardedHits = 0;
+let bed: WebviewTestbed;
 
 beforeAll(async () => {
-  world = await startFixtureWorld();
-  const dir = await mkdtemp(join(tmpdir(), 'mirava-render-'));
-  guarded = createServer((_req, res) => {
-    guardedHits++;
-    res.end('host');
-  });
-  await new Promise<void>((r) => guarded.listen(0, '127.0.0.1', r));
-  cookies = new FileCookieStore(join(dir, 'cookies.json'));
-  service = createWebviewService({
-    profileDir: join(dir, 'profile'),
-    cookies,
-    blockedPorts: async () => [(guarded.address() as AddressInfo).port],
-    downloadDir: dir,
-    assetsDir: join(repoRoot, 'assets'),
-    log: () => undefined,
-  });
+  bed = await startWebviewTestbed('mirava-render-');
 }, 30_000);
 
 afterAll(async () => {
-  await service?.close();
-  await world?.close();
-  guarded?.close();
+  await bed?.close();
 });
 
-const render = (url: string, options: RenderOptions | null = null) => service.services.webview.render(url, options) as Promise<RenderedPage>;
+const render = (url: string, options: RenderOptions | null = null) => bed.service.services.webview.render(url, options) as Promise<RenderedPage>;
 
 describe('rendering a page', () => {
   it('gives the document its own script wrote, which a plain fetch does not see, and shares its cookies', async () => {
-    const url = `${world.origin}/web/written?q=${encodeURIComponent('剑来')}`;
+    const url = `${bed.world.origin}/web/written?q=${encodeURIComponent('剑来')}`;
     expect(await (await fetch(url)).text()).not.toContain('剑来 第1部');
     const got = await render(url);
     expect(got.url).toBe(url);
     expect(got.html).toMatch(/^<html/);
     expect(got.html).toContain('<li class="book"><a href="/web/book/2">剑来 第2部</a>');
     expect(got.value).toBeUndefined();
-    expect((await cookies.get(world.origin + '/')).map((c) => `${c.name}=${c.value}`)).toContain('seen=1');
+    expect((await bed.cookies.get(bed.world.origin + '/')).map((c) => `${c.name}=${c.value}`)).toContain('seen=1');
   }, 20_000);
 
   it.each<[string, RenderOptions, string]>([
@@ -65,7 +36,7 @@ describe('rendering a page', () => {
     ['nothing, as empty text', { script: 'void 0' }, ''],
     ['the user agent it was given', { script: 'navigator.userAgent', userAgent: 'FixtureReader/1.0' }, 'FixtureReader/1.0'],
   ])('runs a script in the loaded page: %s', async (_what, options, expected) => {
-    const got = await render(`${world.origin}/web/written?q=x`, options);
+    const got = await render(`${bed.world.origin}/web/written?q=x`, options);
     expect([got.value, got.html]).toEqual([expected, '']);
   }, 20_000);
 
@@ -76,12 +47,12 @@ describe('rendering a page', () => {
     ['a script that throws', '/web/quiet', { script: 'throw new Error("no token")' }, 'no token'],
     ['a script that is no text', '/web/quiet', { script: 42 as unknown as string }, 'page script must be a text'],
   ])('refuses %s', async (_what, path, options, message) => {
-    await expect(render(path.startsWith('/') ? world.origin + path : path, options)).rejects.toThrow(message);
+    await expect(render(path.startsWith('/') ? bed.world.origin + path : path, options)).rejects.toThrow(message);
   }, 20_000);
 
   it('never reaches the host port, and gives up on a page that never loads', async () => {
-    await expect(render(`http://127.0.0.1:${(guarded.address() as AddressInfo).port}/`)).rejects.toThrow('did not load');
-    expect(guardedHits).toBe(0);
+    await expect(render(`http://127.0.0.1:${bed.guardedPort}/`)).rejects.toThrow('did not load');
+    expect(bed.guardedHits()).toBe(0);
     // Accepts the connection and never answers.
     const silent = createServer(() => undefined);
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
