@@ -32,14 +32,21 @@ export function getListRule(site: SiteRecord, mode: ListMode): Rec | null {
   return isObject(site.search) ? site.search : null;
 }
 
+/** Page arithmetic of a request part (waiting for the engine); a failing expression fails the step. */
+async function withPage(site: SiteRecord, step: string, template: string, value: unknown): Promise<string> {
+  const params = { page: value };
+  if (MathUtil.needsEngine(template, params)) await JsUtil.init();
+  return ruleStep(site, step, () => MathUtil.getRequestText(template, params));
+}
+
 /** The address part for the request, or null when the request names none. */
-function addressOf(site: SiteRecord, request: Rec | null, mode: ListMode, value: unknown): string | null {
+async function addressOf(site: SiteRecord, request: Rec | null, mode: ListMode, value: unknown): Promise<string | null> {
   const catalogue = typeCode(site) === TypeCode.vodApi;
   if (mode === 'list') {
     if (!request || !present(request.url)) return null;
     if (catalogue) return `?ac=detail&t=${request.url}&pg=${value}`;
     if (present(request.url2) && Number(value) === 1) return String(request.url2);
-    return MathUtil.getText(String(request.url), { page: value });
+    return withPage(site, 'category page', String(request.url), value);
   }
   if (catalogue) return `?ac=detail&wd=${value}`;
   if (!request || !present(request.url)) return null;
@@ -48,9 +55,9 @@ function addressOf(site: SiteRecord, request: Rec | null, mode: ListMode, value:
 }
 
 /** The POST body: page arithmetic for lists, the keyword in place of the first "{{key}}" for search. */
-function bodyOf(site: SiteRecord, request: Rec, mode: ListMode, value: unknown): string {
+async function bodyOf(site: SiteRecord, request: Rec, mode: ListMode, value: unknown): Promise<string> {
   const post = present(request.post) ? String(request.post) : '';
-  let body = mode === 'list' ? MathUtil.getText(post, { page: value }) : post.replace(KEY, () => String(value));
+  let body = mode === 'list' ? await withPage(site, 'category page', post, value) : post.replace(KEY, () => String(value));
   if (isObject(site.params) && body.startsWith('@js')) body = renderValues(body, site.params);
   return body;
 }
@@ -59,11 +66,11 @@ function bodyOf(site: SiteRecord, request: Rec, mode: ListMode, value: unknown):
 export async function fetchListPage(site: SiteRecord, request: Rec | null, mode: ListMode, value: unknown): Promise<unknown> {
   const step = mode === 'list' ? 'category page' : 'search';
   if (site.dialect === FOREIGN_DIALECT) return fetchForeignListPage(site, request, mode, value);
-  const part = addressOf(site, request, mode, value);
+  const part = await addressOf(site, request, mode, value);
   if (part === null) return undefined;
   const address = getFullUrl(site, part);
   if (!request || request.method !== 'POST') return fetchPage(site, step, address, site.header);
-  return fetchPage(site, step, address, site.header, { body: bodyOf(site, request, mode, value), contentType: request.contentType });
+  return fetchPage(site, step, address, site.header, { body: await bodyOf(site, request, mode, value), contentType: request.contentType });
 }
 
 /** A converted record's page: its template as the foreign format reads it (search asks page 1). */

@@ -3,6 +3,7 @@
 import type { SiteRecord } from '../models/site';
 import { fetchPage, getFullUrl, ruleStep } from './book_request';
 import { isJsonMap } from './html_util';
+import { withRuleScope } from './js_rule_scope';
 import { JsonUtil } from './json_util';
 import { textForm } from './text_form';
 
@@ -28,13 +29,15 @@ export async function login(site: SiteRecord, now: () => number = Date.now): Pro
       : await fetchPage(site, 'login', address, site.header);
   // A parsed page is an object too; only a decoded JSON object carries header values.
   if (isJsonMap(answer)) {
-    for (const [name, rule] of Object.entries(L)) {
-      // A value that is no rule (such as "cookie": true, a hand login in the browser) sets nothing.
-      if (REQUEST_KEYS.has(name) || typeof rule !== 'string') continue;
-      if (!isObject(site.header)) site.header = {};
-      const value = ruleStep(site, `login header "${name}"`, () => JsonUtil.getText(answer, rule));
-      site.header[name] = value === null || value === undefined ? null : textForm(value);
-    }
+    withRuleScope(String(site.key ?? ''), () => {
+      for (const [name, rule] of Object.entries(L)) {
+        // A value that is no rule (such as "cookie": true, a hand login in the browser) sets nothing.
+        if (REQUEST_KEYS.has(name) || typeof rule !== 'string') continue;
+        if (!isObject(site.header)) site.header = {};
+        const value = ruleStep(site, `login header "${name}"`, () => JsonUtil.getText(answer, rule));
+        site.header[name] = value === null || value === undefined ? null : textForm(value);
+      }
+    });
   }
   L.loginAt = seconds();
 }

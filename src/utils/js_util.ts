@@ -2,10 +2,11 @@
 // the extracted text, and the page script of the in-app browser.
 import { loadAssetText } from './assets';
 import { currentEngine, setEngineLimits, startEngine } from './js_engine';
-import type { EngineLimits, ScriptEngine } from './js_engine';
+import type { EngineLimits, Evaluation, ScriptEngine } from './js_engine';
 import { http } from './http';
 import { installFetch } from './js_fetch';
 import { inDialectRun, installJava, runDialect, withDialect, withScriptInput } from './js_java';
+import { withRuleScope } from './js_rule_scope';
 import { debugLog } from './log';
 
 const LIBRARIES = ['assets/images/crypto.js', 'assets/images/jsencrypt.js', 'assets/images/util.js'];
@@ -41,7 +42,7 @@ async function fetchText(address: string): Promise<string | null> {
 // The `result` of the rule script running now; a rule run from inside a script gets its own.
 const results: string[] = [];
 
-function withResult(engine: ScriptEngine, text: string, work: () => string): string {
+function withResult(engine: ScriptEngine, text: string, work: () => Evaluation): Evaluation {
   results.push(text);
   engine.setGlobalText('result', text);
   try {
@@ -56,14 +57,16 @@ let initializing: Promise<void> | null = null;
 
 async function prepare(): Promise<void> {
   const engine = await startEngine();
+  const codes = await Promise.all(LIBRARIES.map((path) => loadAssetText(path)));
+  // Every build of the engine starts with these, in this order: fetch and XMLHttpRequest after
+  // the two crypto libraries and before the helpers; the java helpers last, as they use CryptoJS.
   for (const [i, path] of LIBRARIES.entries()) {
-    // fetch and XMLHttpRequest come after the two crypto libraries and before the helpers.
-    if (i === 2 && !installFetch(engine)) debugLog('script engine: fetch could not be installed');
-    const code = await loadAssetText(path);
-    if (code !== null) engine.evalGlobal(code, path.slice(path.lastIndexOf('/') + 1));
+    if (i === 2 && !engine.addStartStep('fetch', installFetch)) debugLog('script engine: fetch could not be installed');
+    const code = codes[i];
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    if (code !== null) engine.addStartStep(name, (e) => e.evalGlobal(code, name));
   }
-  // After the libraries: the helpers of converted records use their CryptoJS.
-  if (!installJava(engine)) debugLog('script engine: java helpers could not be installed');
+  if (!engine.addStartStep('java helpers', installJava)) debugLog('script engine: java helpers could not be installed');
   const webview = await loadAssetText(WEBVIEW_ASSET);
   JsUtil.webviewJs ??= webview;
 }
@@ -72,10 +75,14 @@ export const JsUtil = {
   /** The script injected into pages of the in-app browser; null until one is known. */
   webviewJs: null as string | null,
 
-  /** Loads the engine and evaluates the start-up libraries; later calls wait for the same work. */
-  init(): Promise<void> {
+  /**
+   * Loads the engine and evaluates the start-up libraries; later calls wait for the same work,
+   * and for the engine to be back should it be restarting in a fresh module.
+   */
+  async init(): Promise<void> {
     initializing ??= prepare();
-    return initializing;
+    await initializing;
+    await startEngine();
   },
 
   /** Changes the deadline of one evaluation or the engine's memory cap. */
@@ -89,36 +96,64 @@ export const JsUtil = {
    * the engine is not ready yet.
    */
   run(script: string, text?: string | null): string | null {
+    return JsUtil.evaluate(script, text)?.text ?? null;
+  },
+
+  /** run, telling a failed evaluation (its text is the error's) from one that gave a value. */
+  evaluate(script: string, text?: string | null): Evaluation | null {
     const engine = currentEngine();
     if (!engine) {
       debugLog('script engine not ready; script skipped');
       return null;
     }
-    if (text === undefined || text === null) return engine.evalToText(script);
+    if (text === undefined || text === null) return engine.evaluate(script);
     // Scripts of converted records read and assign `result` as a variable (and may have names
     // holding the word), so there the text is a global, not pasted into the code.
-    if (inDialectRun()) return withScriptInput(text, () => withResult(engine, text, () => engine.evalToText(script)));
-    return engine.evalToText(handOver(script, text));
+    if (inDialectRun()) return withScriptInput(text, () => withResult(engine, text, () => engine.evaluate(script)));
+    return engine.evaluate(handOver(script, text));
   },
 
   /**
-   * Runs `work` with the script globals of a record converted from the foreign dialect (per
-   * record `key`: `java.*`, and source, book, chapter, cookie, cache, baseUrl … from the optional
-   * context); for every other record `work` runs as it is. Requests answer from pages already
-   * fetched for the record.
+   * Evaluates a site's "js" entry for the globals its rules call (waiting for the engine); the
+   * engine evaluates it again should it ever be rebuilt.
+   */
+  async runGlobal(script: string, site: string): Promise<void> {
+    try {
+      await JsUtil.init();
+    } catch (err) {
+      debugLog(`site script of ${site}: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    currentEngine()?.keepGlobal(script, 'site.js', site);
+  },
+
+  /**
+   * Runs `work` (synchronous) as one rule evaluation of `site`: once a script in it ran out of
+   * time, its later scripts are refused at once; scripts outside it never are.
+   */
+  withRuleScope,
+
+  /**
+   * Runs `work` as one rule evaluation of record `key` (withRuleScope), with the script globals
+   * of a record converted from the foreign dialect (`java.*`, and source, book, chapter, cookie,
+   * cache, baseUrl … from the optional context). Requests answer from pages already fetched for
+   * the record.
    */
   withDialect,
 
   /** withDialect for callers that can wait: pages java.ajax missed are fetched and `work` rerun. */
   runDialect,
 
-  /** Fetches a script and evaluates it for its global definitions; a failed fetch is ignored. */
+  /**
+   * Fetches a script and evaluates it for its global definitions (again after a rebuild of the
+   * engine); a failed fetch is ignored.
+   */
   async loadJs(address?: string | null): Promise<void> {
     if (!address) return;
     const code = await fetchText(address);
     if (code === null) return;
     await JsUtil.init();
-    currentEngine()?.evalGlobal(code, 'config.js');
+    currentEngine()?.keepGlobal(code, 'config.js', address);
   },
 
   /** Fetches the in-app browser's page script; a failed fetch keeps the previous one. */
