@@ -2,7 +2,7 @@
 // edge swipe-back, long action sheets, the loading indicator and the paged list.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import type { AppSession } from './harness';
+import { settled, tapAt, type AppSession } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession();
@@ -33,6 +33,7 @@ interface Hooks {
     loading(): void;
   };
   openSamplePage(title: string): void;
+  openSampleTabs(labels: string[]): void;
   openSampleList(replies: string[][], pageSize: number): void;
 }
 declare global {
@@ -119,13 +120,51 @@ describe('tab stacks and going back', () => {
   it('a swipe from the left edge pops the page; a short one does not', async () => {
     await p.evaluate(() => window.__mirava.openSamplePage('滑动'));
     await heading('滑动').waitFor();
-    await p.waitForTimeout(400);
+    await settled(p);
     await drag([5, 400], [60, 400], 6, 30);
-    await p.waitForTimeout(400);
+    await settled(p);
     expect(await heading('滑动').isVisible()).toBe(true);
     await drag([5, 400], [300, 400]);
     await heading('滑动').waitFor({ state: 'detached' });
     expect(await heading('浏览器').isVisible()).toBe(true);
+  });
+});
+
+describe('a tap while a page slides in', () => {
+  it('lands on the arriving page where it already is and on nothing elsewhere, never on the page going under', async () => {
+    await p.evaluate(() => window.__mirava.openSampleTabs(['下层']));
+    // By class: once covered, the page is hidden from the accessibility tree.
+    const under = p.locator('.mv-sample-text', { hasText: '下层' });
+    await under.click();
+    await expect.poll(() => under.innerText()).toBe('下层: 1');
+    const at = (await under.boundingBox())!;
+    const y = at.y + at.height / 2;
+
+    // The next page's slide is held halfway, as a slow frame would hold it.
+    const left = await p.evaluate(async () => {
+      window.__mirava.openSampleTabs(['上层']);
+      for (;;) {
+        await new Promise(requestAnimationFrame);
+        const slide = document.getAnimations().find((a) => a instanceof CSSAnimation && a.animationName === 'mv-slide-in');
+        if (!slide) continue;
+        slide.pause();
+        slide.currentTime = 60;
+        return (slide.effect as KeyframeEffect).target!.getBoundingClientRect().left;
+      }
+    });
+    expect(left).toBeGreaterThan(at.x + at.width);
+    expect(left).toBeLessThan(300);
+    const arriving = p.locator('.mv-route', { hasText: '上层' }).last();
+    expect(await arriving.getAttribute('data-settled')).toBeNull();
+
+    // Left of the arriving page the old one still shows, but does not take the tap.
+    await p.touchscreen.tap(at.x + at.width / 2, y);
+    await p.touchscreen.tap(left + at.x + at.width / 2, y);
+    await expect.poll(() => p.getByRole('button', { name: /^上层: / }).innerText()).toBe('上层: 1');
+    expect(await under.innerText()).toBe('下层: 1');
+
+    await p.evaluate(() => document.getAnimations().forEach((a) => a instanceof CSSAnimation && a.animationName === 'mv-slide-in' && a.finish()));
+    await expect.poll(() => arriving.getAttribute('data-settled')).toBe('');
   });
 });
 
@@ -138,7 +177,7 @@ describe('dialogs, sheets and the loading indicator', () => {
     );
     const cancel = p.getByRole('button', { name: '取消', exact: true });
     await cancel.waitFor();
-    await p.waitForTimeout(400); // the sheet has risen
+    await settled(p);
     const viewport = p.viewportSize()!;
     const inView = async (name: string) => {
       const box = await p.getByRole('menuitem', { name, exact: true }).boundingBox();
@@ -168,7 +207,7 @@ describe('dialogs, sheets and the loading indicator', () => {
     const dialog = p.getByRole('dialog', { name: '标题' });
     await dialog.waitFor();
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['确定']);
-    await p.touchscreen.tap(20, 20);
+    await tapAt(p, 20, 20);
     await dialog.waitFor({ state: 'detached' });
     expect(await p.evaluate(() => window.result)).toBeUndefined();
 
@@ -195,7 +234,7 @@ describe('the paged list', () => {
     const full = Array.from({ length: 20 }, (_, i) => `条目${i + 1}`);
     await p.evaluate((replies) => window.__mirava.openSampleList(replies, 20), [[], full, ['条目21', '条目22']]);
     await p.getByText('无数据').waitFor();
-    await p.waitForTimeout(400);
+    await settled(p);
 
     await drag([195, 250], [195, 600], 16, 20);
     await p.getByText('条目1', { exact: true }).waitFor();

@@ -117,6 +117,14 @@ describe('desktop keys', () => {
     await p.locator('.mv-player-full').waitFor({ state: 'detached' });
     await playing(p);
   });
+
+  it('a player covered by another page leaves the keys to that page', async () => {
+    const p = await inline();
+    await p.evaluate(() => (window as unknown as { __mirava: { openSamplePage(title: string): void } }).__mirava.openSamplePage('盖住'));
+    await p.getByRole('heading', { name: '盖住' }).waitFor();
+    await p.keyboard.press(' ');
+    expect(await video(p, (v) => v.paused)).toBe(false);
+  });
 });
 
 describe('full screen', () => {

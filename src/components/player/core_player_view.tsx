@@ -62,7 +62,7 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
     parts.state.update(value);
   });
   usePlayerGestures(layer, c, parts.state);
-  usePlayerKeys(c, parts.state);
+  usePlayerKeys(layer, c, parts.state);
   const landscape = useLandscape();
   if (core.sources.size === 0) return null;
 
