@@ -33,20 +33,20 @@ describe('tab pages', () => {
     expect(await style('收藏')).toEqual(['19px', '700', 'rgb(43, 174, 106)']);
     expect(await style('历史')).toEqual(['17px', '700', 'rgb(68, 68, 68)']);
 
+    // The indicator slides to the tab chosen: polled until it is there.
     const indicatorUnder = async (name: string) => {
-      await p.waitForTimeout(300);
       const ind = (await bar.locator('.mv-tabbar-indicator').boundingBox())!;
       const tab = (await bar.getByRole('tab', { name }).boundingBox())!;
       return [ind.width, ind.height, Math.round(ind.x + ind.width / 2 - (tab.x + tab.width / 2))];
     };
-    expect(await indicatorUnder('收藏')).toEqual([20, 3, 0]);
+    await expect.poll(() => indicatorUnder('收藏')).toEqual([20, 3, 0]);
 
     await p.getByRole('button', { name: '收藏: 0' }).click();
     await p.getByRole('button', { name: '收藏: 1' }).waitFor();
     await bar.getByRole('tab', { name: '历史' }).click();
     await p.getByRole('button', { name: '历史: 0' }).waitFor();
     expect(await p.getByRole('button', { name: '收藏: 1' }).isVisible()).toBe(false);
-    expect(await indicatorUnder('历史')).toEqual([20, 3, 0]);
+    await expect.poll(() => indicatorUnder('历史')).toEqual([20, 3, 0]);
     expect(await style('历史')).toEqual(['19px', '700', 'rgb(43, 174, 106)']);
 
     await bar.getByRole('tab', { name: '收藏' }).click();

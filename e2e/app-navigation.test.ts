@@ -41,6 +41,7 @@ declare global {
     __mirava: Hooks;
     picked?: unknown;
     result?: unknown;
+    popped?: boolean;
   }
 }
 
@@ -55,6 +56,16 @@ async function drag(from: [number, number], to: [number, number], steps = 12, ms
     await p.waitForTimeout(msPerStep);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The browser's back button, once the app has handled it (its listener runs before this one's). */
+async function browserBack(): Promise<void> {
+  await p.evaluate(() => {
+    window.popped = false;
+    addEventListener('popstate', () => void (window.popped = true), { once: true });
+  });
+  await p.goBack();
+  await p.waitForFunction(() => window.popped);
 }
 
 const back = () => p.getByRole('button', { name: '返回' });
@@ -99,8 +110,7 @@ describe('tab stacks and going back', () => {
     await heading('详情').waitFor();
     await p.getByRole('tab', { name: '设置' }).click();
     await heading('设置').waitFor();
-    await p.goBack();
-    await p.waitForTimeout(200);
+    await browserBack();
     await p.getByRole('tab', { name: '浏览器' }).click();
     await heading('详情').waitFor();
     await p.goBack();
@@ -191,8 +201,7 @@ describe('dialogs, sheets and the loading indicator', () => {
 
     await drag([195, 700], [195, 150], 10);
     await drag([195, 700], [195, 150], 10);
-    await p.waitForTimeout(500);
-    expect(await inView('项29')).toBe(true);
+    await expect.poll(() => inView('项29')).toBe(true);
     expect(((await cancel.boundingBox())!.y)).toBeCloseTo(cancelBox.y, 0);
 
     await p.getByRole('menuitem', { name: '项29', exact: true }).click();
