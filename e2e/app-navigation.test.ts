@@ -141,18 +141,16 @@ describe('tab stacks and going back', () => {
 });
 
 describe('a tap while a page slides in', () => {
-  it('lands on the arriving page where it already is and on nothing elsewhere, never on the page going under', async () => {
-    await p.evaluate(() => window.__mirava.openSampleTabs(['下层']));
-    // By class: once covered, the page is hidden from the accessibility tree.
-    const under = p.locator('.mv-sample-text', { hasText: '下层' });
-    await under.click();
-    await expect.poll(() => under.innerText()).toBe('下层: 1');
-    const at = (await under.boundingBox())!;
-    const y = at.y + at.height / 2;
-
-    // The next page's slide is held halfway, as a slow frame would hold it.
-    const left = await p.evaluate(async () => {
-      window.__mirava.openSampleTabs(['上层']);
+  // By class: a covered layer is hidden from the accessibility tree.
+  const counter = (label: string) => p.locator('.mv-sample-text', { hasText: label });
+  const middle = async (label: string) => {
+    const box = (await counter(label).boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  };
+  /** Opens a page with a counting button and holds its slide where a slow frame would; gives its left edge. */
+  const holdSlideIn = (label: string) =>
+    p.evaluate(async (label) => {
+      window.__mirava.openSampleTabs([label]);
       for (;;) {
         await new Promise(requestAnimationFrame);
         const slide = document.getAnimations().find((a) => a instanceof CSSAnimation && a.animationName === 'mv-slide-in');
@@ -161,20 +159,38 @@ describe('a tap while a page slides in', () => {
         slide.currentTime = 60;
         return (slide.effect as KeyframeEffect).target!.getBoundingClientRect().left;
       }
-    });
-    expect(left).toBeGreaterThan(at.x + at.width);
-    expect(left).toBeLessThan(300);
+    }, label);
+
+  it('lands on the arriving page where it already is, never on the page going under', async () => {
+    await p.evaluate(() => window.__mirava.openSampleTabs(['下层']));
+    await counter('下层').click();
+    await expect.poll(() => counter('下层').innerText()).toBe('下层: 1');
+    const [x, y] = await middle('下层');
+
+    const left = await holdSlideIn('上层');
+    expect(left).toBeGreaterThan(x);
     const arriving = p.locator('.mv-route', { hasText: '上层' }).last();
     expect(await arriving.getAttribute('data-settled')).toBeNull();
-
     // Left of the arriving page the old one still shows, but does not take the tap.
-    await p.touchscreen.tap(at.x + at.width / 2, y);
-    await p.touchscreen.tap(left + at.x + at.width / 2, y);
-    await expect.poll(() => p.getByRole('button', { name: /^上层: / }).innerText()).toBe('上层: 1');
-    expect(await under.innerText()).toBe('下层: 1');
+    await p.touchscreen.tap(x, y);
+    await p.touchscreen.tap(...(await middle('上层')));
+    await expect.poll(() => counter('上层').innerText()).toBe('上层: 1');
+    expect(await counter('下层').innerText()).toBe('下层: 1');
 
     await p.evaluate(() => document.getAnimations().forEach((a) => a instanceof CSSAnimation && a.animationName === 'mv-slide-in' && a.finish()));
     await expect.poll(() => arriving.getAttribute('data-settled')).toBe('');
+  });
+
+  it('nor on a dialog the arriving page goes over', async () => {
+    await p.evaluate(() => window.__mirava.CoreUI.alert(() => void (window.result = 'ok'), '下层', { cancelButton: true, cancel: () => void (window.result = 'no') }));
+    await settled(p);
+    const cancel = (await p.getByRole('dialog', { name: '下层' }).getByRole('button', { name: '取消' }).boundingBox())!;
+    const left = await holdSlideIn('上层');
+    expect(left).toBeGreaterThan(cancel.x + cancel.width / 2);
+    await p.touchscreen.tap(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2);
+    await p.touchscreen.tap(...(await middle('上层')));
+    await expect.poll(() => counter('上层').innerText()).toBe('上层: 1');
+    expect(await p.evaluate(() => window.result)).toBeUndefined();
   });
 });
 

@@ -21,7 +21,8 @@ const flingSpeed = 0.5; // px per ms
 export function StackView({ stack, className }: { stack: NavStack; className?: string }) {
   useController(stack);
   const routes = stack.routes;
-  // A page is covered when a later page (not a dialog) is showing over it.
+  // Everything under the top page is covered by it: a page there is hidden once the top one is
+  // in, a dialog stays drawn (under an opaque page), and neither takes input.
   let coverFrom = routes.length;
   for (let i = routes.length - 1; i >= 0; i--) {
     if (routes[i].kind === 'page' && !routes[i].leaving) {
@@ -32,7 +33,7 @@ export function StackView({ stack, className }: { stack: NavStack; className?: s
   return (
     <div className={`mv-stack ${className ?? ''}`}>
       {routes.map((r, i) => (
-        <RouteLayer key={r.id} route={r} stack={stack} index={i} covered={i < coverFrom && r.kind === 'page'} />
+        <RouteLayer key={r.id} route={r} stack={stack} index={i} covered={i < coverFrom} />
       ))}
     </div>
   );
@@ -52,7 +53,7 @@ function RouteLayer({ route, stack, index, covered }: { route: CoreRoute; stack:
   return (
     <div
       ref={swipe.ref}
-      className={`mv-route mv-${route.kind} mv-${route.transition} mv-${phase}${covered ? ' mv-covered' : ''}`}
+      className={`mv-route mv-${route.kind} mv-${route.transition} mv-${phase}${covered && route.kind === 'page' ? ' mv-covered' : ''}`}
       style={{ zIndex: index + 1 }}
       aria-hidden={away || undefined}
       inert={away}
