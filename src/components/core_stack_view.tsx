@@ -2,9 +2,9 @@
 // Pages that a later page covers completely are hidden once it has slid in. A page pushed with
 // the sliding route can be swiped back from the left edge on touch screens.
 //
-// A covered page, and a route on its way out, is inert from the first frame of the transition:
-// a tap during a slide lands on the page that is arriving (where it already is) or on nothing,
-// never on the page going under. A layer carries `data-settled` once its opening animations
+// Every layer under the top page, and a route on its way out, is inert from the first frame of
+// the transition: a tap during a slide lands on the page that is arriving (where it already is)
+// or on nothing, never on the page or dialog going under. A layer carries `data-settled` once its opening animations
 // (its own slide or fade, a sheet's rise) have finished and it is not leaving: the screen is
 // then where it stays.
 import { useContext, useLayoutEffect, useMemo, useRef, useState, type RefObject, type TouchEvent } from 'react';
