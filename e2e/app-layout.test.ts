@@ -2,7 +2,7 @@
 // differs from a phone.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TABLET, type AppOptions } from './harness';
+import { settled, TABLET, type AppOptions } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession();
@@ -16,6 +16,9 @@ const columns = (p: Page) => p.evaluate(() => (window as unknown as { __mirava: 
 async function home(opts: AppOptions = {}): Promise<Page> {
   const app = await e2e.startApp({ prefs: { installed: true }, ...opts });
   await app.page.getByRole('tab', { name: '首页' }).waitFor({ timeout: 5000 });
+  // Measured once the home screen has slid in over the launch screen: mid-slide, a box's edges
+  // sit at fractions of a pixel.
+  await settled(app.page);
   return app.page;
 }
 

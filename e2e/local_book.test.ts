@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { DB_NAME } from '../src/utils/db_schema';
 import { currentPage, swipe } from './book_steps';
-import { tapAt, type AppSession } from './harness';
+import { settled, tapAt, type AppSession } from './harness';
 import { MARK, TITLE, longEpub } from './local_book_fixture';
 import { e2eSession } from './session';
 
@@ -164,6 +164,7 @@ describe('the local reader', () => {
     await settle(p, landed);
     await app.screenshot('local-book-reopened');
     // The reader covers the whole screen, the tab bar included: its page counter is not hidden.
+    await settled(p);
     expect(await p.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.mv-reader'), [vp.width / 2, vp.height - 20])).toBe(true);
     expect(await pageText(p)).toContain(before);
     expect(await footer(p)).toBe(`${landed + 1}/${bigger}`);
