@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A poll waits until the page shows what it should; its default of one second is too short
+    // for a real browser on a loaded machine.
+    expect: { poll: { timeout: 8000 } },
     fileParallelism: true,
     maxWorkers: 4,
     // A real browser on a busy machine can miss one timing; a test that fails twice is a failure.

@@ -2,7 +2,7 @@
 // differs from a phone.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TABLET, type AppOptions } from './harness';
+import { settled, TABLET, type AppOptions } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession();
@@ -16,6 +16,9 @@ const columns = (p: Page) => p.evaluate(() => (window as unknown as { __mirava: 
 async function home(opts: AppOptions = {}): Promise<Page> {
   const app = await e2e.startApp({ prefs: { installed: true }, ...opts });
   await app.page.getByRole('tab', { name: '首页' }).waitFor({ timeout: 5000 });
+  // Measured once the home screen has slid in over the launch screen: mid-slide, a box's edges
+  // sit at fractions of a pixel.
+  await settled(app.page);
   return app.page;
 }
 
@@ -33,20 +36,20 @@ describe('tab pages', () => {
     expect(await style('收藏')).toEqual(['19px', '700', 'rgb(43, 174, 106)']);
     expect(await style('历史')).toEqual(['17px', '700', 'rgb(68, 68, 68)']);
 
+    // The indicator slides to the tab chosen: polled until it is there.
     const indicatorUnder = async (name: string) => {
-      await p.waitForTimeout(300);
       const ind = (await bar.locator('.mv-tabbar-indicator').boundingBox())!;
       const tab = (await bar.getByRole('tab', { name }).boundingBox())!;
       return [ind.width, ind.height, Math.round(ind.x + ind.width / 2 - (tab.x + tab.width / 2))];
     };
-    expect(await indicatorUnder('收藏')).toEqual([20, 3, 0]);
+    await expect.poll(() => indicatorUnder('收藏')).toEqual([20, 3, 0]);
 
     await p.getByRole('button', { name: '收藏: 0' }).click();
     await p.getByRole('button', { name: '收藏: 1' }).waitFor();
     await bar.getByRole('tab', { name: '历史' }).click();
     await p.getByRole('button', { name: '历史: 0' }).waitFor();
     expect(await p.getByRole('button', { name: '收藏: 1' }).isVisible()).toBe(false);
-    expect(await indicatorUnder('历史')).toEqual([20, 3, 0]);
+    await expect.poll(() => indicatorUnder('历史')).toEqual([20, 3, 0]);
     expect(await style('历史')).toEqual(['19px', '700', 'rgb(43, 174, 106)']);
 
     await bar.getByRole('tab', { name: '收藏' }).click();

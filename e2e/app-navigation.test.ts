@@ -2,7 +2,7 @@
 // edge swipe-back, long action sheets, the loading indicator and the paged list.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import type { AppSession } from './harness';
+import { settled, tapAt, type AppSession } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession();
@@ -33,6 +33,7 @@ interface Hooks {
     loading(): void;
   };
   openSamplePage(title: string): void;
+  openSampleTabs(labels: string[]): void;
   openSampleList(replies: string[][], pageSize: number): void;
 }
 declare global {
@@ -40,6 +41,7 @@ declare global {
     __mirava: Hooks;
     picked?: unknown;
     result?: unknown;
+    popped?: boolean;
   }
 }
 
@@ -54,6 +56,16 @@ async function drag(from: [number, number], to: [number, number], steps = 12, ms
     await p.waitForTimeout(msPerStep);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The browser's back button, once the app has handled it (its listener runs before this one's). */
+async function browserBack(): Promise<void> {
+  await p.evaluate(() => {
+    window.popped = false;
+    addEventListener('popstate', () => void (window.popped = true), { once: true });
+  });
+  await p.goBack();
+  await p.waitForFunction(() => window.popped);
 }
 
 const back = () => p.getByRole('button', { name: '返回' });
@@ -98,8 +110,7 @@ describe('tab stacks and going back', () => {
     await heading('详情').waitFor();
     await p.getByRole('tab', { name: '设置' }).click();
     await heading('设置').waitFor();
-    await p.goBack();
-    await p.waitForTimeout(200);
+    await browserBack();
     await p.getByRole('tab', { name: '浏览器' }).click();
     await heading('详情').waitFor();
     await p.goBack();
@@ -119,13 +130,67 @@ describe('tab stacks and going back', () => {
   it('a swipe from the left edge pops the page; a short one does not', async () => {
     await p.evaluate(() => window.__mirava.openSamplePage('滑动'));
     await heading('滑动').waitFor();
-    await p.waitForTimeout(400);
+    await settled(p);
     await drag([5, 400], [60, 400], 6, 30);
-    await p.waitForTimeout(400);
+    await settled(p);
     expect(await heading('滑动').isVisible()).toBe(true);
     await drag([5, 400], [300, 400]);
     await heading('滑动').waitFor({ state: 'detached' });
     expect(await heading('浏览器').isVisible()).toBe(true);
+  });
+});
+
+describe('a tap while a page slides in', () => {
+  // By class: a covered layer is hidden from the accessibility tree.
+  const counter = (label: string) => p.locator('.mv-sample-text', { hasText: label });
+  const middle = async (label: string) => {
+    const box = (await counter(label).boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  };
+  /** Opens a page with a counting button and holds its slide where a slow frame would; gives its left edge. */
+  const holdSlideIn = (label: string) =>
+    p.evaluate(async (label) => {
+      window.__mirava.openSampleTabs([label]);
+      for (;;) {
+        await new Promise(requestAnimationFrame);
+        const slide = document.getAnimations().find((a) => a instanceof CSSAnimation && a.animationName === 'mv-slide-in');
+        if (!slide) continue;
+        slide.pause();
+        slide.currentTime = 60;
+        return (slide.effect as KeyframeEffect).target!.getBoundingClientRect().left;
+      }
+    }, label);
+
+  it('lands on the arriving page where it already is, never on the page going under', async () => {
+    await p.evaluate(() => window.__mirava.openSampleTabs(['下层']));
+    await counter('下层').click();
+    await expect.poll(() => counter('下层').innerText()).toBe('下层: 1');
+    const [x, y] = await middle('下层');
+
+    const left = await holdSlideIn('上层');
+    expect(left).toBeGreaterThan(x);
+    const arriving = p.locator('.mv-route', { hasText: '上层' }).last();
+    expect(await arriving.getAttribute('data-settled')).toBeNull();
+    // Left of the arriving page the old one still shows, but does not take the tap.
+    await p.touchscreen.tap(x, y);
+    await p.touchscreen.tap(...(await middle('上层')));
+    await expect.poll(() => counter('上层').innerText()).toBe('上层: 1');
+    expect(await counter('下层').innerText()).toBe('下层: 1');
+
+    await p.evaluate(() => document.getAnimations().forEach((a) => a instanceof CSSAnimation && a.animationName === 'mv-slide-in' && a.finish()));
+    await expect.poll(() => arriving.getAttribute('data-settled')).toBe('');
+  });
+
+  it('nor on a dialog the arriving page goes over', async () => {
+    await p.evaluate(() => window.__mirava.CoreUI.alert(() => void (window.result = 'ok'), '下层', { cancelButton: true, cancel: () => void (window.result = 'no') }));
+    await settled(p);
+    const cancel = (await p.getByRole('dialog', { name: '下层' }).getByRole('button', { name: '取消' }).boundingBox())!;
+    const left = await holdSlideIn('上层');
+    expect(left).toBeGreaterThan(cancel.x + cancel.width / 2);
+    await p.touchscreen.tap(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2);
+    await p.touchscreen.tap(...(await middle('上层')));
+    await expect.poll(() => counter('上层').innerText()).toBe('上层: 1');
+    expect(await p.evaluate(() => window.result)).toBeUndefined();
   });
 });
 
@@ -138,7 +203,7 @@ describe('dialogs, sheets and the loading indicator', () => {
     );
     const cancel = p.getByRole('button', { name: '取消', exact: true });
     await cancel.waitFor();
-    await p.waitForTimeout(400); // the sheet has risen
+    await settled(p);
     const viewport = p.viewportSize()!;
     const inView = async (name: string) => {
       const box = await p.getByRole('menuitem', { name, exact: true }).boundingBox();
@@ -152,8 +217,7 @@ describe('dialogs, sheets and the loading indicator', () => {
 
     await drag([195, 700], [195, 150], 10);
     await drag([195, 700], [195, 150], 10);
-    await p.waitForTimeout(500);
-    expect(await inView('项29')).toBe(true);
+    await expect.poll(() => inView('项29')).toBe(true);
     expect(((await cancel.boundingBox())!.y)).toBeCloseTo(cancelBox.y, 0);
 
     await p.getByRole('menuitem', { name: '项29', exact: true }).click();
@@ -168,7 +232,7 @@ describe('dialogs, sheets and the loading indicator', () => {
     const dialog = p.getByRole('dialog', { name: '标题' });
     await dialog.waitFor();
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['确定']);
-    await p.touchscreen.tap(20, 20);
+    await tapAt(p, 20, 20);
     await dialog.waitFor({ state: 'detached' });
     expect(await p.evaluate(() => window.result)).toBeUndefined();
 
@@ -195,7 +259,7 @@ describe('the paged list', () => {
     const full = Array.from({ length: 20 }, (_, i) => `条目${i + 1}`);
     await p.evaluate((replies) => window.__mirava.openSampleList(replies, 20), [[], full, ['条目21', '条目22']]);
     await p.getByText('无数据').waitFor();
-    await p.waitForTimeout(400);
+    await settled(p);
 
     await drag([195, 250], [195, 600], 16, 20);
     await p.getByText('条目1', { exact: true }).waitFor();

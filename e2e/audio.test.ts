@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ALBUMS } from '../fixtures/sites/book_audio';
 import { bookRequests } from '../fixtures/sites/book_shared';
+import { settled } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession({ world: true });
@@ -91,7 +92,7 @@ describe('audio books', () => {
     const sheet = p.getByRole('dialog', { name: '目录' });
     await sheet.getByRole('button', { name: '第1集' }).waitFor();
     expect(await sheet.locator('.mv-audio-items-current').innerText()).toBe('第1集');
-    await p.waitForTimeout(400); // the sheet's rise
+    await settled(p);
     await app.screenshot('audio-episodes');
     await sheet.getByRole('button', { name: '第2集' }).click();
     await expect.poll(() => title(p).innerText(), { timeout: 8000 }).toBe('第2集');
@@ -211,7 +212,7 @@ describe('audio books', () => {
     await expect.poll(() => title(p).innerText(), { timeout: 8000 }).toBe('没有可播放的节目');
     await p.getByRole('heading', { name: '失踪的专辑' }).waitFor();
     expect(await p.getByRole('slider', { name: '播放进度' }).isDisabled()).toBe(true);
-    await p.waitForTimeout(400); // the page's slide-in
+    await settled(p);
     await app.screenshot('audio-nothing');
   }, 30000);
 });

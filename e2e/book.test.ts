@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bookRequests } from '../fixtures/sites/book_shared';
 import { GBK_BOOKS, gbkRecord } from '../fixtures/sites/book_gbk';
-import { PHONE } from './harness';
+import { PHONE, tapAt } from './harness';
 import { currentPage, openFirstBook, swipe } from './book_steps';
 import { e2eSession } from './session';
 
@@ -56,29 +56,35 @@ async function turnUntilChapter(p: Page, chapter: string, limit = 60): Promise<v
   throw new Error(`${chapter} not reached in ${limit} turns`);
 }
 
+/** The demo world's GBK book opened from discovery at its first page, for reading. */
+async function startReading() {
+  const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: PHONE });
+  const p = app.page;
+  const name = await openFirstBook(p);
+  const from = bookRequests.length;
+  await p.getByRole('button', { name: '开始阅读' }).click();
+  await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
+  return { app, p, name, from };
+}
+
 describe('the text reader', () => {
   it('reads a GBK book from discovery into chapter 2, keeps the text across a font change, and reopens at the same page from the history grid and from the detail', async () => {
-    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: PHONE });
-    const p = app.page;
-    const name = await openFirstBook(p);
+    const { app, p, name, from } = await startReading();
     const id = bookId(name);
-    const from = bookRequests.length;
-    await p.getByRole('button', { name: '开始阅读' }).click();
-    await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
     expect((await shown(p)).chapter).toBe('第1章 远行');
     await app.screenshot('reader-text');
-    await p.touchscreen.tap(195, 420);
+    await tapAt(p, 195, 420);
     await p.getByRole('button', { name: '目录' }).waitFor();
     await app.screenshot('reader-text-bars');
-    await p.touchscreen.tap(195, 420);
+    await tapAt(p, 195, 420);
     await p.locator('.mv-reader-bar-shown').waitFor({ state: 'detached' });
 
     // Swipe, tap on the right third, and key each turn one page; the tap on the left third goes back.
     await swipe(p, -250);
     await expect.poll(() => currentPage(p)).toBe(1);
-    await p.touchscreen.tap(360, 420);
+    await tapAt(p, 360, 420);
     await expect.poll(() => currentPage(p)).toBe(2);
-    await p.touchscreen.tap(30, 420);
+    await tapAt(p, 30, 420);
     await expect.poll(() => currentPage(p)).toBe(1);
     await p.keyboard.press('ArrowRight');
     await expect.poll(() => currentPage(p)).toBe(2);
@@ -92,7 +98,7 @@ describe('the text reader', () => {
     await expect.poll(() => shown(p).then((s) => s.counter)).toBe('2/' + (await shown(p)).counter.split('/')[1]);
 
     // The contents sheet opens on the chapter being read, drawn in the primary colour.
-    await p.touchscreen.tap(195, 420);
+    await tapAt(p, 195, 420);
     await p.locator('.mv-reader-footer').getByRole('button', { name: '目录' }).click();
     await expect.poll(() => p.locator('.mv-toc-current').innerText()).toBe('第2章 远行');
     await p.getByRole('button', { name: '关闭' }).click();
@@ -101,7 +107,7 @@ describe('the text reader', () => {
     // A bigger font: the page shown still holds the text the old page began with.
     const before = await shown(p);
     const head = before.text.replace(/\s+/g, '').slice(0, 8);
-    await p.touchscreen.tap(195, 420);
+    await tapAt(p, 195, 420);
     await p.getByRole('button', { name: '字体' }).click();
     const size = p.getByRole('slider', { name: '字号' });
     await size.focus();
@@ -115,7 +121,7 @@ describe('the text reader', () => {
 
     // Close the reader and the detail; the history grid reopens the book at the same page.
     const leave = async () => {
-      await p.touchscreen.tap(195, 420);
+      await tapAt(p, 195, 420);
       await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
       await p.locator('.mv-reader').waitFor({ state: 'detached' });
     };
@@ -140,13 +146,9 @@ describe('the text reader', () => {
   });
 
   it('the colour sheet repaints the page at once, and "上下翻书" turns pages by vertical swipes', async () => {
-    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: PHONE });
-    const p = app.page;
-    await openFirstBook(p);
-    await p.getByRole('button', { name: '开始阅读' }).click();
-    await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
+    const { app, p } = await startReading();
 
-    await p.touchscreen.tap(195, 420);
+    await tapAt(p, 195, 420);
     await p.getByRole('button', { name: '颜色' }).click();
     await p.getByRole('button', { name: '颜色 7' }).click();
     const reader = p.locator('.mv-reader');
@@ -156,7 +158,7 @@ describe('the text reader', () => {
     // Choosing hides the bars.
     await p.locator('.mv-reader-bar-shown').waitFor({ state: 'detached' });
 
-    await p.touchscreen.tap(195, 420);
+    await tapAt(p, 195, 420);
     await p.getByRole('button', { name: '翻页方式' }).click();
     await p.getByRole('button', { name: '上下翻书' }).click();
     await expect.poll(() => p.locator('.mv-modal').count()).toBe(0);
@@ -169,6 +171,23 @@ describe('the text reader', () => {
     await p.mouse.wheel(0, 120);
     await expect.poll(() => currentPage(p)).toBe(2);
     await app.screenshot('reader-text-dark-vertical');
+  });
+
+  it('a page key pressed while the reader slides out leaves the page it was left on', async () => {
+    const { p } = await startReading();
+    await tapAt(p, 195, 420);
+    const back = p.locator('.mv-reader-header').getByRole('button', { name: '返回' });
+    // The key follows the back tap at once: the reader is still on screen, on its way out.
+    const after = await back.evaluate(async (button) => {
+      const tick = () => new Promise((r) => setTimeout(r, 0));
+      (button as HTMLElement).click();
+      await tick();
+      const turner = document.querySelector('.mv-turner')!;
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+      await tick();
+      return { leaving: !!turner.closest('.mv-leave'), page: turner.getAttribute('data-page') };
+    });
+    expect(after).toEqual({ leaving: true, page: '0' });
   });
 
   it('a chapter that cannot be fetched says so on the page with "重试"', async () => {
@@ -189,7 +208,7 @@ describe('the text reader', () => {
     await expect.poll(() => requested(from).filter((x) => x.endsWith('/1_missing.html')).length).toBe(2);
     await p.getByText('获取正文失败').waitFor();
     // A tap beside the message brings the bars: another chapter can be chosen from the contents.
-    await p.touchscreen.tap(195, 200);
+    await tapAt(p, 195, 200);
     await p.locator('.mv-reader-footer').getByRole('button', { name: '目录' }).click();
     await p.getByRole('listitem').first().waitFor();
   });

@@ -2,6 +2,7 @@
 // should, the lock swallows everything but unlocking, and the panels open and choose.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { settled } from './harness';
 import { openPlayer, playing, touchPad, video } from './player_ui_helpers';
 import { e2eSession } from './session';
 
@@ -36,6 +37,10 @@ describe('player gestures', () => {
     await expect.poll(() => video(p, (v) => v.paused)).toBe(true);
     // A double tap is not also a tap: the controls stay as they were.
     expect(await mode(p)).toBe('1');
+    // The play button that came up under the finger did not take that tap's click; its own tap plays.
+    expect(await video(p, (v) => v.paused)).toBe(true);
+    await p.locator('.mv-pv-big-play').tap();
+    await expect.poll(() => video(p, (v) => v.paused)).toBe(false);
   });
 
   it('a horizontal drag shows the target and seeks there when the finger lifts', async () => {
@@ -113,9 +118,36 @@ describe('desktop keys', () => {
     await expect.poll(() => video(p, (v) => v.paused)).toBe(false);
     await p.keyboard.press('f');
     await p.locator('.mv-player-full .mv-pv').waitFor();
+    // The full-screen page takes keys once it is in (its handlers are set up after it is drawn).
+    await settled(p);
     await p.keyboard.press('Escape');
     await p.locator('.mv-player-full').waitFor({ state: 'detached' });
     await playing(p);
+  });
+
+  it('space pressed twice in quick succession toggles twice, from what the video does', async () => {
+    const p = await inline();
+    // Each press a task of its own, the second before the video's own play or pause event.
+    const twice = () =>
+      p.evaluate(async () => {
+        const press = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+        press();
+        await Promise.resolve();
+        press();
+        return document.querySelector('video')!.paused;
+      });
+    expect(await twice()).toBe(false);
+    await p.keyboard.press(' ');
+    await expect.poll(() => video(p, (v) => v.paused)).toBe(true);
+    expect(await twice()).toBe(true);
+  });
+
+  it('a player covered by another page leaves the keys to that page', async () => {
+    const p = await inline();
+    await p.evaluate(() => (window as unknown as { __mirava: { openSamplePage(title: string): void } }).__mirava.openSamplePage('盖住'));
+    await p.getByRole('heading', { name: '盖住' }).waitFor();
+    await p.keyboard.press(' ');
+    expect(await video(p, (v) => v.paused)).toBe(false);
   });
 });
 

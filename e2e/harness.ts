@@ -69,7 +69,14 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
   const page = await context.newPage();
   // Opened the way a user does: through the address the host prints.
   const printed = host.openAddress;
-  if (!opts.noOpen) await page.goto(printed);
+  if (!opts.noOpen) {
+    await page.goto(printed);
+    // The page trades the token for the secret after it has loaded; a test that navigated on
+    // before that would leave the profile with neither. The first screen layer comes after it.
+    await page.waitForFunction(() => document.querySelector('.mv-route') || document.body.classList.contains('mv-start-failed'), undefined, { timeout: 20000 });
+    const failed = await page.evaluate(() => document.body.dataset.error ?? null);
+    if (failed !== null) throw new Error(`The app did not start: ${failed}`);
+  }
   const url = opts.noOpen ? printed : `${host.origin}/`;
   return {
     host,
@@ -94,4 +101,19 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
       await host.close();
     },
   };
+}
+
+/**
+ * Waits until the screen has settled: every layer has finished arriving (its slide, fade or
+ * rise), none is on its way out, and none follows or springs back from a swipe. A raw tap or key sent before that may meet the screen that
+ * is leaving, or a layer still under way.
+ */
+export async function settled(p: Page): Promise<void> {
+  await p.waitForFunction(() => !document.querySelector('.mv-route:not([data-settled]), .mv-route.mv-dragging, .mv-route.mv-settling'), undefined, { timeout: 10000 });
+}
+
+/** A finger tap at (x, y) once the screen has settled. */
+export async function tapAt(p: Page, x: number, y: number): Promise<void> {
+  await settled(p);
+  await p.touchscreen.tap(x, y);
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { foreignGbkRecord } from '../fixtures/sites/import_sources';
-import type { AppSession } from './harness';
+import { settled, type AppSession } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession({ world: true });
@@ -106,7 +106,7 @@ describe('importing sources', () => {
     await openDialog();
     await p.getByPlaceholder('URL,支持txt,json').fill(`${e2e.world.origin}/import/own.jsonc`);
     await p.getByText('从文本导入').waitFor({ state: 'hidden' });
-    await p.waitForTimeout(400); // the dialog's fade-in
+    await settled(p);
     await app.screenshot('import-url-dialog');
     await p.getByRole('button', { name: '确定' }).click();
     await toast(p, '导入成功');

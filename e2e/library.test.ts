@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { currentPage, openFirstBook } from './book_steps';
+import { tapAt } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession({ world: true });
@@ -52,7 +53,7 @@ describe('the history grid', () => {
     await expect.poll(() => shown(p).then((s) => s.counter.split('/')[0])).toBe('2');
     const left = await shown(p);
 
-    await p.touchscreen.tap(195, 420);
+    await tapAt(p, 195, 420);
     await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
     await p.locator('.mv-reader').waitFor({ state: 'detached' });
     await p.locator('.mv-detail-bar').getByRole('button', { name: '返回' }).click();

@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { DB_NAME } from '../src/utils/db_schema';
 import { currentPage, swipe } from './book_steps';
-import type { AppSession } from './harness';
+import { settled, tapAt, type AppSession } from './harness';
 import { MARK, TITLE, longEpub } from './local_book_fixture';
 import { e2eSession } from './session';
 
@@ -90,14 +90,14 @@ describe('the local reader', () => {
 
     // Turns: a tap on the right third, the arrow key, a swipe back, a tap on the left third.
     const vp = p.viewportSize()!;
-    await p.touchscreen.tap(vp.width - 40, vp.height / 2);
+    await tapAt(p, vp.width - 40, vp.height / 2);
     await settle(p, 1);
     await p.keyboard.press('ArrowRight');
     await settle(p, 2);
     expect(await footer(p)).toBe(`3/${total}`);
     await swipe(p, 220);
     await settle(p, 1);
-    await p.touchscreen.tap(40, vp.height / 2);
+    await tapAt(p, 40, vp.height / 2);
     await settle(p, 0);
 
     // The link on the first page jumps to the page of its anchor, deep in the third chapter.
@@ -112,7 +112,7 @@ describe('the local reader', () => {
 
     // A bigger font lays the whole book out again and stays on the text being read.
     const before = (await pageText(p)).slice(0, 8);
-    await p.touchscreen.tap(vp.width / 2, vp.height / 2);
+    await tapAt(p, vp.width / 2, vp.height / 2);
     await p.getByRole('button', { name: '字体' }).click();
     await p.getByRole('slider', { name: '字号' }).fill('4');
     await app.screenshot('local-book-font-sheet');
@@ -139,7 +139,7 @@ describe('the local reader', () => {
     const written = (await stat(chart)).mtimeMs;
 
     // Back on the first tab and the same file again: the same page, the same folder, nothing rewritten.
-    await p.touchscreen.tap(vp.width / 2, vp.height / 2);
+    await tapAt(p, vp.width / 2, vp.height / 2);
     await p.getByRole('button', { name: '返回' }).click();
     await p.locator('.mv-reader').waitFor({ state: 'detached' });
     await pickFile(p, TITLE);
@@ -151,7 +151,7 @@ describe('the local reader', () => {
     expect((await historyRow(app)).page).toBe(landed);
 
     // From the history grid: the same page again, and one row still.
-    await p.touchscreen.tap(vp.width / 2, vp.height / 2);
+    await tapAt(p, vp.width / 2, vp.height / 2);
     await p.getByRole('button', { name: '返回' }).click();
     await p.locator('.mv-reader').waitFor({ state: 'detached' });
     await p.getByRole('tab', { name: '历史', exact: true }).click();
@@ -164,13 +164,14 @@ describe('the local reader', () => {
     await settle(p, landed);
     await app.screenshot('local-book-reopened');
     // The reader covers the whole screen, the tab bar included: its page counter is not hidden.
+    await settled(p);
     expect(await p.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.mv-reader'), [vp.width / 2, vp.height - 20])).toBe(true);
     expect(await pageText(p)).toContain(before);
     expect(await footer(p)).toBe(`${landed + 1}/${bigger}`);
     expect((await historyRow(app)).page).toBe(landed);
 
     // The contents sheet: the second chapter's first page, with its picture from the book's folder.
-    await p.touchscreen.tap(vp.width / 2, vp.height / 2);
+    await tapAt(p, vp.width / 2, vp.height / 2);
     await p.getByRole('button', { name: '目录' }).click();
     await p.getByRole('listitem').filter({ hasText: '第二章 海图' }).click();
     await expect.poll(() => header(p), { timeout: 5000 }).toBe('第二章 海图 2/3');

@@ -1,6 +1,7 @@
 // Shared by the player overlay's end-to-end tests: a player on screen through the app's console
 // handle, and a finger on it through Chromium's touch input (so the page sees real pointer events).
 import type { Page } from 'playwright-core';
+import { settled } from './harness';
 
 type Plain = Record<string, Record<string, { url: string; name?: string }>>;
 
@@ -25,6 +26,8 @@ export async function playing(p: Page): Promise<void> {
 }
 
 export async function touchPad(p: Page) {
+  // The pad is measured where it stays, not where the player page is on its way in.
+  await settled(p);
   const cdp = await p.context().newCDPSession(p);
   const box = (await p.getByTestId('player-touch').boundingBox())!;
   let x = 0;

@@ -41,7 +41,7 @@ export function e2eSession(opts: { world?: boolean } = {}): E2ESession {
     inTest = false;
     // A failed attempt leaves the screen it failed on, named in the log (a retry may hide the failure).
     if (task.result?.state === 'fail') {
-      for (const a of perTest) {
+      for (const a of [...perTest, ...perFile]) {
         const file = await a.screenshot(`failed-${Date.now()}`).catch(() => null);
         if (file) console.log(`"${task.name}" failed on this screen: ${file}`);
       }

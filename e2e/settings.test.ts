@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TABLET } from './harness';
+import { settled, TABLET } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession();
@@ -86,7 +86,7 @@ describe('settings', () => {
     const device = await row(p, '设备信息').locator('.mv-list-item-value').innerText();
     // Filled by the device check, which runs for an installed app.
     expect(device.trim()).not.toBe('');
-    await p.waitForTimeout(500); // the page's slide-in
+    await settled(p);
     await app.screenshot('settings-about-tablet');
     await row(p, '用户协议').click();
     await p.getByRole('heading', { name: '用户协议' }).waitFor();

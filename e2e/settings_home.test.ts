@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tapAt } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession();
@@ -44,7 +45,7 @@ describe('the first tab', () => {
     expect(await readFile(join(home, 'documents', '上传.txt'), 'utf8')).toBe('第一章');
     // The uploaded file opens in the local reader; its bars lead back to the first tab.
     await p.locator('.mv-reader .mv-text-page').first().waitFor();
-    await p.touchscreen.tap(195, 422);
+    await tapAt(p, 195, 422);
     await p.getByRole('button', { name: '返回' }).click();
     await p.locator('.mv-reader').waitFor({ state: 'detached' });
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
 import { searchSite } from '../fixtures/sites/search_world';
+import { settled } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession({ world: true });
@@ -46,7 +47,8 @@ describe('书源管理', () => {
     await p.getByText('长按拖动排序').waitFor();
     await app.screenshot('sources-sites');
 
-    // The third card, held on its name and dragged above the first.
+    // The third card, held on its name and dragged above the first, measured where the page stays.
+    await settled(p);
     const third = (await p.locator('.mv-source-card').nth(2).locator('.mv-source-name').boundingBox())!;
     const first = (await p.locator('.mv-source-card').nth(0).boundingBox())!;
     await longPressDrag(p, third.x + 20, third.y + third.height / 2, first.y - third.y - 10);

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DB_NAME } from '../src/utils/db_schema';
-import type { AppSession } from './harness';
+import { settled, type AppSession } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession({ world: true });
@@ -48,9 +48,10 @@ describe('the browser', () => {
     await expect.poll(() => browser.getAttribute('data-frame')).toBe('white');
     await app.screenshot('web-browser');
 
-    // A tap on the first link opens the second page; liking it stores one row.
+    // A tap on the first link opens the second page; liking it stores one row. The frame is
+    // measured once the browser page has slid in, so the tap lands on the link.
+    await settled(p);
     const b = await webviewBox();
-    await p.waitForTimeout(300);
     await p.mouse.click(b.x + 60, b.y + 30);
     await p.waitForTimeout(1500);
     const like = p.getByRole('button', { name: '收藏', exact: true });

@@ -1,7 +1,13 @@
 // Draws a navigation stack as layers: each route on its own full-size layer, the newest on top.
 // Pages that a later page covers completely are hidden once it has slid in. A page pushed with
 // the sliding route can be swiped back from the left edge on touch screens.
-import { useContext, useMemo, useRef, type TouchEvent } from 'react';
+//
+// Every layer under the top page, and a route on its way out, is inert from the first frame of
+// the transition: a tap during a slide lands on the page that is arriving (where it already is)
+// or on nothing, never on the page or dialog going under. A layer carries `data-settled` once its opening animations
+// (its own slide or fade, a sheet's rise) have finished and it is not leaving: the screen is
+// then where it stays.
+import { useContext, useLayoutEffect, useMemo, useRef, useState, type RefObject, type TouchEvent } from 'react';
 import type { CoreRoute, NavStack } from './core_navigator';
 import { CoreErrorBoundary } from './core_error_boundary';
 import { useController } from './core_provider';
@@ -15,7 +21,8 @@ const flingSpeed = 0.5; // px per ms
 export function StackView({ stack, className }: { stack: NavStack; className?: string }) {
   useController(stack);
   const routes = stack.routes;
-  // A page is covered when a later page (not a dialog) is showing over it.
+  // Everything under the top page is covered by it: a page there is hidden once the top one is
+  // in, a dialog stays drawn (under an opaque page), and neither takes input.
   let coverFrom = routes.length;
   for (let i = routes.length - 1; i >= 0; i--) {
     if (routes[i].kind === 'page' && !routes[i].leaving) {
@@ -26,7 +33,7 @@ export function StackView({ stack, className }: { stack: NavStack; className?: s
   return (
     <div className={`mv-stack ${className ?? ''}`}>
       {routes.map((r, i) => (
-        <RouteLayer key={r.id} route={r} stack={stack} index={i} covered={i < coverFrom && r.kind === 'page'} />
+        <RouteLayer key={r.id} route={r} stack={stack} index={i} covered={i < coverFrom} />
       ))}
     </div>
   );
@@ -40,13 +47,17 @@ function RouteLayer({ route, stack, index, covered }: { route: CoreRoute; stack:
     [route, stack, canPop, route.leaving, theme],
   );
   const swipe = useSwipeBack(route, stack, canPop && route.transition === 'slide');
+  const entered = useEntered(swipe.ref);
   const phase = route.leaving ? (route.skipExit ? 'gone' : 'leave') : 'enter';
+  const away = covered || route.leaving;
   return (
     <div
       ref={swipe.ref}
-      className={`mv-route mv-${route.kind} mv-${route.transition} mv-${phase}${covered ? ' mv-covered' : ''}`}
+      className={`mv-route mv-${route.kind} mv-${route.transition} mv-${phase}${covered && route.kind === 'page' ? ' mv-covered' : ''}`}
       style={{ zIndex: index + 1 }}
-      aria-hidden={covered || route.leaving || undefined}
+      aria-hidden={away || undefined}
+      inert={away}
+      data-settled={entered && !route.leaving ? '' : undefined}
       onTouchStart={swipe.start}
       onTouchMove={swipe.move}
       onTouchEnd={swipe.end}
@@ -57,6 +68,31 @@ function RouteLayer({ route, stack, index, covered }: { route: CoreRoute; stack:
       </RouteContext.Provider>
     </div>
   );
+}
+
+/**
+ * True once the animations that open the layer have run: the ones its first frame started on it
+ * and inside it (endless ones such as a spinner do not count). One cancelled on the way (the
+ * swipe-back stops the slide, a hidden tab stops everything) counts as over.
+ */
+function useEntered(ref: RefObject<HTMLElement | null>): boolean {
+  const [entered, setEntered] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const opening = typeof el.getAnimations === 'function' ? el.getAnimations({ subtree: true }).filter(isOpening) : [];
+    let live = true;
+    void Promise.allSettled(opening.map((a) => a.finished)).then(() => live && setEntered(true));
+    return () => {
+      live = false;
+    };
+  }, [ref]);
+  return entered;
+}
+
+function isOpening(a: Animation): boolean {
+  if (typeof CSSAnimation === 'undefined' || !(a instanceof CSSAnimation)) return false;
+  return Number.isFinite(a.effect?.getTiming().iterations ?? 1);
 }
 
 function useSwipeBack(route: CoreRoute, stack: NavStack, enabled: boolean) {

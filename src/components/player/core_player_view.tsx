@@ -62,7 +62,7 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
     parts.state.update(value);
   });
   usePlayerGestures(layer, c, parts.state);
-  usePlayerKeys(c, parts.state);
+  usePlayerKeys(layer, c, parts.state);
   const landscape = useLandscape();
   if (core.sources.size === 0) return null;
 
@@ -152,13 +152,31 @@ function Centre({ parts, core }: { parts: OverlayParts; core: CorePlayerState })
   }
   if (s.isPlaying) return null;
   return (
+    <BigPlayButton
+      onPlay={() => {
+        parts.c.resetTime();
+        s.play();
+      }}
+    />
+  );
+}
+
+/**
+ * The play button in the middle of a paused player. It appears under the finger that paused with
+ * a double tap, before that tap's click arrives: only a press that began on it (or a key) plays.
+ */
+function BigPlayButton({ onPlay }: { onPlay: () => void }) {
+  const began = useRef(false);
+  return (
     <button
       type="button"
       className="mv-pv-centre mv-pv-big-play"
       aria-label="播放"
-      onClick={() => {
-        parts.c.resetTime();
-        s.play();
+      onPointerDown={() => (began.current = true)}
+      onClick={(e) => {
+        const ours = began.current || e.detail === 0;
+        began.current = false;
+        if (ours) onPlay();
       }}
     >
       <img src="/assets/images/video.svg" width={60} height={60} alt="" />

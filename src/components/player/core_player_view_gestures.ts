@@ -105,11 +105,16 @@ export function usePlayerGestures(layer: RefObject<HTMLElement | null>, c: CoreP
 
 const isTyping = (t: EventTarget | null) => t instanceof HTMLElement && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(t.tagName));
 
-/** The desktop's keys: space plays or pauses, ←/→ seek 10 s, ↑/↓ the volume, f full screen, Esc leaves it. */
-export function usePlayerKeys(c: CorePlayerController, state: CorePlayerStateController): void {
+/**
+ * The desktop's keys: space plays or pauses, ←/→ seek 10 s, ↑/↓ the volume, f full screen, Esc
+ * leaves it. They belong to the screen in front: a player on a page that is covered or on its
+ * way out (an inert layer) leaves them alone.
+ */
+export function usePlayerKeys(layer: RefObject<HTMLElement | null>, c: CorePlayerController, state: CorePlayerStateController): void {
   useEffect(() => {
     const key = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || isTyping(e.target)) return;
+      if (layer.current?.closest('[inert]')) return;
       if (c.locked) return;
       const v = c.core.value;
       const seek = (d: number) => !v.isLive && void c.core.seekTo(Math.min(v.duration, Math.max(0, v.position + d)));
@@ -131,5 +136,5 @@ export function usePlayerKeys(c: CorePlayerController, state: CorePlayerStateCon
     };
     window.addEventListener('keydown', key);
     return () => window.removeEventListener('keydown', key);
-  }, [c, state]);
+  }, [layer, c, state]);
 }

@@ -180,13 +180,24 @@ export class VideoEngine {
     return new EngineError(code === 4 ? CAUSE.codec('该格式的') : CAUSE.media, detail);
   }
 
+  private refresh(): void {
+    if (this.disposed) return;
+    this.read();
+    this.watchStall();
+    this.emit();
+  }
+
+  /**
+   * After a play or pause asked here: the element has changed already, its event comes a media
+   * task later, and an input can come first (space pressed twice quickly). Followers read it
+   * before the next input instead, so a second press toggles from what the element does.
+   */
+  private refreshSoon(): void {
+    queueMicrotask(() => this.refresh());
+  }
+
   private follow(video: HTMLVideoElement): void {
-    const update = () => {
-      if (this.disposed) return;
-      this.read();
-      this.watchStall();
-      this.emit();
-    };
+    const update = () => this.refresh();
     for (const name of ['timeupdate', 'progress', 'playing', 'pause', 'ended', 'ratechange', 'durationchange', 'seeked', 'canplay', 'resize', 'loadedmetadata']) {
       video.addEventListener(name, update);
     }
@@ -247,8 +258,10 @@ export class VideoEngine {
   async play(): Promise<void> {
     const v = this.video;
     if (!v || this.disposed) return;
+    const started = v.play();
+    this.refreshSoon();
     try {
-      await v.play();
+      await started;
     } catch (err) {
       // Browsers refuse sound without a gesture; muted playback is what they allow.
       if ((err as Error).name === 'NotAllowedError' && !v.muted) {
@@ -260,6 +273,7 @@ export class VideoEngine {
 
   pause(): void {
     this.video?.pause();
+    this.refreshSoon();
   }
 
   async seekTo(ms: number): Promise<void> {

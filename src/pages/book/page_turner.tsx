@@ -49,8 +49,9 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement) return;
-      // Keys belong to a sheet or dialog when one is open over the reader.
-      if (document.querySelector('.mv-modal')) return;
+      // Keys belong to a sheet or dialog when one is open over the reader, and to the screen in
+      // front while the reader is covered or on its way out (its layer is inert then).
+      if (document.querySelector('.mv-modal') || box.current?.closest('[inert]')) return;
       const next = ['ArrowRight', 'ArrowDown', 'PageDown', ' '].includes(e.key);
       const back = ['ArrowLeft', 'ArrowUp', 'PageUp'].includes(e.key);
       if (!next && !back) return;
