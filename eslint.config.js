@@ -42,7 +42,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/utils/**', 'src/models/**'],
+    files: ['src/engine/**', 'src/models/**'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', engineRestrictions] },
   },

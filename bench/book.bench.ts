@@ -10,10 +10,10 @@ import { startFixtureWorld } from '../fixtures/server';
 import { GBK_CHAPTERS, gbkRecord } from '../fixtures/sites/book_gbk';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { installPlatform } from '../src/platform/platform';
-import { BookUtil } from '../src/utils/book_util';
-import { HtmlUtil } from '../src/utils/html_util';
-import { JsUtil } from '../src/utils/js_util';
-import { setToastHandler } from '../src/utils/log';
+import { BookUtil } from '../src/engine/sources/book/book_util';
+import { HtmlUtil } from '../src/engine/rules/html_util';
+import { JsUtil } from '../src/engine/script/js_util';
+import { setToastHandler } from '../src/engine/base/log';
 
 const ROUNDS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -3,8 +3,8 @@
 // run against a search page, a chapter page and list items like the sites serve, and a dozen of
 // them are checked against small pages that mirror the site they came from.
 import { describe, expect, it } from 'vitest';
-import { HtmlUtil } from '../src/utils/html_util';
-import { RuleError } from '../src/utils/rule_error';
+import { HtmlUtil } from '../src/engine/rules/html_util';
+import { RuleError } from '../src/engine/rules/rule_error';
 import { HAS_REALWORLD, readBookSources, realworldFiles, useRealRules } from './realworld';
 
 const RULE_GROUPS = ['ruleSearch', 'ruleExplore', 'ruleBookInfo', 'ruleToc', 'ruleContent'];

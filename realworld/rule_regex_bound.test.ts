@@ -2,10 +2,10 @@
 // chapter: each one gives a text or, past the deadline, a rule error naming it; the figures of
 // which ran under the deadline and how long they took are printed for the record.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startEngine } from '../src/utils/js_engine';
-import { backtrackDegree, literalPrefix, patternNeedsDeadline } from '../src/utils/regex_risk';
-import { RuleError } from '../src/utils/rule_error';
-import { replaceAllLiteral } from '../src/utils/rule_regex';
+import { startEngine } from '../src/engine/script/js_engine';
+import { backtrackDegree, literalPrefix, patternNeedsDeadline } from '../src/engine/rules/regex_risk';
+import { RuleError } from '../src/engine/rules/rule_error';
+import { replaceAllLiteral } from '../src/engine/rules/rule_regex';
 import { HAS_REALWORLD, readBookSources, realworldFiles } from './realworld';
 
 function ruleExpressions(): string[] {

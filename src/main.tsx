@@ -20,8 +20,8 @@ import { loadReadingFont } from './platform/web/text';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
 import { createWorkerRunner } from './platform/web/book_worker';
-import { installBookRunner } from './utils/ebook_background';
-import { debugLog, setDebugLogHandler } from './utils/log';
+import { installBookRunner } from './engine/books/ebook_background';
+import { debugLog, setDebugLogHandler } from './engine/base/log';
 
 async function main(): Promise<void> {
   installErrorHandlers();

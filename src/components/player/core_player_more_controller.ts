@@ -2,8 +2,8 @@
 // preference store after every change), and the like flag of the title's history row.
 import { App } from '../../app';
 import { PLAYER_SETTING_KEY, PlayerSetting } from '../../models/player_setting';
-import type { HistoryRow } from '../../utils/book_history';
-import { debugLog } from '../../utils/log';
+import type { HistoryRow } from '../../engine/storage/book_history';
+import { debugLog } from '../../engine/base/log';
 import { BaseController } from '../base.controller';
 import { enableSuperDecoder } from './player_globals';
 

@@ -2,11 +2,11 @@
 // page by page, then the route into the reader the site's type asks for.
 import { BaseController } from '../../components/base.controller';
 import { typeCode, TypeCode, type SiteRecord } from '../../models/site';
-import { BookUtil } from '../../utils/book_util';
-import { MAX_CHAPTERS } from '../../utils/book_paging';
-import { EBook, EPUB_TYPE, TXT_TYPE } from '../../utils/ebook';
-import type { HistoryRow } from '../../utils/book_history';
-import { debugLog, toast } from '../../utils/log';
+import { BookUtil } from '../../engine/sources/book/book_util';
+import { MAX_CHAPTERS } from '../../engine/sources/book/book_paging';
+import { EBook, EPUB_TYPE, TXT_TYPE } from '../../engine/books/ebook';
+import type { HistoryRow } from '../../engine/storage/book_history';
+import { debugLog, toast } from '../../engine/base/log';
 import { openReader } from './book_readers';
 import { findHistoryRow } from './book_history_row';
 

@@ -1,9 +1,9 @@
 // The history row of a title, looked up the way saving finds it (the Douban id when it has one,
 // else its detail address on its site), and the save every reader makes of its position.
-import { BookUtil } from '../../utils/book_util';
-import type { HistoryRow } from '../../utils/book_history';
-import { DbUtil } from '../../utils/db_util';
-import { debugLog } from '../../utils/log';
+import { BookUtil } from '../../engine/sources/book/book_util';
+import type { HistoryRow } from '../../engine/storage/book_history';
+import { DbUtil } from '../../engine/storage/db_util';
+import { debugLog } from '../../engine/base/log';
 
 export async function findHistoryRow(item: HistoryRow): Promise<HistoryRow | null> {
   const where = item.doubanId !== undefined && item.doubanId !== null && item.doubanId !== ''

@@ -6,10 +6,10 @@ import { ensureBackGuard } from '../../components/core_back';
 import { CoreRoute, navKey } from '../../components/core_navigator';
 import type { BookChapter } from '../../models/book_chapter';
 import type { SiteRecord } from '../../models/site';
-import { EBook } from '../../utils/ebook';
-import type { HistoryRow } from '../../utils/book_history';
-import { BookUtil } from '../../utils/book_util';
-import { debugLog, toast } from '../../utils/log';
+import { EBook } from '../../engine/books/ebook';
+import type { HistoryRow } from '../../engine/storage/book_history';
+import { BookUtil } from '../../engine/sources/book/book_util';
+import { debugLog, toast } from '../../engine/base/log';
 
 export type ReaderKind = 'text' | 'picture' | 'local';
 
