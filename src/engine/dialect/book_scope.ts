@@ -4,6 +4,7 @@
 // the app runs, and are copied into the item's `params` (under VARIABLES) after every step, so they
 // are saved with the item wherever the item is saved (the history row's `params` column) and come
 // back when the row is reopened. Own records read exactly as before: none of this runs for them.
+import './booksource';
 import type { SiteRecord } from '../../models/site';
 import { FOREIGN_DIALECT } from './import_dialect';
 import type { DialectContext } from './js_java';

@@ -1,3 +1,5 @@
+// The dialect is a plug-in of the rule and script engines: register it as start-up does.
+import './booksource';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nodeAssetLoader } from '../../platform/node/assets';
 import { setAssetLoader } from '../base/assets';

@@ -13,7 +13,7 @@ import type { QuickJSHandle } from 'quickjs-emscripten-core';
 import { platform } from '../../platform/platform';
 import { FOREIGN_DIALECT } from './import_dialect';
 import type { ScriptEngine } from '../script/js_engine';
-import { engineLimits } from '../script/js_engine';
+import { currentEngine, engineLimits } from '../script/js_engine';
 import { pendingTables } from './js_java_convert';
 import { contextJson, hostCall } from './js_java_host';
 import { JAVA_FACTORY } from './js_java_js';
@@ -90,6 +90,23 @@ export function withDialect<T>(dialect: string | null | undefined, key: string, 
     run.baseUrl = undefined;
     run.input = [];
     run.chapterVars = new Map();
+  }
+}
+
+// The `result` of the rule script running now; a rule run from inside a script gets its own.
+const results: string[] = [];
+
+/** Inside a converted record's run, evaluates a rule script with `text` as its global `result`. */
+export function withScriptResult(text: string, evaluate: () => string): string {
+  const engine = currentEngine();
+  if (!engine) return evaluate();
+  results.push(text);
+  engine.setGlobalText('result', text);
+  try {
+    return evaluate();
+  } finally {
+    results.pop();
+    engine.setGlobalText('result', results.length ? results[results.length - 1] : null);
   }
 }
 

@@ -1,3 +1,5 @@
+// The dialect is a plug-in of the rule and script engines: register it as start-up does.
+import './booksource';
 import { createCipheriv, createHash, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { useScriptWorld } from '../../../fixtures/script_world';

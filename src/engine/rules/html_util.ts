@@ -5,16 +5,11 @@ import { load } from 'cheerio';
 import type { AnyNode, Document } from 'domhandler';
 import { isDocument } from 'domhandler';
 import type { HtmlRule } from '../../models/html_rule';
-import { foreignJson, foreignList, foreignText, foreignTextList } from '../dialect/html_foreign';
-import { foreignTemplate } from '../dialect/foreign_template';
-import { foreignPrelude } from '../dialect/foreign_vars';
-import { FOREIGN_MARK } from '../dialect/import_dialect';
 import { _querySelectorAll, _querySelectorAllByText, _queryText, getSelector, innerHtml, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { JsUtil } from '../script/js_util';
-import { inDialectRun } from '../dialect/js_java_scope';
-import { runForeignListScript } from '../dialect/foreign_list_js';
 import { JsonUtil } from './json_util';
 import { RuleError } from './rule_error';
+import { activeRuleDialect, markedRule } from './rule_dialect';
 import { firstMatchFilled } from './rule_regex';
 import { renderHtmlTemplate } from './template';
 import type { XPathNode } from './xpath_adapter';
@@ -88,8 +83,9 @@ function _getList(node: unknown, alt: string): unknown[] {
     list = list.flatMap((el) => selectStep(el, step));
   }
   if (js === undefined || list.length === 0) return list;
-  // A converted record's list script reads the whole list, the foreign way.
-  if (inDialectRun()) return runForeignListScript(list, js, alt);
+  // In a run of a dialect's record, its list scripts read the whole list, the dialect's way.
+  const dialect = activeRuleDialect();
+  if (dialect) return dialect.listScript(list, js, alt);
   const out = JsUtil.run(js, innerHtml(list[0]));
   let value: unknown;
   try {
@@ -172,18 +168,11 @@ const textAlternatives = memo((rule) => {
   return alternatives(amp >= 0 ? rule.slice(0, amp) : rule);
 });
 
-/** A rule an import marked for the foreign reading: the rule without its mark, or null. */
-function foreignRule(rule: string): string | null {
-  return rule.startsWith(FOREIGN_MARK) ? rule.slice(FOREIGN_MARK.length) : null;
-}
-
 function getText(node: unknown, rule: string | null | undefined, index?: unknown, params?: Params | null): string | null {
   if (rule == null) return null;
-  const foreign = foreignRule(rule);
-  const block = foreign !== null ? foreignPrelude(node, foreign, 'text', params) : null;
-  if (block) return 'text' in block ? block.text : getText(block.node, block.rest, index, params);
-  if (foreign !== null && foreign.includes('{{')) return foreignTemplate(node, foreign, params) || null;
-  if (foreign !== null) return isJsonMap(node) ? (foreignJson(node, foreign, 'getText', params) as string | null) : foreignText(node, foreign);
+  // A rule an import marked for a dialect's own reading is that dialect's alone.
+  const marked = markedRule(rule);
+  if (marked) return marked.dialect.text(node, marked.rule, index, params);
   if (isJsonMap(node)) {
     const value = JsonUtil.getText(node, rule, params ?? undefined);
     if (value == null || typeof value === 'string') return value ?? null;
@@ -207,10 +196,8 @@ function getText(node: unknown, rule: string | null | undefined, index?: unknown
 
 function getList(node: unknown, rule: string | null | undefined): unknown[] {
   if (!rule) return [];
-  const foreign = foreignRule(rule);
-  const block = foreign !== null ? foreignPrelude(node, foreign, 'list') : null;
-  if (block) return 'text' in block ? [] : getList(block.node, block.rest);
-  if (foreign !== null) return isJsonMap(node) || Array.isArray(node) ? (foreignJson(node, foreign, 'getList') as unknown[]) : foreignList(node, foreign);
+  const marked = markedRule(rule);
+  if (marked) return marked.dialect.list(node, marked.rule);
   if (isJsonMap(node) || Array.isArray(node)) return JsonUtil.getList(node, rule);
   if (rule.startsWith('/')) return _getXmlList(node, rule);
   for (const alt of alternatives(rule)) {
@@ -222,10 +209,8 @@ function getList(node: unknown, rule: string | null | undefined): unknown[] {
 
 function getTextList(node: unknown, rule: string | null | undefined): string[] {
   if (!rule) return [];
-  const foreign = foreignRule(rule);
-  const block = foreign !== null ? foreignPrelude(node, foreign, 'text') : null;
-  if (block) return 'text' in block ? (block.text ? [block.text] : []) : getTextList(block.node, block.rest);
-  if (foreign !== null) return isJsonMap(node) ? (foreignJson(node, foreign, 'getTextList') as string[]) : foreignTextList(node, foreign);
+  const marked = markedRule(rule);
+  if (marked) return marked.dialect.textList(node, marked.rule);
   if (isJsonMap(node)) return JsonUtil.getTextList(node, rule);
   if (rule.startsWith('/')) return _getXmlTextList(node, rule);
   for (const alt of alternatives(rule)) {

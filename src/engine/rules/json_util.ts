@@ -5,9 +5,8 @@ import { JSONPath } from 'jsonpath-plus';
 import { HtmlRule } from '../../models/html_rule';
 import { currentEngine } from '../script/js_engine';
 import { JsUtil } from '../script/js_util';
-import { inDialectRun } from '../dialect/js_java_scope';
-import { runForeignListScript } from '../dialect/foreign_list_js';
 import { RuleError } from './rule_error';
+import { activeRuleDialect } from './rule_dialect';
 import { replaceAllLiteral } from './rule_regex';
 import { renderJsonTemplate } from './template';
 import { textForm } from '../base/text_form';
@@ -137,11 +136,12 @@ function getText(map: unknown, rule: string, params?: Params | null): unknown {
 }
 
 function getList(node: unknown, rule: string): unknown[] {
-  // A converted record's list rule may close with a script that reads the whole list.
-  const script = inDialectRun() ? rule.indexOf('@js:') : -1;
-  if (script > 0) {
+  // In a run of a dialect's record, a list rule may close with a script that reads the whole list.
+  const dialect = activeRuleDialect();
+  const script = dialect ? rule.indexOf('@js:') : -1;
+  if (dialect && script > 0) {
     const list = getList(node, rule.slice(0, script).trim());
-    return list.length ? runForeignListScript(list, rule.slice(script + 4), rule) : list;
+    return list.length ? dialect.listScript(list, rule.slice(script + 4), rule) : list;
   }
   let value: unknown;
   if (rule === '$') value = node;

@@ -1,3 +1,5 @@
+// The dialect is a plug-in of the rule and script engines: register it as start-up does.
+import '../dialect/booksource';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runBounded } from './bounded_regex';
 import { HtmlUtil } from './html_util';

@@ -5,7 +5,7 @@
 import { runBounded } from './bounded_regex';
 import type { BoundedResult } from './bounded_regex';
 import { backtrackDegree, literalPrefix, patternNeedsDeadline } from './regex_risk';
-import { inDialectRun } from '../dialect/js_java_scope';
+import { activeRuleDialect } from './rule_dialect';
 import { RuleError } from './rule_error';
 
 /** How long one rule expression may run on one text. */
@@ -26,12 +26,12 @@ interface Compiled {
 const global = new Map<string, Compiled>();
 const single = new Map<string, Compiled>();
 
-// Rules converted from the foreign format may open with Java's inline flags, "(?i)" mostly; the
-// bounded matcher reads that opening group too. Our own rules have no such form (it is an error).
+// A dialect's rules may open with inline flags, "(?i)" mostly; the bounded matcher reads that
+// opening group too. Our own rules have no such form (it is an error).
 const INLINE_FLAGS = /^\(\?([ims]+)\)/;
 
 function compile(cache: Map<string, Compiled>, reg: string, flags: string, rule: string, step: string): Compiled {
-  const inline = inDialectRun() ? INLINE_FLAGS.exec(reg) : null;
+  const inline = activeRuleDialect()?.inlineRegexFlags ? INLINE_FLAGS.exec(reg) : null;
   const key = inline ? `\u0001${reg}` : reg;
   let c = cache.get(key);
   if (!c) {

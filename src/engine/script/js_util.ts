@@ -2,10 +2,10 @@
 // the extracted text, and the page script of the in-app browser.
 import { loadAssetText } from '../base/assets';
 import { currentEngine, setEngineLimits, startEngine } from './js_engine';
-import type { EngineLimits, ScriptEngine } from './js_engine';
+import type { EngineLimits } from './js_engine';
 import { http } from '../net/http';
 import { installFetch } from './js_fetch';
-import { inDialectRun, installJava, runDialect, withDialect, withScriptInput } from '../dialect/js_java';
+import { activeScriptDialect, scriptDialect, scriptDialects } from './script_dialect';
 import { debugLog } from '../base/log';
 
 const LIBRARIES = ['assets/images/crypto.js', 'assets/images/jsencrypt.js', 'assets/images/util.js'];
@@ -38,20 +38,6 @@ async function fetchText(address: string): Promise<string | null> {
   }
 }
 
-// The `result` of the rule script running now; a rule run from inside a script gets its own.
-const results: string[] = [];
-
-function withResult(engine: ScriptEngine, text: string, work: () => string): string {
-  results.push(text);
-  engine.setGlobalText('result', text);
-  try {
-    return work();
-  } finally {
-    results.pop();
-    engine.setGlobalText('result', results.length ? results[results.length - 1] : null);
-  }
-}
-
 let initializing: Promise<void> | null = null;
 
 async function prepare(): Promise<void> {
@@ -62,8 +48,8 @@ async function prepare(): Promise<void> {
     const code = await loadAssetText(path);
     if (code !== null) engine.evalGlobal(code, path.slice(path.lastIndexOf('/') + 1));
   }
-  // After the libraries: the helpers of converted records use their CryptoJS.
-  if (!installJava(engine)) debugLog('script engine: java helpers could not be installed');
+  // After the libraries: a dialect's globals may use their CryptoJS.
+  for (const dialect of scriptDialects()) if (!dialect.install(engine)) debugLog(`script engine: the globals of the ${dialect.name} dialect could not be installed`);
   const webview = await loadAssetText(WEBVIEW_ASSET);
   JsUtil.webviewJs ??= webview;
 }
@@ -95,22 +81,26 @@ export const JsUtil = {
       return null;
     }
     if (text === undefined || text === null) return engine.evalToText(script);
-    // Scripts of converted records read and assign `result` as a variable (and may have names
-    // holding the word), so there the text is a global, not pasted into the code.
-    if (inDialectRun()) return withScriptInput(text, () => withResult(engine, text, () => engine.evalToText(script)));
+    // A dialect's record scripts get the text the dialect's way (a variable, say), not pasted in.
+    const dialect = activeScriptDialect();
+    if (dialect) return dialect.withText(text, () => engine.evalToText(script));
     return engine.evalToText(handOver(script, text));
   },
 
   /**
-   * Runs `work` with the script globals of a record converted from the foreign dialect (per
-   * record `key`: `java.*`, and source, book, chapter, cookie, cache, baseUrl … from the optional
-   * context); for every other record `work` runs as it is. Requests answer from pages already
-   * fetched for the record.
+   * Runs `work` with the script globals of record `key` when its dialect (`site.dialect`) is a
+   * registered one, with the dialect's own `context`; for every other record `work` runs as it is.
    */
-  withDialect,
+  withDialect<T>(dialect: unknown, key: string, work: () => T, context?: object): T {
+    const d = scriptDialect(dialect);
+    return d ? d.withRecord(key, work, context) : work();
+  },
 
-  /** withDialect for callers that can wait: pages java.ajax missed are fetched and `work` rerun. */
-  runDialect,
+  /** withDialect for callers that can wait: what the scripts asked for is fetched and `work` rerun. */
+  async runDialect<T>(dialect: unknown, key: string, work: () => T, context?: object): Promise<T> {
+    const d = scriptDialect(dialect);
+    return d ? d.runRecord(key, work, context) : work();
+  },
 
   /** Fetches a script and evaluates it for its global definitions; a failed fetch is ignored. */
   async loadJs(address?: string | null): Promise<void> {
