@@ -1,4 +1,5 @@
 // Small shared helpers used across the engine and the screens.
+import type { SiteRecord } from '../../models/site';
 
 /** A colour as four channel fractions 0–1. */
 export interface Color {
@@ -57,3 +58,14 @@ export const Utils = {
     return (neg ? '-' : '') + parts.join(':');
   },
 };
+
+/** A JSON object: not null, not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** "" for no address; an address beginning with "http" as it is; else `api` + address. */
+export function getFullUrl(site: SiteRecord, address: string | null | undefined): string {
+  if (address === null || address === undefined) return '';
+  return Utils.getFullUrl(typeof site.api === 'string' ? site.api : '', String(address));
+}

@@ -4,9 +4,12 @@
 // filled; the options give the method, the body (a template too), headers over the site's,
 // the charset the query and form values are encoded in, and whether the web view renders the page.
 // Everything runs inside one run of the record's scripts, so java.ajax misses are fetched and
-// the template built again. (The record's header script runs with every fetch: book_request.)
+// the template built again. The request is fetched by the book operations like every other
+// page of the site (book_request), where the record's header script runs with every fetch.
 import type { SiteRecord } from '../../models/site';
-import { FORM_TYPE, JSON_TYPE, SourceError, fetchPage, getFullUrl, renderPage } from '../sources/book/book_request';
+import { getFullUrl } from '../base/utils';
+import { FORM_TYPE, JSON_TYPE } from '../net/http';
+import { SourceError } from '../rules/source_error';
 import { headerMapOf, mergeHeaders, readLenientObject, splitOptions } from './foreign_options';
 
 export { splitOptions } from './foreign_options';
@@ -118,12 +121,4 @@ async function inRecordRun<T>(site: SiteRecord, step: string, template: string, 
   const out = await recordRun(site, work);
   if (out instanceof TemplateError) throw new SourceError(site, step, `${out.message} (template "${short(template)}")`);
   return out;
-}
-
-/** The page a converted record's template asks for, fetched like every other page of the site. */
-export async function fetchForeign(site: SiteRecord, step: string, template: string, values: RequestValues): Promise<unknown> {
-  const req = await foreignRequest(site, step, template, values);
-  if (req.webView) return renderPage(site, step, req.url, req.headers);
-  if (req.method === 'GET') return fetchPage(site, step, req.url, req.headers);
-  return fetchPage(site, step, req.url, req.headers, { body: req.body, contentType: req.contentType, headers: req.headers });
 }

@@ -5,8 +5,8 @@
 import type { SiteRecord } from '../../models/site';
 import { convertRule, FOREIGN_DIALECT } from './import_dialect';
 import { convertVariables } from './import_vars';
-import { badKeyReason, type Verdict } from '../import/import_check';
-import { isRecord } from '../import/site_normalise';
+import { badKeyReason, type Verdict } from '../../models/site';
+import { isRecord } from '../base/utils';
 import { parseTolerantJson } from '../base/tolerant_json';
 import { headerMapOf } from './foreign_options';
 

@@ -1,23 +1,8 @@
-// The checks an own site record passes before an import adds it, and the key checks shared with
-// the conversion of foreign records. A rejected record carries the reason, for the import screen.
-import { hasSearchUrl, hostOf, type SiteRecord } from '../../models/site';
+// The checks an own site record passes before an import adds it (the key checks, shared with the
+// conversion of foreign records, stand with the record type). A rejected record carries the reason, for the import screen.
+import { badKeyReason, hasSearchUrl, hostOf, type SiteRecord, type Verdict } from '../../models/site';
 
-export type Verdict = { site: SiteRecord } | { reason: string };
-
-/** Longest host a name server accepts; a longer key is no site's host. */
-export const MAX_KEY_LENGTH = 253;
-
-// Control characters vanish or change meaning in addresses (the URL parser drops tabs and line
-// breaks), so a key or address holding one is refused rather than silently altered.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
-/** Why a key (or the address it is derived from) cannot name a site; null when it can. */
-export function badKeyReason(value: string, what: string): string | null {
-  if (CONTROL.test(value)) return `${what} 含有控制字符`;
-  if (what === 'key' && value.length > MAX_KEY_LENGTH) return `key 过长（${value.length} 个字符，最多 ${MAX_KEY_LENGTH}）`;
-  if (value.length > 4096) return `${what} 过长（${value.length} 个字符）`;
-  return null;
-}
+export { MAX_KEY_LENGTH, badKeyReason, type Verdict } from '../../models/site';
 
 const switchedOff = (v: unknown): boolean => v === false || v === 0;
 

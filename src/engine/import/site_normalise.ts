@@ -2,6 +2,7 @@
 // separator entries between sites ({"key":"1","name":"== 1 =="}) to group them in other apps.
 // Both are repaired here, before the holder's own normalisation and the import checks run.
 import { parseTolerantJson, type JsonTextError } from '../base/tolerant_json';
+import { isRecord } from '../base/utils';
 
 type Rec = Record<string, unknown>;
 
@@ -10,9 +11,7 @@ const NUMBER_KEYS = ['type', 'searchable', 'discoverable', 'bookSourceType'] as 
 
 const INTEGER_TEXT = /^\s*-?\d{1,9}\s*$/;
 
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord } from '../base/utils';
 
 /** A separator: a key and a name, nothing else. It names no site and is dropped with a count. */
 export function isSeparatorSite(v: unknown): boolean {

@@ -6,8 +6,11 @@ import { ApiResponse } from '../../models/api_response';
 import { platform } from '../../platform/platform';
 import type { FormFile, HttpBody, HttpRequest, HttpResponse } from '../../platform/ports';
 import { PlatformError } from '../../platform/ports';
-import { HtmlUtil } from '../rules/html_util';
+import { load } from 'cheerio';
 import { toast } from '../base/log';
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
+export const JSON_TYPE = 'application/json';
 
 /** The desktop browser identity sites see when their own headers name none. */
 export const USER_AGENT =
@@ -111,7 +114,8 @@ function decodePage(bytes: Uint8Array): string {
 
 function parsePage(bytes: Uint8Array): unknown {
   const text = decodePage(bytes).trim();
-  if (text.startsWith('<')) return HtmlUtil.parse(text);
+  // The same document tree the rules read (HtmlUtil.parse).
+  if (text.startsWith('<')) return load(text).root()[0];
   try {
     return JSON.parse(text);
   } catch {
@@ -119,12 +123,12 @@ function parsePage(bytes: Uint8Array): unknown {
   }
 }
 
-const JSON_TYPE = /^\s*(application|text)\/([\w.+-]*\+)?json\s*(;|$)/i;
+const JSON_REPLY = /^\s*(application|text)\/([\w.+-]*\+)?json\s*(;|$)/i;
 
 /** What a client delivers without page mode: decoded JSON for JSON replies, otherwise text. */
 function decodeDefault(res: HttpResponse): unknown {
   const text = lenientUtf8.decode(res.bytes);
-  return text && JSON_TYPE.test(res.headers['content-type'] ?? '') ? JSON.parse(text) : text;
+  return text && JSON_REPLY.test(res.headers['content-type'] ?? '') ? JSON.parse(text) : text;
 }
 
 /** Turns a reply into an ApiResponse; a status other than 200 shows its number and fails. */

@@ -8,48 +8,26 @@ import { TemplateError, scriptedHeaders } from '../../dialect/foreign_script';
 import type { HeaderMap } from '../../net/http';
 import { HtmlUtil } from '../../rules/html_util';
 import { FOREIGN_DIALECT } from '../../dialect/import_dialect';
-import { HttpStatusError, http } from '../../net/http';
+import { FORM_TYPE, HttpStatusError, JSON_TYPE, http } from '../../net/http';
+import { SourceError } from '../../rules/source_error';
 import { JsUtil } from '../../script/js_util';
 import { JsonUtil } from '../../rules/json_util';
 import { RuleError } from '../../rules/rule_error';
 import { fillPlaceholders } from '../../rules/template';
 import { textForm } from '../../base/text_form';
-import { Utils } from '../../base/utils';
 import { NO_WEBVIEW, renderWithHeaders } from '../../net/web_render';
+import { foreignRequest, type RequestValues } from '../../dialect/foreign_request';
 
 type Values = Record<string, unknown>;
 
-export const FORM_TYPE = 'application/x-www-form-urlencoded';
-export const JSON_TYPE = 'application/json';
-
-/** A failure of one step of a book-site operation; `cause` holds the original error. */
-export class SourceError extends Error {
-  readonly site: string;
-  readonly step: string;
-  constructor(site: SiteRecord, step: string, detail: string, cause?: unknown) {
-    const label = siteLabel(site);
-    super(`${label}: ${step}: ${detail}`, cause === undefined ? undefined : { cause });
-    this.name = 'SourceError';
-    this.site = label;
-    this.step = step;
-  }
-}
-
-export function siteLabel(site: SiteRecord): string {
-  const key = site.key ?? site.api ?? '?';
-  return site.name && site.name !== key ? `${site.name} [${key}]` : String(key);
-}
+export { FORM_TYPE, JSON_TYPE } from '../../net/http';
+export { SourceError, siteLabel } from '../../rules/source_error';
+export { getFullUrl } from '../../base/utils';
 
 function reason(err: unknown): string {
   if (err instanceof HttpStatusError) return `status ${err.status}`;
   if (err instanceof PlatformError) return `${err.kind}: ${err.message}`;
   return err instanceof Error ? err.message : String(err);
-}
-
-/** "" for no address; an address beginning with "http" as it is; else `api` + address. */
-export function getFullUrl(site: SiteRecord, address: string | null | undefined): string {
-  if (address === null || address === undefined) return '';
-  return Utils.getFullUrl(typeof site.api === 'string' ? site.api : '', String(address));
 }
 
 /**
@@ -186,4 +164,12 @@ export async function fetchPage(site: SiteRecord, step: string, address: string,
   } catch (err) {
     throw new SourceError(site, step, `${post ? 'POST' : 'GET'} ${address} failed: ${reason(err)}`, err);
   }
+}
+
+/** The page a converted record's template asks for, fetched like every other page of the site. */
+export async function fetchForeign(site: SiteRecord, step: string, template: string, values: RequestValues): Promise<unknown> {
+  const req = await foreignRequest(site, step, template, values);
+  if (req.webView) return renderPage(site, step, req.url, req.headers);
+  if (req.method === 'GET') return fetchPage(site, step, req.url, req.headers);
+  return fetchPage(site, step, req.url, req.headers, { body: req.body, contentType: req.contentType, headers: req.headers });
 }
