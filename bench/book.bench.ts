@@ -10,10 +10,7 @@ import { startFixtureWorld } from '../fixtures/server';
 import { GBK_CHAPTERS, gbkRecord } from '../fixtures/sites/book_gbk';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { installPlatform } from '../src/platform/platform';
-import { BookUtil } from '../src/engine/sources/book/book_util';
-import { HtmlUtil } from '../src/engine/rules/html_util';
-import { JsUtil } from '../src/engine/script/js_util';
-import { setToastHandler } from '../src/engine/base/log';
+import { BookUtil, HtmlUtil, JsUtil, setToastHandler } from '../src/engine';
 
 const ROUNDS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -3,7 +3,7 @@
 // least any line-based reader does, measured in the same run. Target: at least 50 MB/s.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseLiveList } from '../src/engine/sources/live/live_util';
+import { parseLiveList } from '../src/engine';
 
 const RUNS = 30;
 const REAL = join(import.meta.dirname, '..', '..', 'shared', 'realworld', 'live-playlists', 'cluntop_lib_iptv.txt');

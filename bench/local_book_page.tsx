@@ -10,10 +10,7 @@ import { installPlatform } from '../src/platform/platform';
 import type { FilesPort, Platform } from '../src/platform/ports';
 import { createWorkerRunner } from '../src/platform/web/book_worker';
 import { createWebText } from '../src/platform/web/text';
-import { EBook } from '../src/engine/books/ebook';
-import { installBookRunner } from '../src/engine/books/ebook_background';
-import { EBookUtil } from '../src/engine/layout/ebook_util';
-import { decodeTxtLines, splitTxtChapters } from '../src/engine/books/txt_book';
+import { decodeTxtLines, EBook, EBookUtil, installBookRunner, splitTxtChapters } from '../src/engine';
 
 export interface OpenReport {
   ms: number;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { createPlaylistServer } from '../host/playlist_server';
 import { useNodePlatform } from '../src/platform/node/platform';
-import { HttpServerUtil } from '../src/engine/sources/video/http_server_util';
+import { HttpServerUtil } from '../src/engine';
 
 const LINES = 10_000;
 const RUNS = 50;

@@ -3,7 +3,7 @@
 // and the top list follow.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DB_NAME } from '../src/engine/storage/db_schema';
+import { DB_NAME } from '../src/engine';
 import type { AppSession } from './harness';
 import { e2eSession } from './session';
 

@@ -14,12 +14,7 @@ import { ConsentText } from './pages/home/consent';
 import { MyApp } from './pages/home/my_app';
 import { platform } from './platform/platform';
 import type { PackageInfo, PrefsStore } from './platform/ports';
-import { loadAssetText } from './engine/base/assets';
-import { DbUtil } from './engine/storage/db_util';
-import { http } from './engine/net/http';
-import { HttpServerUtil } from './engine/sources/video/http_server_util';
-import { JsUtil } from './engine/script/js_util';
-import { debugLog } from './engine/base/log';
+import { DbUtil, debugLog, http, HttpServerUtil, JsUtil, loadAssetText } from './engine';
 
 /** The persisted player settings, as start-up reads them. */
 export interface PlayerSettingValues {

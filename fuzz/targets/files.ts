@@ -3,13 +3,7 @@
 import fc from 'fast-check';
 import { unzipSync, zipSync } from 'fflate';
 import { epub2, epub3 } from '../../fixtures/books/make';
-import { BookFileError } from '../../src/engine/books/epub_zip';
-import { parseEpub } from '../../src/engine/books/epub_parse';
-import { plan, planFailure, readImportText } from '../../src/engine/import/import_util';
-import { parseLiveList } from '../../src/engine/sources/live/live_util';
-import { parseM3u } from '../../src/engine/sources/live/m3u';
-import { JsonTextSyntaxError, readJson } from '../../src/engine/base/tolerant_json';
-import { decodeTxtLines, splitTxtChapters } from '../../src/engine/books/txt_book';
+import { BookFileError, decodeTxtLines, JsonTextSyntaxError, parseEpub, parseLiveList, parseM3u, plan, planFailure, readImportText, readJson, splitTxtChapters } from '../../src/engine';
 import { corpus } from '../corpus';
 import { applyEdit, edits, textOf } from '../gen';
 import type { Target } from '../harness';

@@ -2,11 +2,7 @@
 // over decoded JSON) and templates of both kinds. Their one typed failure is the RuleError.
 import fc from 'fast-check';
 import type { AnyNode } from 'domhandler';
-import { outerHtml } from '../../src/engine/rules/html_query';
-import { HtmlUtil } from '../../src/engine/rules/html_util';
-import { JsonUtil } from '../../src/engine/rules/json_util';
-import { RuleError } from '../../src/engine/rules/rule_error';
-import { renderHtmlTemplate, renderJsonTemplate } from '../../src/engine/rules/template';
+import { HtmlUtil, JsonUtil, outerHtml, renderHtmlTemplate, renderJsonTemplate, RuleError } from '../../src/engine';
 import { corpus } from '../corpus';
 import { mutated, soup, textOf } from '../gen';
 import { unchanged } from '../harness';

@@ -1,8 +1,8 @@
 // The "more" panel's state: the process-wide player setting it changes (written to the
 // preference store after every change), and the like flag of the title's history row.
 import { PlayerSetting } from '../../models/player_setting';
-import type { HistoryRow } from '../../engine/storage/book_history';
-import { debugLog } from '../../engine/base/log';
+import { debugLog } from '../../engine';
+import type { HistoryRow } from '../../engine';
 import { BaseController } from '../base.controller';
 import { playerApp } from './player_app';
 import { enableSuperDecoder } from './player_globals';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlayerApp, playerApp, providePlayerApp } from './player_app';
 import { VideoSource, VideoSourceType, type SeriesMap } from '../../models/video_source';
-import { HttpServerUtil } from '../../engine/sources/video/http_server_util';
+import { HttpServerUtil } from '../../engine';
 import { CorePlayerState, type CorePlayerParams } from './core_player_state';
 import { PlayerGlobals } from './player_globals';
 import { EngineError, VideoEngine, type EngineKind } from './video_engine';

@@ -9,9 +9,8 @@ import { CoreTextField } from '../../components/core_text_field';
 import { CoreUI } from '../../components/core_ui';
 import type { SiteRecord } from '../../models/site';
 import { platform } from '../../platform/platform';
-import { ImportUtil, type ImportPlan } from '../../engine/import/import_util';
-import { toast } from '../../engine/base/log';
-import { checkSites, checkText, keepResult, type CheckResult } from '../../engine/import/source_check';
+import { checkSites, checkText, ImportUtil, keepResult, toast } from '../../engine';
+import type { CheckResult, ImportPlan } from '../../engine';
 import type { ConfigController } from '../home/config.controller';
 import { commitImport, importBookSource } from './book_source_import';
 
