@@ -28,8 +28,6 @@ export interface BookStep {
 const isObject = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const live = new WeakMap<object, Map<string, string>>();
 
-export const isConverted = (site: SiteRecord): boolean => site.dialect === FOREIGN_DIALECT;
-
 /** The item's params as a map; a reopened row may still hold them as JSON text. */
 function paramsOf(item: Rec): Rec | null {
   const p: unknown = item.params;
@@ -94,12 +92,11 @@ export function bookFields(site: SiteRecord, item: Rec): Record<string, unknown>
 
 /**
  * Template values of a step of a converted record: the item's params, then the book's variables
- * (so "{{name}}", which an imported "@get:{name}" becomes, finds a value put earlier). Own
- * records get their params as they are.
+ * (so "{{name}}", which an imported "@get:{name}" becomes, finds a value put earlier).
  */
 export function stepValues(site: SiteRecord, item: Rec | null | undefined): Rec | null | undefined {
   const params: unknown = item?.params;
-  if (!item || !isConverted(site)) return params as Rec | null | undefined;
+  if (!item) return params as Rec | null | undefined;
   const vars = bookVars(item);
   if (vars.size === 0) return params as Rec | null | undefined;
   const own: Rec = { ...(paramsOf(item) ?? {}) };
@@ -114,7 +111,6 @@ export function stepValues(site: SiteRecord, item: Rec | null | undefined): Rec 
  */
 export async function readBook<T>(site: SiteRecord, item: Rec | null | undefined, step: BookStep, read: () => T): Promise<T> {
   const key = String(site.key ?? '');
-  if (!isConverted(site)) return JsUtil.runDialect(site.dialect as string | undefined, key, read);
   const vars = item ? bookVars(item) : null;
   const context: DialectContext = { source: site, baseUrl: step.baseUrl, content: step.content };
   if (item && vars) context.book = { fields: bookFields(site, item), vars };

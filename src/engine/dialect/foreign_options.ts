@@ -4,7 +4,6 @@
 // separators, a bare "{{key}}" as a value, placeholders holding code with quotes, comments and
 // trailing commas. They are rewritten into JSON and read by the tolerant
 // reader; nothing in them is run.
-import type { HeaderMap } from '../net/http';
 import { parseTolerantJson } from '../base/tolerant_json';
 
 type Rec = Record<string, unknown>;
@@ -87,18 +86,7 @@ export function headerMapOf(value: unknown): Record<string, string> | null {
   return out;
 }
 
-/** Header names compared without case: later maps win. */
-export function mergeHeaders(...maps: (HeaderMap | null | undefined)[]): HeaderMap {
-  const out: HeaderMap = {};
-  for (const map of maps) {
-    if (!map) continue;
-    for (const [name, value] of Object.entries(map)) {
-      for (const k of Object.keys(out)) if (k.toLowerCase() === name.toLowerCase()) delete out[k];
-      out[name] = value;
-    }
-  }
-  return out;
-}
+export { mergeHeaders } from '../net/http';
 
 /** The address and the option text: the first "," followed by "{" outside a placeholder. */
 export function splitOptions(template: string): [string, string | null] {

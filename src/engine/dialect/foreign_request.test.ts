@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { useBookWorld } from '../../../fixtures/book_world';
 import { REQUEST_RULES, scriptedSearchRecord } from '../../../fixtures/sites/import_requests';
 import { getBookList } from '../sources/book/book_list';
-import { SourceError, fetchPage } from '../sources/book/book_request';
+import { SourceError } from '../sources/book/book_request';
+import { bookDialectOf } from '../sources/book/dialect_choice';
 import { convertForeign } from './import_convert';
 import type { SiteRecord } from '../../models/site';
+
+// A page of a book fetched the way its record's dialect fetches it.
+const pageOf = (site: SiteRecord, step: string, address: string) => bookDialectOf(site).fetchPage(site, step, address, null);
 
 const w = useBookWorld();
 
@@ -141,16 +145,16 @@ describe("a converted record's header script", () => {
   it('runs for the pages of every step; an own record never runs one', async () => {
     const site = converted({ header: '<js>JSON.stringify({ "X-Token": "h" + baseUrl.length })</js>' });
     const address = `${w.origin}/import_req/b/1`;
-    const reqs = await w.requestsDuring(() => fetchPage(site, 'detail', address, site.header));
+    const reqs = await w.requestsDuring(() => bookDialectOf(site).fetchPage(site, 'detail', address, site.header));
     expect(reqs[0].headers).toMatchObject({ 'x-token': `h${String(site.api).length}` });
-    const own = await w.requestsDuring(() => fetchPage({ ...site, dialect: undefined }, 'detail', address, null));
+    const own = await w.requestsDuring(() => pageOf({ ...site, dialect: undefined }, 'detail', address));
     expect(own[0].headers['x-token']).toBeUndefined();
   });
 
   it('that fails is a SourceError naming the step, and nothing is fetched', async () => {
     const site = converted({ header: '@js:JSON.stringify(nosuch)' });
     let err: unknown;
-    const reqs = await w.requestsDuring(async () => (err = await fetchPage(site, 'chapter', `${w.origin}/import_req/c/1`, null).catch((e: unknown) => e)));
+    const reqs = await w.requestsDuring(async () => (err = await bookDialectOf(site).fetchPage(site, 'chapter', `${w.origin}/import_req/c/1`, null).catch((e: unknown) => e)));
     expect((err as Error).message).toMatch(/^请求站 \[127\.0\.0\.1\]: chapter: the script "JSON\.stringify\(nosuch\)" failed: ReferenceError[^]*\(the record's header script\)$/);
     expect(reqs).toEqual([]);
   });

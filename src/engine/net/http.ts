@@ -21,6 +21,19 @@ const TIMEOUTS = { connect: 5000, send: 5000, receive: 5000 };
 /** A header map as callers keep it: a site's "header" object, values of any JSON kind. */
 export type HeaderMap = Record<string, unknown>;
 
+/** Header names compared without case: later maps win. */
+export function mergeHeaders(...maps: (HeaderMap | null | undefined)[]): HeaderMap {
+  const out: HeaderMap = {};
+  for (const map of maps) {
+    if (!map) continue;
+    for (const [name, value] of Object.entries(map)) {
+      for (const k of Object.keys(out)) if (k.toLowerCase() === name.toLowerCase()) delete out[k];
+      out[name] = value;
+    }
+  }
+  return out;
+}
+
 /**
  * What the maker's service learns about this install. Start-up fills it after the device check
  * and the version check; the member token is set on sign-in. Absent fields send no header.

@@ -3,9 +3,10 @@
 // address of an audio episode.
 import type { SiteRecord } from '../../../models/site';
 import { TypeCode, typeCode } from '../../../models/site';
-import { SourceError, fetchPage, getFullUrl, renderValues, ruleStep } from './book_request';
+import { SourceError, getFullUrl, renderValues, ruleStep } from './book_request';
+import { bookDialectOf } from './dialect_choice';
 import type { Reading } from '../../dialect/book_scope';
-import { chapterOf, readBook } from '../../dialect/book_scope';
+import { chapterOf } from '../../dialect/book_scope';
 import { HtmlUtil } from '../../rules/html_util';
 
 type Rec = Record<string, any>;
@@ -60,17 +61,17 @@ export async function getContent(
   let page: unknown;
   if (method === 'POST') {
     if (typeof post !== 'string') throw new SourceError(site, 'chapter', 'a POST chapter request needs a body');
-    page = await fetchPage(site, 'chapter', full, null, { body: post, contentType });
+    page = await bookDialectOf(site).fetchPage(site, 'chapter', full, null, { body: post, contentType });
   } else {
     // Chapter pages go with the client's own headers only.
-    page = await fetchPage(site, 'chapter', full, null);
+    page = await bookDialectOf(site).fetchPage(site, 'chapter', full, null);
   }
   if (page === null || page === undefined) return null;
   const type = typeCode(site);
   const read = (): ContentResult | null =>
     type === TypeCode.text ? getTextContent(site, page, C.content) : type === TypeCode.picture ? getPictureContent(site, page, C.content) : null;
   // A converted record's content scripts may call java.ajax: pages they miss are fetched, the page reread.
-  return readBook(site, reading?.item, { baseUrl: full, content: page, chapter: chapterOf(reading) }, read);
+  return bookDialectOf(site).readBook(site, reading?.item, { baseUrl: full, content: page, chapter: chapterOf(reading) }, read);
 }
 
 /**
@@ -86,9 +87,9 @@ export async function fetchContent(site: SiteRecord, values: Rec, reading?: Read
   let page: unknown;
   if (C.method === 'POST') {
     const body = present(C.post) ? renderValues(C.post, values, site.params) : null;
-    page = await fetchPage(site, 'audio content', full, null, { body, contentType: C.contentType });
-  } else page = await fetchPage(site, 'audio content', full, site.header);
+    page = await bookDialectOf(site).fetchPage(site, 'audio content', full, null, { body, contentType: C.contentType });
+  } else page = await bookDialectOf(site).fetchPage(site, 'audio content', full, site.header);
   if (page === null || page === undefined) return null;
   const read = () => ruleStep(site, 'audio content rule', () => HtmlUtil.getText(page, C.content));
-  return readBook(site, reading?.item, { baseUrl: full, content: page, chapter: chapterOf(reading) }, read);
+  return bookDialectOf(site).readBook(site, reading?.item, { baseUrl: full, content: page, chapter: chapterOf(reading) }, read);
 }

@@ -5,10 +5,10 @@ import type { SiteRecord } from '../../../models/site';
 import { typeCode } from '../../../models/site';
 import type { ListItem } from './book_list';
 import { parseParams } from './book_list';
-import { fetchPage, fieldRule, getFullUrl, renderValues, ruleStep } from './book_request';
-import { readBook, stepValues } from '../../dialect/book_scope';
+import { fieldRule, getFullUrl, renderValues, ruleStep } from './book_request';
+import { bookDialectOf } from './dialect_choice';
 import { HtmlUtil } from '../../rules/html_util';
-import { FOREIGN_MARK } from '../../dialect/import_dialect';
+import { markedRule } from '../../rules/rule_dialect';
 
 type Rec = Record<string, any>;
 
@@ -29,11 +29,11 @@ export async function getBookInfo(site: SiteRecord, item: ListItem): Promise<unk
   let page: unknown;
   if (D && D.method === 'POST') {
     const body = rule(D.post) === null ? null : renderValues(D.post, item.params, site.params);
-    page = await fetchPage(site, 'detail', full, null, { body, contentType: D.contentType });
-  } else page = await fetchPage(site, 'detail', full, site.header);
+    page = await bookDialectOf(site).fetchPage(site, 'detail', full, null, { body, contentType: D.contentType });
+  } else page = await bookDialectOf(site).fetchPage(site, 'detail', full, site.header);
   if (page === null || page === undefined) return page ?? null;
   // A site without detail rules still gives its page: its contents may be read from it.
-  if (D) Object.assign(item, await readBook(site, item, { baseUrl: full, content: page }, () => readBookInfo(site, D, item, page)));
+  if (D) Object.assign(item, await bookDialectOf(site).readBook(site, item, { baseUrl: full, content: page }, () => readBookInfo(site, D, item, page)));
   item.type = typeCode(site);
   return page;
 }
@@ -49,7 +49,7 @@ function readBookInfo(site: SiteRecord, D: Rec, item: ListItem, page: unknown): 
     fill[name] = value;
   }
   fill.intro = text('intro');
-  const tocUrl = getTocUrl(page, D.tocUrl, stepValues(site, item), site);
+  const tocUrl = getTocUrl(page, D.tocUrl, bookDialectOf(site).stepValues(site, item), site);
   if (tocUrl !== null) fill.tocUrl = tocUrl;
   return fill;
 }
@@ -57,32 +57,33 @@ function readBookInfo(site: SiteRecord, D: Rec, item: ListItem, page: unknown): 
 /**
  * The contents address a rule gives on a page: a template over `params` when the rule holds
  * "{{" and params are given, else a rule on the page. Only the first line counts. A rule marked
- * for the foreign reading reads its template itself (its placeholders may be scripts).
+ * for a dialect's reading reads its template itself (its placeholders may be scripts).
  */
 export function getTocUrl(page: unknown, tocRule: unknown, params?: Rec | null, site: SiteRecord = {}): string | null {
   const r = rule(tocRule);
   if (page === null || page === undefined || r === null) return null;
+  const marked = markedRule(r) !== null;
   const value =
-    r.includes('{{') && params && !r.startsWith(FOREIGN_MARK)
+    r.includes('{{') && params && !marked
       ? renderValues(r, params)
-      : ruleStep(site, 'contents address rule', () => HtmlUtil.getText(page, r, undefined, r.startsWith(FOREIGN_MARK) ? params : undefined));
+      : ruleStep(site, 'contents address rule', () => HtmlUtil.getText(page, r, undefined, marked ? params : undefined));
   return value === null ? null : firstLine(value);
 }
 
 /** getTocUrl as a step of the item's book: converted records read it with their helpers and variables. */
 export function readTocUrl(site: SiteRecord, page: unknown, tocRule: unknown, item: ListItem, address: string): Promise<string | null> {
-  return readBook(site, item, { baseUrl: getFullUrl(site, address), content: page }, () => getTocUrl(page, tocRule, stepValues(site, item), site));
+  return bookDialectOf(site).readBook(site, item, { baseUrl: getFullUrl(site, address), content: page }, () => getTocUrl(page, tocRule, bookDialectOf(site).stepValues(site, item), site));
 }
 
 /** getChapterList as a step of the item's book, for the contents page fetched from `address`. */
 export function readChapterList(site: SiteRecord, page: unknown, item: ListItem, address: string, index = 0): Promise<BookChapter[]> {
-  return readBook(site, item, { baseUrl: getFullUrl(site, address), content: page }, () => getChapterList(site, page, stepValues(site, item), index));
+  return bookDialectOf(site).readBook(site, item, { baseUrl: getFullUrl(site, address), content: page }, () => getChapterList(site, page, bookDialectOf(site).stepValues(site, item), index));
 }
 
 /** Fetches a contents page with the site's headers; null for no address. */
 export async function getToc(site: SiteRecord, address: string | null | undefined): Promise<unknown> {
   if (address === null || address === undefined) return null;
-  return fetchPage(site, 'contents page', getFullUrl(site, address), site.header);
+  return bookDialectOf(site).fetchPage(site, 'contents page', getFullUrl(site, address), site.header);
 }
 
 /** The second element of a rule split at "@", the short form some sites' rules fall back to. */

@@ -1,7 +1,8 @@
 // Automatic login before a site is used: the login request, then request headers read from its
 // JSON answer with path rules. A login holds for two hours.
 import type { SiteRecord } from '../../../models/site';
-import { fetchPage, getFullUrl, ruleStep } from './book_request';
+import { getFullUrl, ruleStep } from './book_request';
+import { bookDialectOf } from './dialect_choice';
 import { isJsonMap } from '../../rules/html_util';
 import { JsonUtil } from '../../rules/json_util';
 import { textForm } from '../../base/text_form';
@@ -24,8 +25,8 @@ export async function login(site: SiteRecord, now: () => number = Date.now): Pro
   const address = getFullUrl(site, L.url);
   const answer =
     L.method === 'POST'
-      ? await fetchPage(site, 'login', address, null, { body: typeof L.post === 'string' ? L.post : null, contentType: L.contentType })
-      : await fetchPage(site, 'login', address, site.header);
+      ? await bookDialectOf(site).fetchPage(site, 'login', address, null, { body: typeof L.post === 'string' ? L.post : null, contentType: L.contentType })
+      : await bookDialectOf(site).fetchPage(site, 'login', address, site.header);
   // A parsed page is an object too; only a decoded JSON object carries header values.
   if (isJsonMap(answer)) {
     for (const [name, rule] of Object.entries(L)) {

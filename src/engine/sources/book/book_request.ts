@@ -3,11 +3,8 @@
 // and the address, so that a person checking a source sees where it broke.
 import type { SiteRecord } from '../../../models/site';
 import { PlatformError } from '../../../platform/ports';
-import { headerMapOf, mergeHeaders, readLenientObject, splitOptions } from '../../dialect/foreign_options';
-import { TemplateError, scriptedHeaders } from '../../dialect/foreign_script';
-import type { HeaderMap } from '../../net/http';
+import { mergeHeaders, type HeaderMap } from '../../net/http';
 import { HtmlUtil } from '../../rules/html_util';
-import { FOREIGN_DIALECT } from '../../dialect/import_dialect';
 import { FORM_TYPE, HttpStatusError, JSON_TYPE, http } from '../../net/http';
 import { SourceError } from '../../rules/source_error';
 import { JsUtil } from '../../script/js_util';
@@ -16,7 +13,6 @@ import { RuleError } from '../../rules/rule_error';
 import { fillPlaceholders } from '../../rules/template';
 import { textForm } from '../../base/text_form';
 import { NO_WEBVIEW, renderWithHeaders } from '../../net/web_render';
-import { foreignRequest, type RequestValues } from '../../dialect/foreign_request';
 
 type Values = Record<string, unknown>;
 
@@ -97,54 +93,35 @@ export interface PostRequest {
   headers?: HeaderMap;
 }
 
-/**
- * A page of the site in page mode: a parsed document or decoded JSON. A GET carries `headers`;
- * a POST carries a copy of the site's headers, so that the form type of one request never
- * stays on the site's later ones.
- */
-/** The headers of the record's header script for a request of `address` (checked to be http). */
-async function headerScriptOf(site: SiteRecord, step: string, address: string): Promise<HeaderMap | null> {
-  // A site's rules name its own pages; anything but http(s) would reach the maker's service.
+/** A site's rules name its own pages; anything but http(s) would reach the maker's service. */
+export function requireHttp(site: SiteRecord, step: string, address: string): void {
   if (!address.startsWith('http')) throw new SourceError(site, step, `"${address}" is not an http address`);
-  // A converted record may write its header as a script: it runs with each request, under the request's own.
-  const scripted = await scriptedHeaders(site);
-  if (scripted instanceof TemplateError) throw new SourceError(site, step, `${scripted.message} (the record's header script)`);
-  return scripted;
 }
 
 /**
- * A converted record's page address (a book, its contents, a chapter) written with the foreign
- * options and asking for the web view: its bare address and the headers the options add. Any
- * other address is fetched as it always was.
+ * A page the site's own scripts write, rendered by the web view with the record's headers (and,
+ * under them, the `under` headers a record's dialect adds), read like every page fetched.
  */
-function webViewAddress(site: SiteRecord, address: string): { url: string; headers: HeaderMap | null } | null {
-  if (site.dialect !== FOREIGN_DIALECT) return null;
-  const [url, optionText] = splitOptions(address);
-  const options = optionText === null ? null : readLenientObject(optionText);
-  if (!options || (options.webView !== true && options.webView !== 'true')) return null;
-  if (String(options.method ?? 'GET').toUpperCase() !== 'GET') return null;
-  return { url, headers: headerMapOf(options.headers) };
-}
-
-/** A page the site's own scripts write, rendered by the web view with the record's headers. */
-export async function renderPage(site: SiteRecord, step: string, address: string, headers: HeaderMap): Promise<unknown> {
-  const scripted = await headerScriptOf(site, step, address);
+export async function renderPage(site: SiteRecord, step: string, address: string, headers: HeaderMap, under?: HeaderMap | null): Promise<unknown> {
+  requireHttp(site, step, address);
   try {
-    // Read like every page fetched for the rules.
-    return HtmlUtil.parse((await renderWithHeaders(address, scripted ? mergeHeaders(scripted, headers) : headers)).html);
+    return HtmlUtil.parse((await renderWithHeaders(address, under ? mergeHeaders(under, headers) : headers)).html);
   } catch (err) {
     if (err instanceof Error && err.message === NO_WEBVIEW) throw new SourceError(site, step, `the site's pages ("webView") ${NO_WEBVIEW}`, err);
     throw new SourceError(site, step, `web view ${address} failed: ${reason(err)}`, err);
   }
 }
 
-export async function fetchPage(site: SiteRecord, step: string, address: string, headers: HeaderMap | null | undefined, post?: PostRequest): Promise<unknown> {
-  const shown = post ? null : webViewAddress(site, address);
-  if (shown) return renderPage(site, step, shown.url, mergeHeaders(headers, shown.headers));
-  const scripted = await headerScriptOf(site, step, address);
-  if (scripted) headers = mergeHeaders(scripted, headers);
+/**
+ * A page of the site in page mode: a parsed document or decoded JSON. A GET carries `headers`;
+ * a POST carries a copy of the site's headers, so that the form type of one request never
+ * stays on the site's later ones. `under` are headers a record's dialect puts under both.
+ */
+export async function fetchPage(site: SiteRecord, step: string, address: string, headers: HeaderMap | null | undefined, post?: PostRequest, under?: HeaderMap | null): Promise<unknown> {
+  requireHttp(site, step, address);
+  if (under) headers = mergeHeaders(under, headers);
   let data: unknown;
-  const postHeaders: HeaderMap = scripted ? mergeHeaders(scripted, post?.headers ?? site.header) : { ...(post?.headers ?? site.header ?? {}) };
+  const postHeaders: HeaderMap = under ? mergeHeaders(under, post?.headers ?? site.header) : { ...(post?.headers ?? site.header ?? {}) };
   if (post) {
     if (post.contentType === undefined || post.contentType === null) postHeaders['Content-Type'] = FORM_TYPE;
     let body = post.body ?? null;
@@ -164,12 +141,4 @@ export async function fetchPage(site: SiteRecord, step: string, address: string,
   } catch (err) {
     throw new SourceError(site, step, `${post ? 'POST' : 'GET'} ${address} failed: ${reason(err)}`, err);
   }
-}
-
-/** The page a converted record's template asks for, fetched like every other page of the site. */
-export async function fetchForeign(site: SiteRecord, step: string, template: string, values: RequestValues): Promise<unknown> {
-  const req = await foreignRequest(site, step, template, values);
-  if (req.webView) return renderPage(site, step, req.url, req.headers);
-  if (req.method === 'GET') return fetchPage(site, step, req.url, req.headers);
-  return fetchPage(site, step, req.url, req.headers, { body: req.body, contentType: req.contentType, headers: req.headers });
 }
