@@ -12,6 +12,7 @@ export * from './base/utils';
 
 // Networking: the HTTP client, GBK, the sniff client.
 export * from './net/gbk_encode';
+export * from './net/html_document';
 export * from './net/http';
 export * from './net/sniff';
 

@@ -6,7 +6,7 @@ import { ApiResponse } from '../../models/api_response';
 import { platform } from '../../platform/platform';
 import type { FormFile, HttpBody, HttpRequest, HttpResponse } from '../../platform/ports';
 import { PlatformError } from '../../platform/ports';
-import { load } from 'cheerio';
+import { HtmlDocument } from './html_document';
 import { toast } from '../base/log';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -127,8 +127,7 @@ function decodePage(bytes: Uint8Array): string {
 
 function parsePage(bytes: Uint8Array): unknown {
   const text = decodePage(bytes).trim();
-  // The same document tree the rules read (HtmlUtil.parse).
-  if (text.startsWith('<')) return load(text).root()[0];
+  if (text.startsWith('<')) return HtmlDocument.parse(text);
   try {
     return JSON.parse(text);
   } catch {

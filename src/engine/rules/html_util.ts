@@ -1,9 +1,9 @@
 // Evaluates site rules against a node: a parsed page or element, an XPath node, or decoded JSON
 // (handed to JsonUtil). HTML rules never fail for want of a match: they give null or an empty
 // list. A malformed rule throws a RuleError that reaches the calling operation.
-import { load } from 'cheerio';
 import type { AnyNode, Document } from 'domhandler';
 import { isDocument } from 'domhandler';
+import { HtmlDocument } from '../net/html_document';
 import type { HtmlRule } from '../../models/html_rule';
 import { _querySelectorAll, _querySelectorAllByText, _queryText, getSelector, innerHtml, isHtmlNode, memo, parsedStep, selectStep } from './html_query';
 import { JsUtil } from '../script/js_util';
@@ -240,7 +240,7 @@ export const HtmlUtil = {
   renderTemplate: (node: unknown, template: string, params?: Params | null): string => renderHtmlTemplate(node, template, params),
   /** Parses page text into the document node rules evaluate. */
   parse(text: string): Document {
-    return load(text).root()[0];
+    return HtmlDocument.parse(text);
   },
   _getText,
   _getList,
