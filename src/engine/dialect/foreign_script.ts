@@ -90,6 +90,8 @@ export function fillForeign(template: string, params: Rec): string {
  */
 export async function recordRun<T>(site: SiteRecord, work: () => T): Promise<T | TemplateError> {
   const baseUrl = typeof site.api === 'string' ? site.api : '';
+  // The record's templates and scripts need the engine: a run waits for it to start.
+  await JsUtil.init();
   const attempt = (): T | TemplateError => {
     try {
       return work();

@@ -20,6 +20,7 @@ import { JAVA_FACTORY } from './js_java_js';
 import { fetchMissed } from './js_java_net';
 import type { DialectContext, RecordScope } from './js_java_scope';
 import { run, scopeOf } from './js_java_scope';
+import { withRuleScope } from '../script/js_rule_scope';
 import { debugLog } from '../base/log';
 
 export { JAVA_MISS } from './js_java_net';
@@ -33,6 +34,9 @@ const MAX_ROUNDS = 6;
 
 let toggle: QuickJSHandle | null = null;
 let toggleEngine: ScriptEngine | null = null;
+// The record whose globals are switched on now, if any: a rebuilt engine switches them on again.
+let switchedOn: string | null = null;
+const hooked = new WeakSet<ScriptEngine>();
 
 /** Installs the helpers (switched off) after the start-up libraries, whose CryptoJS they use. */
 export function installJava(engine: ScriptEngine): boolean {
@@ -45,34 +49,55 @@ export function installJava(engine: ScriptEngine): boolean {
   };
   const keep = (fn: QuickJSHandle): undefined => {
     toggle?.dispose();
-    toggle = fn.dup();
+    const kept = fn.dup();
+    toggle = kept;
     toggleEngine = engine;
+    engine.onTeardown(() => {
+      if (kept.alive) kept.dispose();
+      if (toggle === kept) toggle = null;
+    });
     return undefined;
   };
+  if (!hooked.has(engine)) {
+    hooked.add(engine);
+    engine.onRebuilt(() => {
+      if (switchedOn !== null) switchGlobals(true, switchedOn);
+    });
+  }
   return engine.callFactory(JAVA_FACTORY, 'java.js', [host, keep]);
 }
 
 function switchGlobals(on: boolean, key: string): void {
   const engine = toggleEngine;
-  if (!engine || !toggle) return;
-  const ctx = engine.context;
-  const r = engine.withDeadline(on ? engineLimits.deadlineMs : 100, () => {
-    const text = on ? ctx.newString(contextJson(key, run.context)) : ctx.undefined;
-    const out = ctx.callFunction(toggle!, ctx.undefined, on ? ctx.true : ctx.false, text);
-    text.dispose();
-    return out;
-  });
-  if (r.error) debugLog(`book source script globals: ${engine.textOf(r.error)}`);
-  (r.error ?? r.value).dispose();
+  if (!engine) return;
+  switchedOn = on ? key : null;
+  try {
+    engine.withDeadline(on ? engineLimits.deadlineMs : 100, () => {
+      // Read inside the engine call: a rebuild at its start installs a new switch.
+      if (!toggle) return;
+      const ctx = engine.context;
+      const text = on ? ctx.newString(contextJson(key, run.context)) : ctx.undefined;
+      const r = ctx.callFunction(toggle, ctx.undefined, on ? ctx.true : ctx.false, text);
+      text.dispose();
+      if (r.error) debugLog(`book source script globals: ${engine.textOf(r.error)}`);
+      (r.error ?? r.value).dispose();
+    });
+  } catch (err) {
+    debugLog(`book source script globals: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 /**
- * Runs `work` (synchronous script runs) with the globals of record `key` when the record is of
- * the foreign dialect; any other record runs `work` as it is.
+ * Runs `work` (synchronous script runs) as one rule evaluation of record `key` (js_rule_scope),
+ * with the record's globals when it is of the foreign dialect.
  */
 export function withDialect<T>(dialect: string | null | undefined, key: string, work: () => T, context?: DialectContext): T {
-  if (dialect !== FOREIGN_DIALECT) return work();
+  if (dialect !== FOREIGN_DIALECT) return withRuleScope(key, work);
   if (run.scope) return work(); // already inside a converted record's run
+  return withRuleScope(key, () => inRecordRun(key, work, context));
+}
+
+function inRecordRun<T>(key: string, work: () => T, context?: DialectContext): T {
   const scope = scopeOf(key);
   run.scope = scope;
   // A run that names no record (a list read after its request was built) gets the one known.
@@ -97,7 +122,7 @@ export function withDialect<T>(dialect: string | null | undefined, key: string, 
 const results: string[] = [];
 
 /** Inside a converted record's run, evaluates a rule script with `text` as its global `result`. */
-export function withScriptResult(text: string, evaluate: () => string): string {
+export function withScriptResult<T>(text: string, evaluate: () => T): T {
   const engine = currentEngine();
   if (!engine) return evaluate();
   results.push(text);
@@ -159,11 +184,12 @@ function originOf(address: unknown): string | null {
 }
 
 /**
- * Runs `run` for a converted record and, while its scripts asked for pages (or cookies, or
- * conversion tables) not fetched yet, fetches those (a few per round) and runs it again.
+ * Runs `work` as one rule evaluation of record `key`; for a converted record, while its scripts
+ * asked for pages (or cookies, or conversion tables) not fetched yet, fetches those (a few per
+ * round) and runs it again.
  */
 export async function runDialect<T>(dialect: string | null | undefined, key: string, work: () => T, context?: DialectContext): Promise<T> {
-  if (dialect !== FOREIGN_DIALECT) return work();
+  if (dialect !== FOREIGN_DIALECT) return withRuleScope(key, work);
   const scope = scopeOf(key);
   running.set(scope, (running.get(scope) ?? 0) + 1);
   try {

@@ -64,17 +64,29 @@ export type BoundedResult = { value: unknown } | { stopped: 'deadline' | 'error'
 class Runner {
   private readonly ctx: QuickJSContext;
   private readonly runner: QuickJSHandle;
+  readonly generation: number;
 
   constructor(readonly engine: ScriptEngine) {
-    this.ctx = engine.runtime.newContext();
-    this.runner = engine.withDeadline(1000, () => this.ctx.unwrapResult(this.ctx.evalCode(RUNNER, 'rule_regex.js')));
+    this.generation = engine.generation;
+    const ctx = engine.runtime.newContext();
+    this.ctx = ctx;
+    // A rebuilt engine disposes its runtime: this context goes first.
+    let made: QuickJSHandle | null = null;
+    engine.onTeardown(() => {
+      made?.dispose();
+      ctx.dispose();
+      if (runner === this) runner = null;
+    });
+    made = engine.withDeadline(1000, () => ctx.unwrapResult(ctx.evalCode(RUNNER, 'rule_regex.js')));
+    this.runner = made;
   }
 
-  call(which: Matcher, args: (string | number)[], deadlineMs: number): BoundedResult {
+  /** Runs inside the engine call that holds the deadline, so no handle outlives its build. */
+  call(which: Matcher, args: (string | number)[]): BoundedResult {
     const ctx = this.ctx;
     const handles = [ctx.newString(which), ctx.newString(JSON.stringify(args))];
     try {
-      const r = this.engine.withDeadline(deadlineMs, () => ctx.callFunction(this.runner, ctx.undefined, ...handles));
+      const r = ctx.callFunction(this.runner, ctx.undefined, ...handles);
       if (r.error) {
         const err = ctx.dump(r.error) as { name?: string; message?: string } | null;
         r.error.dispose();
@@ -99,6 +111,13 @@ let runner: Runner | null = null;
 export function runBounded(which: Matcher, args: (string | number)[], deadlineMs: number): BoundedResult | null {
   const engine = currentEngine();
   if (!engine) return null;
-  if (runner?.engine !== engine) runner = new Runner(engine);
-  return runner.call(which, args, deadlineMs);
+  try {
+    return engine.withDeadline(deadlineMs, () => {
+      // Made for this build of the engine: a rebuild before this call released the last one.
+      if (runner?.engine !== engine || runner.generation !== engine.generation) runner = new Runner(engine);
+      return runner.call(which, args);
+    });
+  } catch (err) {
+    return { stopped: 'error', message: err instanceof Error ? err.message : String(err) };
+  }
 }

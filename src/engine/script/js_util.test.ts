@@ -8,7 +8,11 @@ import type { FixtureWorld } from '../../../fixtures/server';
 import { nodeAssetLoader } from '../../platform/node/assets';
 import { useNodePlatform } from '../../platform/node/platform';
 import { setAssetLoader } from '../base/assets';
+import { runBounded } from '../rules/bounded_regex';
+import { FOREIGN_DIALECT } from '../dialect/import_dialect';
+import { currentEngine } from './js_engine';
 import { handOver, JsUtil } from './js_util';
+import { setDebugLogHandler } from '../base/log';
 
 /** Waits for a value that a settled promise job writes into the global scope. */
 async function settled(expr: string): Promise<string | null> {
@@ -100,20 +104,30 @@ describe('JsUtil', () => {
     expect(JsUtil.run('survivor')).toBe('still here');
   });
 
-  it('gives one synchronous run one deadline in all: the scripts after a timed-out one are refused', async () => {
+  it('refuses the rest of a rule evaluation whose script timed out, and no script outside it', async () => {
     JsUtil.setLimits({ deadlineMs: 200 });
     const start = Date.now();
-    let outs: (string | null)[];
+    let outs: (string | null)[][];
     try {
-      // A rule script over 20 items of a page, each of which would loop.
-      outs = Array.from({ length: 20 }, () => JsUtil.run('for (;;) {}'));
+      // Another caller's work, already queued when the timeout comes.
+      const queued = Promise.resolve().then(() => JsUtil.run('3 + 3'));
+      outs = [
+        // A rule script over 20 items of a page, each of which would loop: one deadline in all.
+        JsUtil.withRuleScope('slow', () => Array.from({ length: 20 }, () => JsUtil.run('for (;;) {}'))),
+        // An item's own evaluation timing out ends the page's too.
+        JsUtil.withRuleScope('slow', () => [JsUtil.withRuleScope('slow', () => JsUtil.run('for (;;) {}')), JsUtil.run('5')]),
+        // Outside every scope a timeout refuses nothing after it.
+        [JsUtil.run('for (;;) {}'), JsUtil.run('1 + 1')],
+        // Another site's evaluation in the same synchronous run.
+        [JsUtil.withRuleScope('other', () => JsUtil.run('2 + 2'))],
+        [await queued],
+      ];
     } finally {
       JsUtil.setLimits({ deadlineMs: 2000 });
     }
-    expect(Date.now() - start).toBeLessThan(200 + 800);
-    expect(new Set(outs)).toEqual(new Set(['InternalError: interrupted']));
-    await nextTask();
-    expect(JsUtil.run('1 + 1')).toBe('2');
+    expect(Date.now() - start).toBeLessThan(3 * 200 + 800);
+    const stopped = 'InternalError: interrupted';
+    expect(outs).toEqual([Array(20).fill(stopped), [stopped, stopped], [stopped, '2'], ['4'], ['6']]);
   });
 
   // Each bomb is refused within the deadline. The string loop spends its time filling memory and
@@ -160,6 +174,105 @@ describe('JsUtil', () => {
     expect(JsUtil.run(script)).toContain(reason);
     await nextTask();
     expect(JsUtil.run('[1, 2].map((x) => x * 2).join()')).toBe('2,4');
+  });
+
+  describe('after a script that exhausts the memory', () => {
+    const logs: string[] = [];
+    beforeAll(() => setDebugLogHandler((t) => logs.push(t)));
+    afterAll(() => setDebugLogHandler((t) => console.debug(t)));
+    const rebuiltFor = (site: string) => logs.some((l) => l.includes(`a script of site "${site}"`));
+    // What only the start-up libraries and host objects give.
+    const LIBRARIES = 'md5("abc") + " " + typeof CryptoJS + " " + typeof JSEncrypt + " " + typeof fetch + " " + typeof XMLHttpRequest';
+    const LIBRARIES_OK = '900150983cd24fb0d6963f7d28e17f72 object function function function';
+
+    // Each form keeps what it holds in a global, where no garbage collection can free it. A long
+    // deadline lets the memory cap, not the clock, stop each on a slow machine too; the reason
+    // says which limit held. Doubling a string makes a rope of shared halves, so it meets the
+    // length cap with little memory spent and needs no rebuild.
+    it.each([
+      ['a global array of small strings', 'let strings = []; while (true) strings.push("x…" + strings.length)', 'out of memory', true],
+      ['a doubling string', 'var doubled = "x"; while (true) doubled += doubled', 'string too long', false],
+      ['a doubling string made flat', 'var flat = "x"; while (true) flat = (flat + flat).split("").join("")', 'out of memory', true],
+      ['large arrays', 'var arrays = []; for (;;) arrays.push(new Array(1e6).fill(1))', 'out of memory', true],
+      ['an object of many keys', 'var keys = {}; for (let i = 0; ; i++) keys["k" + i] = { i }', 'out of memory', true],
+      ['deep recursion', 'function down(n) { return [n, down(n + 1)]; } down(0)', 'stack overflow', false],
+      ['deep recursion that keeps memory', 'var kept = []; (function down(n) { kept.push(new Array(1e4).fill(n)); return down(n + 1); })(0)', 'stack overflow', true],
+    ])('%s: the next script, of another site, answers', (_, bomb, reason, rebuilt) => {
+      logs.length = 0;
+      JsUtil.setLimits({ deadlineMs: 20000 });
+      try {
+        expect(JsUtil.withRuleScope('bomber', () => JsUtil.run(bomb))).toContain(reason);
+      } finally {
+        JsUtil.setLimits({ deadlineMs: 2000 });
+      }
+      expect(JsUtil.withRuleScope('other', () => JsUtil.run(LIBRARIES))).toBe(LIBRARIES_OK);
+      // A rebuild, when there was one, is logged with the site whose script caused it.
+      expect(rebuiltFor('bomber')).toBe(rebuilt);
+      expect(rebuiltFor('other')).toBe(false);
+    });
+
+    it('rebuilds with the global code loaded, in its order, and without what rule scripts left', async () => {
+      logs.length = 0;
+      // The bounded matcher keeps a context of its own in the runtime; it is released in time.
+      const matched = () => runBounded('replaceAll', ['aaa', 'a', 'b'], 1000);
+      expect(matched()).toEqual({ value: 'bbb' });
+      await JsUtil.loadJs(`${world.origin}/scripts/lib.js`);
+      await JsUtil.runGlobal('var order = "first"; function siteHelper(x) { return "h:" + x; }', 'one');
+      await JsUtil.runGlobal('var order = "second"', 'two');
+      // Loaded again: its definitions are the latest, before and after the rebuild.
+      await JsUtil.runGlobal('var order = "first"; function siteHelper(x) { return "h:" + x; }', 'one');
+      JsUtil.run('var leftByRule = 1');
+      const state = '[siteSign("abc"), siteHelper("x"), order, typeof leftByRule].join()';
+      expect(JsUtil.run(state)).toBe('signed:90015098,h:x,first,number');
+      JsUtil.run('var filler = []; for (;;) filler.push(new Float64Array(1e6))');
+      expect(JsUtil.run(state)).toBe('signed:90015098,h:x,first,undefined');
+      expect(matched()).toEqual({ value: 'bbb' });
+      expect(logs.filter((l) => l.includes('rebuilt in'))).toHaveLength(1);
+      expect(logs.join('\n')).not.toContain('could not be cleaned up');
+    });
+
+    it('switches a converted record\'s globals on again when it rebuilds inside the record\'s run', () => {
+      logs.length = 0;
+      const outs = JsUtil.withDialect(FOREIGN_DIALECT, 'record', () => [
+        JsUtil.run('var filler = []; for (;;) filler.push(new Float64Array(1e6))'),
+        JsUtil.run('typeof java.md5Encode + " " + source.getKey()'),
+      ]);
+      expect(outs).toEqual(['InternalError: out of memory', 'function record']);
+      expect(rebuiltFor('record')).toBe(true);
+      expect(JsUtil.run('typeof java')).toBe('undefined');
+    });
+
+    it('drops a request still under way when it rebuilds, and goes on', async () => {
+      logs.length = 0;
+      JsUtil.run(`fetch("${world.origin}/basic/echo").then(() => { globalThis.late = "arrived"; })`);
+      JsUtil.run('var filler = []; for (;;) filler.push(new Float64Array(1e6))');
+      expect(JsUtil.run('typeof late')).toBe('undefined');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(JsUtil.run('typeof late + " " + md5("abc")')).toBe('undefined 900150983cd24fb0d6963f7d28e17f72');
+      expect(logs.join('\n')).not.toContain('could not be cleaned up');
+    });
+
+    it('gets its memory back: 20 exhausting scripts in a row, each followed by one that needs 24 MB', () => {
+      const outs = Array.from({ length: 20 }, (_, i) => {
+        JsUtil.run(`var filler${i} = []; for (;;) filler${i}.push(new Float64Array(1e6))`);
+        return JsUtil.run('new ArrayBuffer(24 * 1024 * 1024).byteLength + " " + md5("a")');
+      });
+      expect(new Set(outs)).toEqual(new Set(['25165824 0cc175b9c0f1b6a831c399e269772661']));
+    });
+
+    it('moves to a fresh module when the old runtime cannot be cleaned up', async () => {
+      // A handle never released keeps the runtime from being freed.
+      currentEngine()!.context.newObject();
+      JsUtil.run('var filler = []; for (;;) filler.push(new Float64Array(1e6))');
+      expect(JsUtil.run('1 + 1')).toBe('InternalError: the script engine is restarting');
+      expect(JsUtil.run('1 + 1')).toBeNull();
+      await JsUtil.init();
+      expect(JsUtil.run(LIBRARIES)).toBe(LIBRARIES_OK);
+      expect(JsUtil.run('siteSign("abc")')).toBe('signed:90015098');
+      // The fresh module rebuilds like the first.
+      JsUtil.run('var filler = []; for (;;) filler.push(new Float64Array(1e6))');
+      expect(JsUtil.run(LIBRARIES)).toBe(LIBRARIES_OK);
+    });
   });
 
   // The checks are separate runs: one synchronous run shares one deadline, and a loaded machine

@@ -2,9 +2,10 @@
 // the extracted text, and the page script of the in-app browser.
 import { loadAssetText } from '../base/assets';
 import { currentEngine, setEngineLimits, startEngine } from './js_engine';
-import type { EngineLimits } from './js_engine';
+import type { EngineLimits, Evaluation } from './js_engine';
 import { http } from '../net/http';
 import { installFetch } from './js_fetch';
+import { withRuleScope } from './js_rule_scope';
 import { activeScriptDialect, scriptDialect, scriptDialects } from './script_dialect';
 import { debugLog } from '../base/log';
 
@@ -42,14 +43,19 @@ let initializing: Promise<void> | null = null;
 
 async function prepare(): Promise<void> {
   const engine = await startEngine();
+  const codes = await Promise.all(LIBRARIES.map((path) => loadAssetText(path)));
+  // Every build of the engine starts with these, in this order: fetch and XMLHttpRequest after
+  // the two crypto libraries and before the helpers; the java helpers last, as they use CryptoJS.
   for (const [i, path] of LIBRARIES.entries()) {
-    // fetch and XMLHttpRequest come after the two crypto libraries and before the helpers.
-    if (i === 2 && !installFetch(engine)) debugLog('script engine: fetch could not be installed');
-    const code = await loadAssetText(path);
-    if (code !== null) engine.evalGlobal(code, path.slice(path.lastIndexOf('/') + 1));
+    if (i === 2 && !engine.addStartStep('fetch', installFetch)) debugLog('script engine: fetch could not be installed');
+    const code = codes[i];
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    if (code !== null) engine.addStartStep(name, (e) => e.evalGlobal(code, name));
   }
   // After the libraries: a dialect's globals may use their CryptoJS.
-  for (const dialect of scriptDialects()) if (!dialect.install(engine)) debugLog(`script engine: the globals of the ${dialect.name} dialect could not be installed`);
+  for (const dialect of scriptDialects()) {
+    if (!engine.addStartStep(`${dialect.name} globals`, (e) => dialect.install(e))) debugLog(`script engine: the globals of the ${dialect.name} dialect could not be installed`);
+  }
   const webview = await loadAssetText(WEBVIEW_ASSET);
   JsUtil.webviewJs ??= webview;
 }
@@ -58,10 +64,14 @@ export const JsUtil = {
   /** The script injected into pages of the in-app browser; null until one is known. */
   webviewJs: null as string | null,
 
-  /** Loads the engine and evaluates the start-up libraries; later calls wait for the same work. */
-  init(): Promise<void> {
+  /**
+   * Loads the engine and evaluates the start-up libraries; later calls wait for the same work,
+   * and for the engine to be back should it be restarting in a fresh module.
+   */
+  async init(): Promise<void> {
     initializing ??= prepare();
-    return initializing;
+    await initializing;
+    await startEngine();
   },
 
   /** Changes the deadline of one evaluation or the engine's memory cap. */
@@ -75,40 +85,68 @@ export const JsUtil = {
    * the engine is not ready yet.
    */
   run(script: string, text?: string | null): string | null {
+    return JsUtil.evaluate(script, text)?.text ?? null;
+  },
+
+  /** run, telling a failed evaluation (its text is the error's) from one that gave a value. */
+  evaluate(script: string, text?: string | null): Evaluation | null {
     const engine = currentEngine();
     if (!engine) {
       debugLog('script engine not ready; script skipped');
       return null;
     }
-    if (text === undefined || text === null) return engine.evalToText(script);
+    if (text === undefined || text === null) return engine.evaluate(script);
     // A dialect's record scripts get the text the dialect's way (a variable, say), not pasted in.
     const dialect = activeScriptDialect();
-    if (dialect) return dialect.withText(text, () => engine.evalToText(script));
-    return engine.evalToText(handOver(script, text));
+    if (dialect) return dialect.withText(text, () => engine.evaluate(script));
+    return engine.evaluate(handOver(script, text));
   },
 
   /**
-   * Runs `work` with the script globals of record `key` when its dialect (`site.dialect`) is a
-   * registered one, with the dialect's own `context`; for every other record `work` runs as it is.
+   * Evaluates a site's "js" entry for the globals its rules call (waiting for the engine); the
+   * engine evaluates it again should it ever be rebuilt.
+   */
+  async runGlobal(script: string, site: string): Promise<void> {
+    try {
+      await JsUtil.init();
+    } catch (err) {
+      debugLog(`site script of ${site}: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    currentEngine()?.keepGlobal(script, 'site.js', site);
+  },
+
+  /**
+   * Runs `work` (synchronous) as one rule evaluation of `site`: once a script in it ran out of
+   * time, its later scripts are refused at once; scripts outside it never are.
+   */
+  withRuleScope,
+
+  /**
+   * Runs `work` as one rule evaluation of record `key` (withRuleScope), with the script globals
+   * of its dialect (`site.dialect`) when that is a registered one, and the dialect's own `context`.
    */
   withDialect<T>(dialect: unknown, key: string, work: () => T, context?: object): T {
     const d = scriptDialect(dialect);
-    return d ? d.withRecord(key, work, context) : work();
+    return d ? d.withRecord(key, work, context) : withRuleScope(key, work);
   },
 
   /** withDialect for callers that can wait: what the scripts asked for is fetched and `work` rerun. */
   async runDialect<T>(dialect: unknown, key: string, work: () => T, context?: object): Promise<T> {
     const d = scriptDialect(dialect);
-    return d ? d.runRecord(key, work, context) : work();
+    return d ? d.runRecord(key, work, context) : withRuleScope(key, work);
   },
 
-  /** Fetches a script and evaluates it for its global definitions; a failed fetch is ignored. */
+  /**
+   * Fetches a script and evaluates it for its global definitions (again after a rebuild of the
+   * engine); a failed fetch is ignored.
+   */
   async loadJs(address?: string | null): Promise<void> {
     if (!address) return;
     const code = await fetchText(address);
     if (code === null) return;
     await JsUtil.init();
-    currentEngine()?.evalGlobal(code, 'config.js');
+    currentEngine()?.keepGlobal(code, 'config.js', address);
   },
 
   /** Fetches the in-app browser's page script; a failed fetch keeps the previous one. */

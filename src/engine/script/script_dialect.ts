@@ -16,7 +16,7 @@ export interface ScriptDialect {
   /** True while one of the dialect's record runs is under way. */
   active(): boolean;
   /** Inside a run: evaluates a rule script that gets `text`, the dialect's way (`evaluate` runs it). */
-  withText(text: string, evaluate: () => string): string;
+  withText<T>(text: string, evaluate: () => T): T;
 }
 
 const dialects = new Map<string, ScriptDialect>();

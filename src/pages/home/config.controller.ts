@@ -187,13 +187,8 @@ export class ConfigController extends ReaderSettings {
         if (site !== this.site) return;
         if (this.categories.length === 0) toast('无法获取分类');
       }
-      if (typeof site.js === 'string' && site.js) {
-        try {
-          JsUtil.run(site.js);
-        } catch (err) {
-          debugLog(`site script of ${String(site.key)}: ${(err as Error).message}`);
-        }
-      }
+      // Its globals are there for the rules once the engine runs it (again after a rebuild).
+      if (typeof site.js === 'string' && site.js) void JsUtil.runGlobal(site.js, String(site.key ?? ''));
       if (typeof site.key === 'string') void this.store?.set('bookApi', site.key);
       void this.store?.set('categories', JSON.stringify(this.categories));
     } catch (err) {

@@ -59,6 +59,19 @@ describe('category pages over HTTP', () => {
     expect(err).toBeInstanceOf(SourceError);
     expect((err as Error).message).toBe(`墨香书屋 [moxiang]: category page: GET ${w.origin}/book_gbk/sort/1_1.html failed: status 404`);
   });
+
+  // The error's text would otherwise be the address or the body: nothing is sent.
+  it.each([
+    ['an address', { url: '/top/?start={{nope*20}}' }, `{{nope*20}} failed: ReferenceError: 'nope' is not defined (rule "/top/?start={{nope*20}}")`],
+    ['a POST body', { url: '/full/', method: 'POST', post: 'page={{page+}}&sort=full' }, `{{page+}} failed: SyntaxError: unexpected token in expression: '' (rule "page={{page+}}&sort=full")`],
+  ])('page arithmetic that fails in %s fails the step without a request', async (_, entry, detail) => {
+    const site = gbk();
+    let err: unknown;
+    const reqs = await w.requestsDuring(async () => (err = await getBookList(site, entry, 'list', 2).catch((e: unknown) => e)));
+    expect(reqs).toEqual([]);
+    expect(err).toBeInstanceOf(SourceError);
+    expect((err as Error).message).toBe(`墨香书屋 [moxiang]: category page: The page arithmetic ${detail}`);
+  });
 });
 
 describe('search over HTTP', () => {

@@ -6,6 +6,7 @@ import { bookDialectOf } from './dialect_choice';
 import { isJsonMap } from '../../rules/html_util';
 import { JsonUtil } from '../../rules/json_util';
 import { textForm } from '../../base/text_form';
+import { withRuleScope } from '../../script/js_rule_scope';
 
 /** Seconds a login stays valid. */
 export const LOGIN_VALIDITY = 7200;
@@ -29,13 +30,15 @@ export async function login(site: SiteRecord, now: () => number = Date.now): Pro
       : await bookDialectOf(site).fetchPage(site, 'login', address, site.header);
   // A parsed page is an object too; only a decoded JSON object carries header values.
   if (isJsonMap(answer)) {
-    for (const [name, rule] of Object.entries(L)) {
-      // A value that is no rule (such as "cookie": true, a hand login in the browser) sets nothing.
-      if (REQUEST_KEYS.has(name) || typeof rule !== 'string') continue;
-      if (!isObject(site.header)) site.header = {};
-      const value = ruleStep(site, `login header "${name}"`, () => JsonUtil.getText(answer, rule));
-      site.header[name] = value === null || value === undefined ? null : textForm(value);
-    }
+    withRuleScope(String(site.key ?? ''), () => {
+      for (const [name, rule] of Object.entries(L)) {
+        // A value that is no rule (such as "cookie": true, a hand login in the browser) sets nothing.
+        if (REQUEST_KEYS.has(name) || typeof rule !== 'string') continue;
+        if (!isObject(site.header)) site.header = {};
+        const value = ruleStep(site, `login header "${name}"`, () => JsonUtil.getText(answer, rule));
+        site.header[name] = value === null || value === undefined ? null : textForm(value);
+      }
+    });
   }
   L.loginAt = seconds();
 }

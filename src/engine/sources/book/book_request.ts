@@ -125,7 +125,10 @@ export async function fetchPage(site: SiteRecord, step: string, address: string,
   if (post) {
     if (post.contentType === undefined || post.contentType === null) postHeaders['Content-Type'] = FORM_TYPE;
     let body = post.body ?? null;
-    if (body !== null && body.startsWith('@js:')) body = runBodyScript(site, step, body.slice(4));
+    if (body !== null && body.startsWith('@js:')) {
+      await JsUtil.init();
+      body = runBodyScript(site, step, body.slice(4));
+    }
     data = body;
     if (post.contentType === JSON_TYPE && body !== null) {
       try {

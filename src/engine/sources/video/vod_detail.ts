@@ -9,6 +9,7 @@ import { HtmlUtil, isJsonMap } from '../../rules/html_util';
 import { http } from '../../net/http';
 import { JsonUtil } from '../../rules/json_util';
 import { Utils } from '../../base/utils';
+import { withRuleScope } from '../../script/js_rule_scope';
 import type { ListItem } from './vod_catalogue';
 import { getDoc, hasDoubanId, mapsOf } from './vod_catalogue';
 
@@ -123,6 +124,10 @@ function playerHeader(site: SiteRecord): Record<string, string> | undefined {
 
 /** One line's episodes of a rule-driven site, stored under the site key (and "#" line). */
 export function _getVodSeries(site: SiteRecord, node: unknown, play: Record<string, any>, line: string, first: boolean, values: Record<string, unknown> | undefined, t: SeriesTarget): void {
+  withRuleScope(String(site.key ?? ''), () => readSeries(site, node, play, line, first, values, t));
+}
+
+function readSeries(site: SiteRecord, node: unknown, play: Record<string, any>, line: string, first: boolean, values: Record<string, unknown> | undefined, t: SeriesTarget): void {
   let nodes = HtmlUtil.getList(node, play.list);
   if (play.reverse === true) nodes = [...nodes].reverse();
   const key = line ? `${site.key}#${line}` : String(site.key);
@@ -182,18 +187,20 @@ export async function getDetail(site: SiteRecord, isMain: boolean, address: stri
     return typeof result === 'string' ? result : null;
   }
   const detail: Record<string, any> | null = isJsonMap(site.detail) ? site.detail : null;
+  // Each synchronous part of the reading is one rule evaluation of the site.
+  const rules = <T>(work: () => T): T => withRuleScope(String(site.key ?? ''), work);
   let desc: string | null = null;
   let values: Record<string, unknown> | undefined;
   if (detail) {
-    desc = detail.meta ? HtmlUtil.getText(doc, detail.meta) : null;
+    desc = detail.meta ? rules(() => HtmlUtil.getText(doc, detail.meta)) : null;
     if (detail.tocUrl) {
-      const second = tocUrl(doc, String(detail.tocUrl), t.item);
+      const second = rules(() => tocUrl(doc, String(detail.tocUrl), t.item));
       if (second === null) return null;
       doc = await fetchDoc(site, Utils.getFullUrl(String(site.api ?? ''), second));
       if (doc === null) return null;
     }
     if (detail.params) {
-      const parsed: unknown = JSON.parse(HtmlUtil.getText(doc, detail.params) ?? '{}');
+      const parsed: unknown = JSON.parse(rules(() => HtmlUtil.getText(doc, detail.params)) ?? '{}');
       if (!isJsonMap(parsed)) throw new Error(`The detail params of ${site.key} are not a JSON object`);
       values = parsed;
     }
@@ -205,6 +212,12 @@ export async function getDetail(site: SiteRecord, isMain: boolean, address: stri
     _getVodSeries(site, doc, play, '', true, values, t);
     return desc;
   }
+  rules(() => readLines(site, doc, line, play, t));
+  return desc;
+}
+
+/** The episodes of every play line a rule-driven site lists (those `line.selected` names). */
+function readLines(site: SiteRecord, doc: unknown, line: Record<string, any>, play: Record<string, any>, t: SeriesTarget): void {
   const names = HtmlUtil.getList(doc, line.list);
   const contents = HtmlUtil.getList(doc, line.contentList);
   const selected = Array.isArray(line.selected) ? line.selected : null;
@@ -218,7 +231,6 @@ export async function getDetail(site: SiteRecord, isMain: boolean, address: stri
     _getVodSeries(site, content, play, name, first, undefined, t);
     first = false;
   });
-  return desc;
 }
 
 /** Looks a title up on another catalogue site; true when it yielded a playable episode. */
