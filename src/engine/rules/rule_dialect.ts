@@ -24,6 +24,7 @@ export interface RuleDialect {
   readonly inlineRegexFlags: boolean;
 }
 
+// Rules are read for every field of every item: these lookups stay plain loops.
 const dialects: RuleDialect[] = [];
 
 /** Adds a dialect; a second registration of the same name replaces the first. */
@@ -35,7 +36,10 @@ export function registerRuleDialect(dialect: RuleDialect): void {
 
 /** The dialect whose mark opens `rule`, with the rule without it; null for our own rules. */
 export function markedRule(rule: string): { dialect: RuleDialect; rule: string } | null {
-  for (const d of dialects) if (rule.startsWith(d.mark)) return { dialect: d, rule: rule.slice(d.mark.length) };
+  for (let i = 0; i < dialects.length; i++) {
+    const d = dialects[i];
+    if (rule.startsWith(d.mark)) return { dialect: d, rule: rule.slice(d.mark.length) };
+  }
   return null;
 }
 
@@ -43,5 +47,6 @@ export function markedRule(rule: string): { dialect: RuleDialect; rule: string }
 export function activeRuleDialect(): RuleDialect | null {
   const running = activeScriptDialect();
   if (!running) return null;
-  return dialects.find((d) => d.name === running.name) ?? null;
+  for (let i = 0; i < dialects.length; i++) if (dialects[i].name === running.name) return dialects[i];
+  return null;
 }

@@ -19,25 +19,30 @@ export interface ScriptDialect {
   withText<T>(text: string, evaluate: () => T): T;
 }
 
-const dialects = new Map<string, ScriptDialect>();
+// A plain list: the active dialect is asked for by every rule script, so the lookup stays a loop.
+const dialects: ScriptDialect[] = [];
 
 /** Adds a dialect; a second registration of the same name replaces the first. */
 export function registerScriptDialect(dialect: ScriptDialect): void {
-  dialects.set(dialect.name, dialect);
+  const at = dialects.findIndex((d) => d.name === dialect.name);
+  if (at >= 0) dialects[at] = dialect;
+  else dialects.push(dialect);
 }
 
 /** The registered dialect of that name, or null (our own records). */
 export function scriptDialect(name: unknown): ScriptDialect | null {
-  return typeof name === 'string' ? (dialects.get(name) ?? null) : null;
+  if (typeof name !== 'string') return null;
+  for (let i = 0; i < dialects.length; i++) if (dialects[i].name === name) return dialects[i];
+  return null;
 }
 
 /** Every registered dialect, in the order they registered. */
 export function scriptDialects(): ScriptDialect[] {
-  return [...dialects.values()];
+  return [...dialects];
 }
 
 /** The dialect whose record run is under way, or null. */
 export function activeScriptDialect(): ScriptDialect | null {
-  for (const d of dialects.values()) if (d.active()) return d;
+  for (let i = 0; i < dialects.length; i++) if (dialects[i].active()) return dialects[i];
   return null;
 }
