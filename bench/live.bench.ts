@@ -1,12 +1,15 @@
 // `live`: playlist text parsed per second — the largest real playlist (when ../shared is there)
 // and a generated 20,000-channel M3U — against splitting the same text into trimmed lines, the
 // least any line-based reader does, measured in the same run. Target: at least 50 MB/s.
-import { existsSync, readFileSync } from 'node:fs';
+// Then each real M3U playlist and the generated one, read by Mirava against iptv-playlist-parser
+// in the same run: the whole channel list (groups, names met again merged) and the reading of the
+// entries alone.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseLiveList } from '../src/engine';
+import { parseLiveList, parseM3u } from '../src/engine';
+import { median, ratioText, realworldDir, sideBySide } from './side_by_side';
 
 const RUNS = 30;
-const REAL = join(import.meta.dirname, '..', '..', 'shared', 'realworld', 'live-playlists', 'cluntop_lib_iptv.txt');
 
 /** An M3U of `n` channels in 40 groups, every tenth name repeated in a later group. */
 export function generatedM3u(n: number): string {
@@ -18,8 +21,6 @@ export function generatedM3u(n: number): string {
   }
   return lines.join('\n');
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function mbPerSecond(text: string, work: (t: string) => unknown): number {
   const bytes = Buffer.byteLength(text);
@@ -35,10 +36,26 @@ function mbPerSecond(text: string, work: (t: string) => unknown): number {
 
 const splitLines = (t: string) => t.split('\n').map((l) => l.trim());
 
+type Parse = (text: string) => { items: unknown[] };
+
+/**
+ * iptv-playlist-parser, loaded for the comparison alone: it adds its helpers to String.prototype,
+ * and they are taken away again afterwards, so no later bench runs with them.
+ */
+async function withPeer(measure: (parse: Parse) => void): Promise<void> {
+  const before = new Set(Object.getOwnPropertyNames(String.prototype));
+  const peer = (await import('iptv-playlist-parser')).default as { parse: Parse };
+  try {
+    measure(peer.parse);
+  } finally {
+    for (const name of Object.getOwnPropertyNames(String.prototype)) if (!before.has(name)) delete (String.prototype as unknown as Record<string, unknown>)[name];
+  }
+}
+
 export async function run(): Promise<void> {
+  const dir = realworldDir('live-playlists');
   const inputs: [string, string][] = [['generated M3U, 20,000 channels', generatedM3u(20_000)]];
-  if (existsSync(REAL)) inputs.unshift(['largest real playlist (TXT, cluntop_lib_iptv.txt)', readFileSync(REAL, 'utf8')]);
-  else console.log('(no ../shared/realworld: the real playlist is left out)');
+  if (dir) inputs.unshift(['largest real playlist (TXT, cluntop_lib_iptv.txt)', readFileSync(join(dir, 'cluntop_lib_iptv.txt'), 'utf8')]);
   for (const [label, text] of inputs) {
     const parse = mbPerSecond(text, parseLiveList);
     const base = mbPerSecond(text, splitLines);
@@ -46,4 +63,20 @@ export async function run(): Promise<void> {
     console.log(`${label}: ${(Buffer.byteLength(text) / 1e6).toFixed(2)} MB, ${channels} channels`);
     console.log(`  parse ${parse.toFixed(0)} MB/s; line split ${base.toFixed(0)} MB/s; ratio ${(parse / base).toFixed(2)} (target ≥ 50 MB/s: ${parse >= 50 ? 'met' : 'NOT met'})`);
   }
+
+  // The peer reads M3U only: the real M3U files, and the generated one.
+  const m3us: [string, string][] = dir ? readdirSync(dir).filter((f) => f.endsWith('.m3u')).sort().map((f) => [f, readFileSync(join(dir, f), 'utf8')]) : [];
+  m3us.push(['generated M3U, 20,000 channels', generatedM3u(20_000)]);
+  console.log('against iptv-playlist-parser on the same text (ms per parse, medians of 15 batches):');
+  await withPeer((peer) => {
+    for (const [label, text] of m3us) {
+      const entries = parseM3u(text).entries.length;
+      const items = peer(text).items.length;
+      const whole = sideBySide(() => parseLiveList(text), () => peer(text));
+      const reading = sideBySide(() => parseM3u(text), () => peer(text));
+      console.log(`  ${label} (${(Buffer.byteLength(text) / 1024).toFixed(0)} KB; entries: Mirava ${entries}, iptv-playlist-parser ${items})`);
+      console.log(`    channel list (parseLiveList): ${ratioText(whole.ours, whole.theirs, 'iptv-playlist-parser')}`);
+      console.log(`    entries alone (parseM3u):     ${ratioText(reading.ours, reading.theirs, 'iptv-playlist-parser')}`);
+    }
+  });
 }

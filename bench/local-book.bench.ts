@@ -2,8 +2,9 @@
 // (unzip and parse an EPUB, decode a TXT, cut it into chapters) and the whole load with the
 // layout of every page. The layout-only figure for the same lines, measured in the same run, is
 // the floor the whole load is compared with. Inputs: the real-world EPUB and TXT files (when the
-// shared folder is there) and a generated 5 MB TXT novel.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// shared folder is there) and a generated 5 MB TXT novel. In Chromium, each real EPUB is also
+// opened by epubjs in the same page, to its first page shown and to all its pages counted.
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,12 +13,14 @@ import { BookChapter } from '../src/models/book_chapter';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { decodeTxtLines, EBook, EBookUtil, EPUB_TYPE, runBookTask, splitTxtChapters, TXT_TYPE } from '../src/engine';
 import type { OpenReport } from './local_book_page';
+import type { PeerReport } from './local_book_peer';
 import { throughTheApp } from './local_book_app';
 import { startBookBenchServer } from './local_book_server';
+import { realworldDir } from './side_by_side';
 
-const REAL = join(import.meta.dirname, '..', '..', 'shared', 'realworld', 'epub');
 const WIDTH = 360;
 const HEIGHT = 734;
+const CHROMIUM_RUNS = 5;
 
 /** A TXT novel of about `bytes` UTF-8 bytes: chapters of 30 paragraphs of varied Chinese text. */
 function novel(bytes: number): Uint8Array {
@@ -81,7 +84,7 @@ function layoutFloor(bytes: Uint8Array): number {
   });
 }
 
-/** The same books opened in Chromium: worker parsing, canvas layout, first page drawn. */
+/** The same books opened in Chromium: worker parsing, canvas layout, first page drawn; each EPUB also through epubjs. */
 async function inChromium(inputs: { name: string; bytes: Uint8Array; type: number }[]): Promise<Record<string, number | null>> {
   const floors: Record<string, number | null> = {};
   const server = await startBookBenchServer(Object.fromEntries(inputs.map((i) => [i.name, i.bytes])));
@@ -90,15 +93,25 @@ async function inChromium(inputs: { name: string; bytes: Uint8Array; type: numbe
     const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 2 });
     await page.goto(server.url);
     await page.evaluate(() => (window as unknown as { bookReady(): Promise<void> }).bookReady());
+    const url = (name: string) => `/books/${encodeURIComponent(name)}`;
     const open = (name: string, type: number) =>
-      page.evaluate(
-        ([url, t]) => (window as unknown as { bookOpen(u: string, t: number): Promise<OpenReport> }).bookOpen(url, t),
-        [`/books/${encodeURIComponent(name)}`, type] as const,
-      );
-    console.log('in Chromium until the first page is drawn (median of 3): longest gap between progress reports / frames');
-    for (const i of inputs) await open(i.name, i.type); // warm-up: code, font and glyph caches
+      page.evaluate(([u, t]) => (window as unknown as { bookOpen(u: string, t: number): Promise<OpenReport> }).bookOpen(u, t), [url(name), type] as const);
+    const peer = (name: string) => page.evaluate((u) => (window as unknown as { bookPeer(u: string): Promise<PeerReport> }).bookPeer(u), url(name));
+    console.log(`in Chromium until the first page is drawn (median of ${CHROMIUM_RUNS}): longest gap between progress reports / frames`);
+    // Warm-up: code, font and glyph caches, on both sides.
     for (const i of inputs) {
-      const runs = [await open(i.name, i.type), await open(i.name, i.type), await open(i.name, i.type)];
+      await open(i.name, i.type);
+      if (i.type === EPUB_TYPE) await peer(i.name);
+    }
+    const against: string[] = [];
+    for (const i of inputs) {
+      const runs: OpenReport[] = [];
+      const peers: PeerReport[] = [];
+      // Alternated, so that a drift of the machine touches both sides alike.
+      for (let k = 0; k < CHROMIUM_RUNS; k++) {
+        runs.push(await open(i.name, i.type));
+        if (i.type === EPUB_TYPE) peers.push(await peer(i.name));
+      }
       const ms = median(runs.map((r) => r.ms));
       const progress = Math.max(...runs.map((r) => r.progressGap));
       const frame = Math.max(...runs.map((r) => r.frameGap));
@@ -106,6 +119,19 @@ async function inChromium(inputs: { name: string; bytes: Uint8Array; type: numbe
       floors[i.name] = layout;
       const ratio = layout === null ? '' : `  ×${(ms / layout).toFixed(2)} of layout alone (${layout.toFixed(0)} ms)`;
       console.log(`  ${i.name.padEnd(48)} ${String(runs[0].pages).padStart(6)} pages ${ms.toFixed(0).padStart(7)} ms  progress gap ${progress.toFixed(0)} ms  frame gap ${frame.toFixed(0)} ms${ratio}`);
+      if (peers.length) {
+        const first = [ms, median(peers.map((p) => p.firstMs))];
+        const all = [median(runs.map((r) => r.pagesMs)), median(peers.map((p) => p.pagesMs))];
+        against.push(
+          `  ${i.name} (${runs[0].chapters} chapters; epubjs: ${peers[0].sections} sections)\n` +
+            `    first page shown:   Mirava ${first[0].toFixed(0)} ms, epubjs ${first[1].toFixed(0)} ms: ratio ${(first[0] / first[1]).toFixed(2)}\n` +
+            `    all pages counted:  Mirava ${all[0].toFixed(0)} ms (${runs[0].pages} pages), epubjs ${all[1].toFixed(0)} ms (${peers[0].pages} pages): ratio ${(all[0] / all[1]).toFixed(2)}`,
+        );
+      }
+    }
+    if (against.length) {
+      console.log(`each EPUB against epubjs in the same page: the same bytes, a 360 × 734 box, 18 px type, line height 1.5; median of ${CHROMIUM_RUNS}; ratio = Mirava's time ÷ epubjs's`);
+      console.log(against.join('\n'));
     }
   } finally {
     await browser.close();
@@ -117,11 +143,8 @@ async function inChromium(inputs: { name: string; bytes: Uint8Array; type: numbe
 export async function run(): Promise<void> {
   const p = useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-bench-book-')) });
   const inputs: { name: string; bytes: Uint8Array; type: number }[] = [];
-  if (existsSync(REAL)) {
-    for (const f of readdirSync(REAL).sort()) inputs.push({ name: f, bytes: readFileSync(join(REAL, f)), type: f.endsWith('.txt') ? TXT_TYPE : EPUB_TYPE });
-  } else {
-    console.log('(real-world books absent: only the generated novel)');
-  }
+  const real = realworldDir('epub');
+  if (real) for (const f of readdirSync(real).sort()) inputs.push({ name: f, bytes: readFileSync(join(real, f)), type: f.endsWith('.txt') ? TXT_TYPE : EPUB_TYPE });
   inputs.push({ name: 'generated novel 5 MB', bytes: novel(5 * 1024 * 1024), type: TXT_TYPE });
 
   console.log('background part (median of 5): parse or decode + chapters');

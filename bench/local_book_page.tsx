@@ -1,7 +1,8 @@
 // The local-book benchmark page: opens a book in Chromium the way the app does (bytes parsed and
 // decoded on the book worker, the whole book laid out with the canvas measurer on this thread,
 // the first page drawn with the reader's page view) and reports the time, the progress reports
-// and the longest stretch without a drawn frame.
+// and the longest stretch without a drawn frame. epubjs, the peer, opens the same EPUB bytes in
+// the same page (local_book_peer.ts).
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BookPageView } from '../src/components/book_page_view';
@@ -11,9 +12,13 @@ import type { FilesPort, Platform } from '../src/platform/ports';
 import { createWorkerRunner } from '../src/platform/web/book_worker';
 import { createWebText } from '../src/platform/web/text';
 import { decodeTxtLines, EBook, EBookUtil, installBookRunner, splitTxtChapters } from '../src/engine';
+import { peerOpen } from './local_book_peer';
 
 export interface OpenReport {
+  /** From the bytes to the first page drawn. */
   ms: number;
+  /** From the bytes to every page laid out and counted (the reader shows its page after that). */
+  pagesMs: number;
   pages: number;
   chapters: number;
   /** Longest time between two progress reports (from the start to the last one). */
@@ -86,6 +91,7 @@ async function open(url: string, type: number): Promise<OpenReport> {
   last = t0;
   const message = await book.read(1.5, 18);
   if (message) throw new Error(message);
+  const pagesMs = performance.now() - t0;
   const host = document.getElementById('page')!;
   flushSync(() => createRoot(host).render(<BookPageView page={book.pages[book.page]} color="#333" />));
   await nextFrame();
@@ -98,7 +104,13 @@ async function open(url: string, type: number): Promise<OpenReport> {
     for (const c of chapters) EBookUtil.buildTextPage(new BookChapter({ name: c.name, url: '' }), [...c.lines], 1.5, 18, 734, 360);
     layoutMs = performance.now() - t;
   }
-  return { ms, pages: book.pages.length, chapters: book.chapterList.length, progressGap, frameGap, layoutMs };
+  return { ms, pagesMs, pages: book.pages.length, chapters: book.chapterList.length, progressGap, frameGap, layoutMs };
 }
 
-Object.assign(window, { bookReady: ready, bookOpen: open });
+/** The same book through epubjs, in the same page box and type size. */
+async function openInPeer(url: string) {
+  const bytes = await (await fetch(url)).arrayBuffer();
+  return peerOpen(bytes, document.getElementById('peer')!, { width: 360, height: 734 }, 18, 1.5);
+}
+
+Object.assign(window, { bookReady: ready, bookOpen: open, bookPeer: openInPeer });

@@ -8,7 +8,7 @@ import { bundleForBrowser } from '../e2e/browser_bundle';
 import { repoRoot } from '../host/host';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>body{margin:0}</style></head>
-<body><div id="page" style="width:360px;height:734px;position:relative"></div><script src="/bench.js"></script></body></html>`;
+<body><div id="page" style="width:360px;height:734px;position:relative"></div><div id="peer" style="width:360px;height:734px"></div><script src="/bench.js"></script></body></html>`;
 
 export async function startBookBenchServer(books: Record<string, Uint8Array>): Promise<{ url: string; close(): Promise<void> }> {
   const files: Record<string, [string, Uint8Array | string]> = {

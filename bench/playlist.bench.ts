@@ -1,15 +1,21 @@
 // `playlist`: what ad removal costs on a long playlist (10,000 lines, three blocks), and how many
 // cached "/no_ad.m3u8" answers the playlist server gives per second under a loopback load,
-// against a bare Node HTTP server answering the same bytes in the same run.
+// against a bare Node HTTP server answering the same bytes in the same run. Then the cleaning
+// alone (the cut and the address rewrite the playlist server does after its fetch) against
+// m3u8-parser parsing the same text, the floor of reading a playlist at all: on the long playlist
+// and on each real media playlist, with the demo rule and with a real rule from a real config.
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { Parser } from 'm3u8-parser';
 import { createPlaylistServer } from '../host/playlist_server';
 import { useNodePlatform } from '../src/platform/node/platform';
-import { HttpServerUtil } from '../src/engine';
+import { HttpServerUtil, runBounded, startEngine, type AdRule } from '../src/engine';
+import { ratioText, realworldDir, sideBySide } from './side_by_side';
 
 const LINES = 10_000;
 const RUNS = 50;
@@ -31,6 +37,48 @@ export function longPlaylist(): string {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** What the playlist server does with a fetched media playlist: cut the blocks, make the segment addresses absolute. */
+function clean(text: string, rule: AdRule, base: URL): { text: string; removed: number } {
+  const { text: cut, removed } = HttpServerUtil._cutAds(text, rule);
+  return { text: HttpServerUtil._absolutize((removed >= 1 && removed <= 3 ? cut : text).split('\n'), base).join('\n'), removed };
+}
+
+function m3u8Parse(text: string): unknown {
+  const parser = new Parser();
+  parser.push(text);
+  parser.end();
+  return parser.manifest;
+}
+
+/** The rule of a real configuration with the most patterns. */
+function realRule(): { name: string; rule: AdRule } | null {
+  const dir = realworldDir('video-configs');
+  if (!dir) return null;
+  const rules = (JSON.parse(readFileSync(join(dir, 'cluntop_moyu.json'), 'utf8')) as { rules: AdRule[] }).rules;
+  const rule = rules.filter((r) => Array.isArray(r.regex)).sort((a, b) => (b.regex as unknown[]).length - (a.regex as unknown[]).length)[0];
+  return { name: `rule "${String(rule.name)}" of cluntop_moyu.json (${(rule.regex as unknown[]).length} patterns)`, rule };
+}
+
+/** Cleaning (script engine loaded, as in the server) against m3u8-parser on the same text: the long playlist and every real media playlist. */
+async function againstParser(long: string, demo: AdRule): Promise<void> {
+  const base = new URL('http://127.0.0.1/v/1/index.m3u8');
+  const real = realRule();
+  const rules: [string, AdRule][] = [['demo rule "5.005"', demo], ...(real ? [[real.name, real.rule] as [string, AdRule]] : [])];
+  const inputs: [string, string][] = [[`generated, ${LINES} lines`, long]];
+  const dir = realworldDir('hls');
+  // Master playlists are left out: the playlist server follows them to a variant and cleans that.
+  if (dir) for (const f of readdirSync(dir).sort()) if (!readFileSync(join(dir, f), 'utf8').includes('#EXT-X-STREAM-INF')) inputs.push([f, readFileSync(join(dir, f), 'utf8')]);
+  console.log('cleaning against m3u8-parser parsing the same text (per playlist, medians of 15 batches):');
+  for (const [ruleName, rule] of rules) {
+    console.log(`  with the ${ruleName}:`);
+    for (const [label, text] of inputs) {
+      const t = sideBySide(() => clean(text, rule, base), () => m3u8Parse(text));
+      const removed = clean(text, rule, base).removed;
+      console.log(`    ${label} (${text.length} chars, ${removed} cut): ${ratioText(t.ours, t.theirs, 'm3u8-parser')}`);
+    }
+  }
+}
 
 // The load runs in its own thread so that the server under test has the main one to itself.
 const LOAD = `
@@ -99,17 +147,27 @@ export async function run(): Promise<void> {
   const rule = { hosts: ['127.0.0.1'], regex: ['5.005'] };
   const base = new URL('http://127.0.0.1/v/1/index.m3u8');
 
-  // Processing alone: the cut and the address rewrite, as removeM3u8Ad does after fetching.
+  // Processing alone: the cut and the address rewrite, as removeM3u8Ad does after fetching. The
+  // playlist server starts the script engine before it cuts, so a pattern it judges able to
+  // backtrack for long runs in the engine under a deadline, as it does here.
+  await startEngine();
   const times: number[] = [];
   let removed = 0;
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
-    const cut = HttpServerUtil._cutAds(text, rule);
-    HttpServerUtil._absolutize(cut.text.split('\n'), base).join('\n');
+    removed = clean(text, rule, base).removed;
     times.push(performance.now() - t);
-    removed = cut.removed;
   }
-  console.log(`process ${text.split('\n').length} lines, ${removed} blocks: median ${median(times).toFixed(2)} ms over ${RUNS} runs (target < 10 ms)`);
+  const processed = median(times);
+  console.log(`process ${text.split('\n').length} lines, ${removed} blocks: median ${processed.toFixed(2)} ms over ${RUNS} runs (target < 10 ms: ${processed < 10 ? 'met' : 'NOT met'})`);
+  // What one bounded pattern costs before it matches anything: the text into the engine and back.
+  const crossing: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    runBounded('byGroup', [text, 'never in a playlist', 0], 1000);
+    crossing.push(performance.now() - t);
+  }
+  console.log(`  one bounded pattern that matches nothing on the same text: ${median(crossing).toFixed(2)} ms`);
 
   // Everything, fetch from a loopback origin included.
   const small = text.split('\n').slice(0, 60).join('\n');
@@ -137,4 +195,6 @@ export async function run(): Promise<void> {
   await server.close();
   origin.closeAllConnections();
   await new Promise<void>((r) => origin.close(() => r()));
+
+  await againstParser(text, rule);
 }

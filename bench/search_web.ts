@@ -17,8 +17,12 @@ export async function searchThroughChromium(sites: Record<string, any>[], key: s
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
-    await page.goto(host.origin + '/');
-    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 20000 });
+    // A page of a fresh profile gets the host's secret only through the one-time address the host
+    // printed; without it the engine's platform cannot connect. A failure in the page is reported
+    // as it is rather than as a timeout.
+    const failed = new Promise<never>((_, reject) => page.once('pageerror', (e) => reject(new Error(`the bench page failed: ${e.message}`))));
+    await page.goto(host.openAddress);
+    await Promise.race([failed, page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 20000 })]);
     const r = await page.evaluate(
       ([s, k, n]) => (window as unknown as { benchSearch: (a: unknown, b: unknown, c: unknown) => Promise<{ all: number[]; alone: number[] }> }).benchSearch(s, k, n),
       [sites, key, rounds] as const,
