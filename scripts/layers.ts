@@ -66,15 +66,9 @@ function components(nodes: string[], edges: Map<string, string[]>): string[][] {
   return out;
 }
 
-function measure(dir: string): void {
-  const files = sources(join(root, dir));
-  if (files.length === 0) {
-    console.log(`${dir}: no source files`);
-    return;
-  }
-  const within = new Set(files);
-  const edges = new Map(files.map((f) => [f, importsOf(f, within)]));
-  const comps = components(files, edges);
+/** Floors and circles of a graph: each circle counts as one floor. */
+function layers(nodes: string[], edges: Map<string, string[]>): { floors: number; circles: string[][] } {
+  const comps = components(nodes, edges);
   const compOf = new Map<string, number>();
   comps.forEach((c, i) => c.forEach((f) => compOf.set(f, i)));
   // Tarjan yields components in reverse topological order: what a component imports comes first.
@@ -84,10 +78,30 @@ function measure(dir: string): void {
     for (const f of c) for (const g of edges.get(f)!) if (compOf.get(g) !== i) h = Math.max(h, floor[compOf.get(g)!]);
     floor[i] = h + 1;
   });
-  const circles = comps.filter((c) => c.length > 1);
+  return { floors: Math.max(...floor), circles: comps.filter((c) => c.length > 1) };
+}
+
+function measure(dir: string): void {
+  const base = join(root, dir);
+  const files = sources(base);
+  if (files.length === 0) {
+    console.log(`${dir}: no source files`);
+    return;
+  }
+  const within = new Set(files);
+  const edges = new Map(files.map((f) => [f, importsOf(f, within)]));
+  const { floors, circles } = layers(files, edges);
   const arrows = [...edges.values()].reduce((n, e) => n + e.length, 0);
-  console.log(`${dir}: ${files.length} files, ${arrows} imports, ${Math.max(...floor)} floors, ${circles.length} circles` + (circles.length ? ` (${circles.map((c) => c.length).join(', ')} files)` : ''));
-  for (const c of circles) console.log(`  circle: ${c.map((f) => relative(join(root, dir), f)).sort().join(', ')}`);
+  console.log(`${dir}: ${files.length} files, ${arrows} imports, ${floors} floors, ${circles.length} circles` + (circles.length ? ` (${circles.map((c) => c.length).join(', ')} files)` : ''));
+  for (const c of circles) console.log(`  circle: ${c.map((f) => relative(base, f)).sort().join(', ')}`);
+  // The same graph between folders: a folder imports another when one of its files does.
+  const folderOf = (f: string) => relative(base, dirname(f)) || '.';
+  const folders = [...new Set(files.map(folderOf))];
+  if (folders.length < 2) return;
+  const between = new Map<string, string[]>(folders.map((d) => [d, []]));
+  for (const [f, to] of edges) for (const g of to) if (folderOf(f) !== folderOf(g) && !between.get(folderOf(f))!.includes(folderOf(g))) between.get(folderOf(f))!.push(folderOf(g));
+  const byFolder = layers(folders, between);
+  console.log(`  between its ${folders.length} folders: ${byFolder.floors} floors, ${byFolder.circles.length} circles` + (byFolder.circles.length ? `: ${byFolder.circles.map((c) => c.sort().join(' <-> ')).join('; ')}` : ''));
 }
 
 for (const dir of dirs.length ? dirs : ['src/engine', 'src']) measure(dir);
