@@ -10,10 +10,7 @@ import { startFixtureWorld } from '../fixtures/server';
 import { GBK_CHAPTERS, gbkRecord } from '../fixtures/sites/book_gbk';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { installPlatform } from '../src/platform/platform';
-import { BookUtil } from '../src/utils/book_util';
-import { HtmlUtil } from '../src/utils/html_util';
-import { JsUtil } from '../src/utils/js_util';
-import { setToastHandler } from '../src/utils/log';
+import { BookUtil, HtmlDocument, JsUtil, setToastHandler } from '../src/engine';
 
 const ROUNDS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -52,8 +49,9 @@ export async function run(): Promise<void> {
       },
     },
   });
-  const parse = HtmlUtil.parse.bind(HtmlUtil);
-  HtmlUtil.parse = (text: string) => {
+  // Every page's document tree, fetched or not, is made by HtmlDocument.parse.
+  const parse = HtmlDocument.parse.bind(HtmlDocument);
+  HtmlDocument.parse = (text: string) => {
     const t0 = performance.now();
     try {
       return parse(text);
@@ -73,7 +71,7 @@ export async function run(): Promise<void> {
     pages = await wholeBook(site);
     rows.push({ total: performance.now() - t0, fetch: spent.fetch, parse: spent.parse });
   }
-  HtmlUtil.parse = parse;
+  HtmlDocument.parse = parse;
   await world.close();
   const total = median(rows.map((r) => r.total));
   const fetch = median(rows.map((r) => r.fetch));

@@ -2,7 +2,7 @@
 // of the app, on first use. Its build time against the one decode it rests on, and the encoding
 // of a long keyword-like text once the table is there.
 import { performance } from 'node:perf_hooks';
-import { buildGbkTable, encodeFormValues, gbkTable } from '../src/utils/gbk_encode';
+import { buildGbkTable, encodeFormValues, gbkTable } from '../src/engine';
 
 const ROUNDS = 15;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

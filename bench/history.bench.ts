@@ -10,8 +10,7 @@ import { installPlatform } from '../src/platform/platform';
 import { useNodePlatform } from '../src/platform/node/platform';
 import type { SocketLike } from '../src/platform/web/connection';
 import { createWebPlatform } from '../src/platform/web/platform';
-import { BookUtil } from '../src/utils/book_util';
-import { DbUtil } from '../src/utils/db_util';
+import { BookUtil, DbUtil } from '../src/engine';
 
 const N = 1000;
 

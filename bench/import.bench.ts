@@ -12,7 +12,7 @@ import { startHost } from '../host/host';
 import { writeFileDurably } from '../src/platform/node/durable';
 import type { SocketLike } from '../src/platform/web/connection';
 import { createWebPlatform } from '../src/platform/web/platform';
-import { ImportUtil } from '../src/utils/import_util';
+import { ImportUtil } from '../src/engine';
 import { timeBrowserSave } from './save_browser';
 
 const ROUNDS = 7;

@@ -6,7 +6,7 @@
 import { launchBrowser } from '../e2e/harness';
 import { startLayoutServer } from '../e2e/layout_server';
 import { createNodeText } from '../src/platform/node/text';
-import { sampleChapterHtml } from '../src/utils/layout_fixtures';
+import { sampleChapterHtml } from '../src/engine';
 import type { LayoutBench } from './layout_round';
 import { layoutRound } from './layout_round';
 

@@ -4,7 +4,7 @@
 import { load } from 'cheerio';
 import { BookChapter } from '../src/models/book_chapter';
 import type { TextPort } from '../src/platform/ports';
-import { EBookUtil } from '../src/utils/ebook_util';
+import { EBookUtil } from '../src/engine';
 
 export interface LayoutBench {
   floorCold: number;

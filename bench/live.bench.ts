@@ -6,8 +6,7 @@
 // entries alone.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseLiveList } from '../src/utils/live_util';
-import { parseM3u } from '../src/utils/m3u';
+import { parseLiveList, parseM3u } from '../src/engine';
 import { median, ratioText, realworldDir, sideBySide } from './side_by_side';
 
 const RUNS = 30;

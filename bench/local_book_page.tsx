@@ -11,10 +11,7 @@ import { installPlatform } from '../src/platform/platform';
 import type { FilesPort, Platform } from '../src/platform/ports';
 import { createWorkerRunner } from '../src/platform/web/book_worker';
 import { createWebText } from '../src/platform/web/text';
-import { EBook } from '../src/utils/ebook';
-import { installBookRunner } from '../src/utils/ebook_background';
-import { EBookUtil } from '../src/utils/ebook_util';
-import { decodeTxtLines, splitTxtChapters } from '../src/utils/txt_book';
+import { decodeTxtLines, EBook, EBookUtil, installBookRunner, splitTxtChapters } from '../src/engine';
 import { peerOpen } from './local_book_peer';
 
 export interface OpenReport {

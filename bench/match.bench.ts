@@ -9,7 +9,7 @@ import { startFixtureWorld } from '../fixtures/server';
 import { DOUBAN_ID, SHARED_TITLE } from '../fixtures/sites/vod_api';
 import { DetailController } from '../src/pages/vod/detail.controller';
 import { useNodePlatform } from '../src/platform/node/platform';
-import { setToastHandler } from '../src/utils/log';
+import { setToastHandler } from '../src/engine';
 
 const SITES = 30;
 const SLOWEST = 400;

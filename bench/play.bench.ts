@@ -22,7 +22,7 @@ import { sendStatic, startFixtureWorld } from '../fixtures/server';
 import { startApp, type AppSession } from '../e2e/harness';
 import { appIsStale, buildApp } from '../host/build';
 import { repoRoot } from '../host/host';
-import { HttpServerUtil } from '../src/utils/http_server_util';
+import { HttpServerUtil } from '../src/engine';
 
 const RUNS = 9;
 // The build the app bundles: the ESM one, which carries no worker, so both sides transmux on the

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPlaylistServer } from '../host/playlist_server';
 import { useNodePlatform } from '../src/platform/node/platform';
-import { HttpServerUtil } from '../src/utils/http_server_util';
+import { HttpServerUtil } from '../src/engine';
 
 const MIB = 1024 * 1024;
 

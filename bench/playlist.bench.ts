@@ -14,9 +14,7 @@ import { Worker } from 'node:worker_threads';
 import { Parser } from 'm3u8-parser';
 import { createPlaylistServer } from '../host/playlist_server';
 import { useNodePlatform } from '../src/platform/node/platform';
-import { HttpServerUtil, type AdRule } from '../src/utils/http_server_util';
-import { runBounded } from '../src/utils/bounded_regex';
-import { startEngine } from '../src/utils/js_engine';
+import { HttpServerUtil, runBounded, startEngine, type AdRule } from '../src/engine';
 import { ratioText, realworldDir, sideBySide } from './side_by_side';
 
 const LINES = 10_000;

@@ -3,9 +3,7 @@
 // the ones that could backtrack for long to the engine that can be stopped); then the fields of
 // short item texts, which stay native. Median of 30 rounds per expression.
 import { performance } from 'node:perf_hooks';
-import { startEngine } from '../src/utils/js_engine';
-import { backtrackDegree, literalPrefix, patternNeedsDeadline } from '../src/utils/regex_risk';
-import { firstMatchFilled, replaceAllLiteral } from '../src/utils/rule_regex';
+import { backtrackDegree, firstMatchFilled, literalPrefix, patternNeedsDeadline, replaceAllLiteral, startEngine } from '../src/engine';
 
 const ROUNDS = 30;
 const PARAGRAPH = '　　他抬头看向远方，心中思绪万千。这一章的内容很长，包含了许多文字和标点符号，例如：“你好”、‘再见’！<br>\n';

@@ -3,7 +3,7 @@
 // expression). Both are measured on fresh documents in the same run.
 import { performance } from 'node:perf_hooks';
 import { bookListPage } from '../fixtures/sites/rules';
-import { HtmlUtil } from '../src/utils/html_util';
+import { HtmlUtil } from '../src/engine';
 
 const ITEMS = 500;
 const PAGE_BYTES = 210 * 1024;

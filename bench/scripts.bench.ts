@@ -1,10 +1,8 @@
 // `scripts`: what one rule script costs. 10,000 `JsUtil.run` calls of a one-line script with a
 // handed-over text (the form of a "@js:" field rule), median per call, against the bare engine
 // evaluating the same, already substituted, script in the same run.
-import { setAssetLoader } from '../src/utils/assets';
+import { currentEngine, JsUtil, setAssetLoader } from '../src/engine';
 import { nodeAssetLoader } from '../src/platform/node/assets';
-import { currentEngine } from '../src/utils/js_engine';
-import { JsUtil } from '../src/utils/js_util';
 
 const N = 10_000;
 const SCRIPT = 'result.replace(/\\s+/g, " ").trim().toUpperCase()';

@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { useNodePlatform } from '../src/platform/node/platform';
-import { BookUtil } from '../src/utils/book_util';
-import { setToastHandler } from '../src/utils/log';
+import { BookUtil, setToastHandler } from '../src/engine';
 import { RESULTS, SITES, latencyOf, startSearchWorld } from './search_world';
 import { searchThroughChromium } from './search_web';
 

@@ -9,9 +9,7 @@
 import { readFile } from 'node:fs/promises';
 import type { SiteRecord } from '../src/models/site';
 import { normalizeSite } from '../src/models/site';
-import { BookUtil } from '../src/utils/book_util';
-import { http } from '../src/utils/http';
-import { JsUtil } from '../src/utils/js_util';
+import { BookUtil, http, JsUtil } from '../src/engine';
 
 export const bookUsage = 'usage: mirava book CONFIG SITE (list [--category NAME|N] [--page N] | search KEYWORD | detail ADDRESS | contents ADDRESS | chapter ADDRESS)';
 

@@ -14,10 +14,7 @@ import { parseArgs } from 'node:util';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { PlatformError } from '../src/platform/ports';
 import { book, bookUsage } from './book';
-import { HtmlUtil } from '../src/utils/html_util';
-import { http } from '../src/utils/http';
-import { JsUtil } from '../src/utils/js_util';
-import { setToastHandler } from '../src/utils/log';
+import { HtmlUtil, http, JsUtil, setToastHandler } from '../src/engine';
 
 const usage = `usage: mirava fetch URL [--out FILE] | mirava cookies URL | mirava rule URL RULE [--item RULE]… [--text-list]   [--home DIR]
        ${bookUsage.slice('usage: '.length)}`;

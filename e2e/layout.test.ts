@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../host/host';
-import { sampleChapterHtml } from '../src/utils/layout_fixtures';
+import { sampleChapterHtml } from '../src/engine';
 import { launchBrowser, PHONE } from './harness';
 import type { LayoutReport, LayoutRun } from './layout_page';
 import type { LayoutServer } from './layout_server';

@@ -9,8 +9,7 @@ import { layoutRound } from '../bench/layout_round';
 import { BookPageView } from '../src/components/book_page_view';
 import type { BookPage } from '../src/models/book_page';
 import { createWebText, loadReadingFont } from '../src/platform/web/text';
-import { EBookUtil } from '../src/utils/ebook_util';
-import { checkPages } from '../src/utils/layout_check';
+import { checkPages, EBookUtil } from '../src/engine';
 
 export interface LayoutRun {
   html: string;

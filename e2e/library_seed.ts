@@ -1,8 +1,7 @@
 // A child process that writes history rows into a profile before the app starts on it:
 // `library_seed HOME ROWS_JSON`. Rows the screens cannot make themselves (a site since deleted).
 import { useNodePlatform } from '../src/platform/node/platform';
-import { BookUtil } from '../src/utils/book_util';
-import { DbUtil } from '../src/utils/db_util';
+import { BookUtil, DbUtil } from '../src/engine';
 
 const [home, rowsJson] = process.argv.slice(2);
 if (!home || !rowsJson) throw new Error('usage: library_seed HOME ROWS_JSON');

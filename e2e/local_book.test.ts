@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { gbkRecord } from '../fixtures/sites/book_gbk';
-import { DB_NAME } from '../src/utils/db_schema';
+import { DB_NAME } from '../src/engine';
 import { currentPage, swipe } from './book_steps';
 import { settled, tapAt, type AppSession } from './harness';
 import { MARK, TITLE, longEpub } from './local_book_fixture';

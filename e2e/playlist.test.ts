@@ -16,8 +16,7 @@ import type { MediaRelay } from '../host/media_relay';
 import { createPlaylistServer } from '../host/playlist_server';
 import type { PlaylistServer } from '../host/playlist_server';
 import { useNodePlatform } from '../src/platform/node/platform';
-import { USER_AGENT } from '../src/utils/http';
-import { HttpServerUtil } from '../src/utils/http_server_util';
+import { HttpServerUtil, USER_AGENT } from '../src/engine';
 import { launchBrowser } from './harness';
 
 const hlsScript = fileURLToPath(new URL('../node_modules/hls.js/dist/hls.min.js', import.meta.url));

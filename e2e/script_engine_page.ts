@@ -1,7 +1,6 @@
 // The script engine alone, for the browser test of its limits: memory bombs, a sparse-array walk
 // and a catastrophic rule expression, each with the time it took and the engine's next answer.
-import { startEngine } from '../src/utils/js_engine';
-import { replaceAllLiteral, ruleRegexLimits } from '../src/utils/rule_regex';
+import { replaceAllLiteral, ruleRegexLimits, startEngine } from '../src/engine';
 
 export interface EngineProbe {
   name: string;

@@ -3,7 +3,7 @@
 // and the top list follow.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DB_NAME } from '../src/utils/db_schema';
+import { DB_NAME } from '../src/engine';
 import { settled, type AppSession } from './harness';
 import { e2eSession } from './session';
 

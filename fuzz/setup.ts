@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { installPlatform } from '../src/platform/platform';
 import { PlatformError } from '../src/platform/ports';
-import { JsUtil } from '../src/utils/js_util';
-import { ruleRegexLimits } from '../src/utils/rule_regex';
+import { JsUtil, ruleRegexLimits } from '../src/engine';
 
 /** The deadline of one script or one rule expression during fuzzing. */
 export const FUZZ_DEADLINE_MS = 250;

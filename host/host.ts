@@ -8,7 +8,7 @@ import { closeIdleSqlite } from '../src/platform/node/sqlite';
 import { removeStaleTemps } from '../src/platform/node/durable';
 import { nodeAssetLoader } from '../src/platform/node/assets';
 import { installPlatform } from '../src/platform/platform';
-import { setAssetLoader } from '../src/utils/assets';
+import { setAssetLoader } from '../src/engine';
 import type { NodePlatform } from '../src/platform/node/platform';
 import { startApi } from './api';
 import type { ApiServer } from './api';

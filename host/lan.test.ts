@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import type { SocketLike } from '../src/platform/web/connection';
 import { createWebPlatform } from '../src/platform/web/platform';
 import type { WebPlatform } from '../src/platform/web/platform';
-import { HttpServerUtil } from '../src/utils/http_server_util';
+import { HttpServerUtil } from '../src/engine';
 import { extendHost } from './extensions';
 import { startHost } from './host';
 import type { RunningHost } from './host';

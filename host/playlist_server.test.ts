@@ -9,7 +9,7 @@ import { startFixtureWorld } from '../fixtures/server';
 import type { FixtureWorld } from '../fixtures/server';
 import { useNodePlatform } from '../src/platform/node/platform';
 import type { NodePlatform } from '../src/platform/node/platform';
-import { HttpServerUtil } from '../src/utils/http_server_util';
+import { HttpServerUtil } from '../src/engine';
 import { createPlaylistServer } from './playlist_server';
 import type { PlaylistServer } from './playlist_server';
 

@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlaylistServerPort } from '../src/platform/ports';
-import { HttpServerUtil } from '../src/utils/http_server_util';
+import { HttpServerUtil } from '../src/engine';
 import { BodyTooLarge, readBody } from './body';
 import { secretMatches } from './security';
 

@@ -11,7 +11,7 @@ import { createWebPlatform } from '../src/platform/web/platform';
 import type { WebPlatform } from '../src/platform/web/platform';
 import { installPlatform } from '../src/platform/platform';
 import type { SqliteDb } from '../src/platform/ports';
-import { DbUtil } from '../src/utils/db_util';
+import { DbUtil } from '../src/engine';
 import { startHost } from './host';
 import type { RunningHost } from './host';
 

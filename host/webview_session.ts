@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Download } from 'playwright-core';
 import type { BrowserViewOptions, WebviewEvent } from '../src/platform/ports';
 import { PlatformError } from '../src/platform/ports';
-import { initiatorOf, isSniffed } from '../src/utils/sniff';
+import { initiatorOf, isSniffed } from '../src/engine';
 import type { HostHandle } from './services';
 import type { WebviewContext } from './webview';
 import { isAllowedAddress, loadCookies, shareCookies } from './webview';

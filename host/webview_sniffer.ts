@@ -2,7 +2,7 @@
 // sniffer behind the video player.
 import type { SniffOptions } from '../src/platform/ports';
 import { PlatformError } from '../src/platform/ports';
-import { FOUND_VIDEO_PLACEHOLDER, IFRAME_SCRIPT, initiatorOf, isSniffed } from '../src/utils/sniff';
+import { FOUND_VIDEO_PLACEHOLDER, IFRAME_SCRIPT, initiatorOf, isSniffed } from '../src/engine';
 import type { HostHandle } from './services';
 import type { WebviewContext } from './webview';
 import { isAllowedAddress, loadCookies } from './webview';

@@ -3,8 +3,7 @@
 // run against a search page, a chapter page and list items like the sites serve, and a dozen of
 // them are checked against small pages that mirror the site they came from.
 import { describe, expect, it } from 'vitest';
-import { HtmlUtil } from '../src/utils/html_util';
-import { RuleError } from '../src/utils/rule_error';
+import { HtmlUtil, RuleError } from '../src/engine';
 import { HAS_REALWORLD, readBookSources, realworldFiles, useRealRules } from './realworld';
 
 const RULE_GROUPS = ['ruleSearch', 'ruleExplore', 'ruleBookInfo', 'ruleToc', 'ruleContent'];

@@ -2,9 +2,7 @@
 // search, explore, detail, contents and content fields is evaluated against answers shaped after
 // it, and a few are checked against small answers like the sites give.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { JsUtil } from '../src/utils/js_util';
-import { JsonUtil } from '../src/utils/json_util';
-import { RuleError } from '../src/utils/rule_error';
+import { JsonUtil, JsUtil, RuleError } from '../src/engine';
 import { HAS_REALWORLD, readRealworld, realworldFiles, useLoopbackPlatform } from './realworld';
 
 const RULE_GROUPS = ['ruleSearch', 'ruleExplore', 'ruleBookInfo', 'ruleToc', 'ruleContent'];

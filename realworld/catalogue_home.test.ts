@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readRealworld, realworldFiles, useLoopbackPlatform } from './realworld';
 import { useRealworldOrigin } from './serve';
-import { VodUtil } from '../src/utils/vod_util';
+import { VodUtil } from '../src/engine';
 
 const files = realworldFiles('catalogue-api', '.json');
 const served = useRealworldOrigin('catalogue-api');

@@ -5,11 +5,7 @@
 // as a failed page.
 import { describe, expect, it } from 'vitest';
 import type { SiteRecord } from '../src/models/site';
-import { getFullUrl } from '../src/utils/book_request';
-import { scriptCategories } from '../src/utils/foreign_explore';
-import { foreignRequest } from '../src/utils/foreign_request';
-import { convertForeign } from '../src/utils/import_convert';
-import { MathUtil } from '../src/utils/math_util';
+import { convertForeign, foreignRequest, getFullUrl, MathUtil, scriptCategories } from '../src/engine';
 import { HAS_REALWORLD, readBookSources, realworldFiles, useRealRules } from './realworld';
 
 const KEY = '我的';

@@ -6,12 +6,8 @@
 // ends the script as not fetched, which is not counted here.
 import { describe, expect, it } from 'vitest';
 import type { SiteRecord } from '../src/models/site';
-import { convertForeign } from '../src/utils/import_convert';
-import { FOREIGN_DIALECT, isScriptPlaceholder } from '../src/utils/import_dialect';
-import type { DialectContext } from '../src/utils/js_java';
-import { runPlaceholderScript } from '../src/utils/foreign_template';
-import { HtmlUtil } from '../src/utils/html_util';
-import { JsUtil } from '../src/utils/js_util';
+import { convertForeign, FOREIGN_DIALECT, HtmlUtil, isScriptPlaceholder, JsUtil, runPlaceholderScript } from '../src/engine';
+import type { DialectContext } from '../src/engine';
 import { readBookSources, realworldFiles, useRealRules } from './realworld';
 
 const PAGE = `<html><body><div id="info"><h1>书名</h1><p class="author">作者：甲</p><div class="intro">简介</div>

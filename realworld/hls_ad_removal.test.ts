@@ -7,8 +7,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpServerUtil } from '../src/utils/http_server_util';
-import type { AdRule } from '../src/utils/http_server_util';
+import { HttpServerUtil } from '../src/engine';
+import type { AdRule } from '../src/engine';
 import { HAS_REALWORLD, readConfig, readRealworld, realworldFiles, useLoopbackPlatform } from './realworld';
 
 const DIR = '/v/2024/0101/hls/';

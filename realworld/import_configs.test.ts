@@ -3,7 +3,7 @@
 // normalisation; the counts of sites read and left out are printed per file.
 import { afterAll, describe, expect, it } from 'vitest';
 import { normalizeSite, type SiteRecord } from '../src/models/site';
-import { readConfigText } from '../src/utils/site_normalise';
+import { readConfigText } from '../src/engine';
 import { HAS_REALWORLD, readRealworld, realworldFiles } from './realworld';
 
 const report: string[] = [];

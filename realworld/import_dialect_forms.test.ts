@@ -5,10 +5,7 @@
 import { compile } from 'css-select';
 import { describe, expect, it } from 'vitest';
 import type { SiteRecord } from '../src/models/site';
-import { foreignQuery } from '../src/utils/foreign_css';
-import { parsedStep } from '../src/utils/html_query';
-import { FOREIGN_MARK, holdsJsoupForm, holdsVars, JSOUP_FORM } from '../src/utils/import_dialect';
-import { ImportUtil } from '../src/utils/import_util';
+import { FOREIGN_MARK, foreignQuery, holdsJsoupForm, holdsVars, ImportUtil, JSOUP_FORM, parsedStep } from '../src/engine';
 import { HAS_REALWORLD, readBookSources, realworldFiles } from './realworld';
 
 const GROUPS = ['list', 'search', 'detail', 'toc', 'content'];

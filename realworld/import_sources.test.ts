@@ -6,10 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SiteRecord } from '../src/models/site';
-import { HtmlUtil } from '../src/utils/html_util';
-import { FOREIGN_MARK } from '../src/utils/import_dialect';
-import { ImportUtil } from '../src/utils/import_util';
-import { JsUtil } from '../src/utils/js_util';
+import { FOREIGN_MARK, HtmlUtil, ImportUtil, JsUtil } from '../src/engine';
 import { HAS_REALWORLD, REALWORLD_DIR, readRealworld, realworldFiles, useRealRules } from './realworld';
 
 const SEARCH_PAGE = `<html><head><title>搜索</title></head><body><div id="main">

@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BookChapter } from '../src/models/book_chapter';
 import { createNodeText } from '../src/platform/node/text';
-import { EBookUtil } from '../src/utils/ebook_util';
-import { checkPages } from '../src/utils/layout_check';
+import { checkPages, EBookUtil } from '../src/engine';
 import { HAS_REALWORLD, REALWORLD_DIR } from './realworld';
 
 const books = [

@@ -3,10 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '../src/platform/platform';
 import type { PrefsStore } from '../src/platform/ports';
-import type { LiveGroup } from '../src/utils/live_util';
-import { LiveUtil, parseLiveList } from '../src/utils/live_util';
-import { setToastHandler } from '../src/utils/log';
-import { parseM3u } from '../src/utils/m3u';
+import { LiveUtil, parseLiveList, parseM3u, setToastHandler } from '../src/engine';
+import type { LiveGroup } from '../src/engine';
 import { readRealworld, realworldFiles, useLoopbackPlatform } from './realworld';
 import { useRealworldOrigin } from './serve';
 

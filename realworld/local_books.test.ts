@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useNodePlatform, type NodePlatform } from '../src/platform/node/platform';
-import { EBook, EPUB_TYPE, TXT_TYPE } from '../src/utils/ebook';
-import { decodeTxtLines } from '../src/utils/txt_book';
+import { decodeTxtLines, EBook, EPUB_TYPE, TXT_TYPE } from '../src/engine';
 import { HAS_REALWORLD, REALWORLD_DIR } from './realworld';
 
 let p: NodePlatform;

@@ -9,8 +9,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { installPlatform } from '../src/platform/platform';
 import { PlatformError } from '../src/platform/ports';
-import { engineLimits } from '../src/utils/js_engine';
-import { JsUtil } from '../src/utils/js_util';
+import { engineLimits, JsUtil } from '../src/engine';
 
 export const REALWORLD_DIR = join(import.meta.dirname, '..', '..', 'shared', 'realworld');
 export const HAS_REALWORLD = existsSync(REALWORLD_DIR);

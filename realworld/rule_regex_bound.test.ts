@@ -2,10 +2,7 @@
 // chapter: each one gives a text or, past the deadline, a rule error naming it; the figures of
 // which ran under the deadline and how long they took are printed for the record.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startEngine } from '../src/utils/js_engine';
-import { backtrackDegree, literalPrefix, patternNeedsDeadline } from '../src/utils/regex_risk';
-import { RuleError } from '../src/utils/rule_error';
-import { replaceAllLiteral } from '../src/utils/rule_regex';
+import { backtrackDegree, literalPrefix, patternNeedsDeadline, replaceAllLiteral, RuleError, startEngine } from '../src/engine';
 import { HAS_REALWORLD, readBookSources, realworldFiles } from './realworld';
 
 function ruleExpressions(): string[] {

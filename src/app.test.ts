@@ -5,8 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { App, decodePlayerSetting } from './app';
 import { CoreUI } from './components/core_ui';
 import { useNodePlatform, type NodePlatform } from './platform/node/platform';
-import { http } from './utils/http';
-import { JsUtil } from './utils/js_util';
+import { http, JsUtil } from './engine';
 
 let p: NodePlatform;
 

@@ -7,16 +7,14 @@ import { startAudioService } from './components/audioplayer/core_audio_service';
 import { CoreUI } from './components/core_ui';
 import { reportFrameworkError } from './components/core_errors';
 import { themeName, type ThemeName } from './components/core_theme';
+import { providePlayerApp } from './components/player/player_app';
+import { PLAYER_SETTING_KEY } from './models/player_setting';
+import { appControllers } from './pages/home/app_controllers';
 import { ConsentText } from './pages/home/consent';
 import { MyApp } from './pages/home/my_app';
 import { platform } from './platform/platform';
 import type { PackageInfo, PrefsStore } from './platform/ports';
-import { loadAssetText } from './utils/assets';
-import { DbUtil } from './utils/db_util';
-import { http } from './utils/http';
-import { HttpServerUtil } from './utils/http_server_util';
-import { JsUtil } from './utils/js_util';
-import { debugLog } from './utils/log';
+import { DbUtil, debugLog, http, HttpServerUtil, JsUtil, loadAssetText } from './engine';
 
 /** The persisted player settings, as start-up reads them. */
 export interface PlayerSettingValues {
@@ -176,6 +174,22 @@ export class App {
     App.root.render(createElement(MyApp));
   }
 }
+
+// The player takes what it needs of the app through its context, never by importing the app.
+providePlayerApp({
+  playerSetting: () => App.playerSetting,
+  savePlayerSetting: async (text) => {
+    await App.store?.set(PLAYER_SETTING_KEY, text);
+  },
+  superDecoder: () => App.hardwareDecoding,
+  setSuperDecoder: (on) => {
+    App.hardwareDecoding = on;
+  },
+  config: () => {
+    const config = appControllers()?.config;
+    return config ? { local: config.apiList.type === 1, save: () => config.save() } : null;
+  },
+});
 
 /** Starts the app: the database (not awaited), the application state, then the root view. */
 export async function runMyApp(container: HTMLElement = document.getElementById('root')!): Promise<void> {

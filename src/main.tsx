@@ -20,8 +20,7 @@ import { loadReadingFont } from './platform/web/text';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
 import { createWorkerRunner } from './platform/web/book_worker';
-import { installBookRunner } from './utils/ebook_background';
-import { debugLog, setDebugLogHandler } from './utils/log';
+import { debugLog, installBookRunner, setDebugLogHandler } from './engine';
 
 async function main(): Promise<void> {
   installErrorHandlers();

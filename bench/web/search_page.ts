@@ -2,8 +2,7 @@
 // request relayed by the host over its one WebSocket, as the app's search screen does it.
 import { installPlatform } from '../../src/platform/platform';
 import { connectWebPlatform } from '../../src/platform/web/platform';
-import { BookUtil } from '../../src/utils/book_util';
-import { setToastHandler } from '../../src/utils/log';
+import { BookUtil, setToastHandler } from '../../src/engine';
 
 type Site = Record<string, any>;
 

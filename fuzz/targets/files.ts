@@ -3,13 +3,7 @@
 import fc from 'fast-check';
 import { unzipSync, zipSync } from 'fflate';
 import { epub2, epub3 } from '../../fixtures/books/make';
-import { BookFileError } from '../../src/utils/epub_zip';
-import { parseEpub } from '../../src/utils/epub_parse';
-import { plan, planFailure, readImportText } from '../../src/utils/import_util';
-import { parseLiveList } from '../../src/utils/live_util';
-import { parseM3u } from '../../src/utils/m3u';
-import { JsonTextSyntaxError, readJson } from '../../src/utils/tolerant_json';
-import { decodeTxtLines, splitTxtChapters } from '../../src/utils/txt_book';
+import { BookFileError, decodeTxtLines, JsonTextSyntaxError, parseEpub, parseLiveList, parseM3u, plan, planFailure, readImportText, readJson, splitTxtChapters } from '../../src/engine';
 import { corpus } from '../corpus';
 import { applyEdit, edits, textOf } from '../gen';
 import type { Target } from '../harness';

@@ -2,8 +2,8 @@
 // and the media relay's rewrite of every address in a playlist.
 import fc from 'fast-check';
 import { rewritePlaylist } from '../../host/hls_rewrite';
-import { HttpServerUtil } from '../../src/utils/http_server_util';
-import type { AdRule } from '../../src/utils/http_server_util';
+import { HttpServerUtil } from '../../src/engine';
+import type { AdRule } from '../../src/engine';
 import { corpus } from '../corpus';
 import { textOf } from '../gen';
 import { FuzzFault, unchanged } from '../harness';

@@ -2,8 +2,7 @@
 // text, and the engine that runs risky patterns under a deadline must give what the native
 // matcher gives (same replacements, same groups) whenever it finishes in time.
 import fc from 'fast-check';
-import { runBounded } from '../../src/utils/bounded_regex';
-import { backtrackDegree } from '../../src/utils/regex_risk';
+import { backtrackDegree, runBounded } from '../../src/engine';
 import { corpus } from '../corpus';
 import { textOf } from '../gen';
 import { FuzzFault } from '../harness';

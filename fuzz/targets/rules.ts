@@ -2,11 +2,7 @@
 // over decoded JSON) and templates of both kinds. Their one typed failure is the RuleError.
 import fc from 'fast-check';
 import type { AnyNode } from 'domhandler';
-import { outerHtml } from '../../src/utils/html_query';
-import { HtmlUtil } from '../../src/utils/html_util';
-import { JsonUtil } from '../../src/utils/json_util';
-import { RuleError } from '../../src/utils/rule_error';
-import { renderHtmlTemplate, renderJsonTemplate } from '../../src/utils/template';
+import { HtmlUtil, JsonUtil, outerHtml, renderHtmlTemplate, renderJsonTemplate, RuleError } from '../../src/engine';
 import { corpus } from '../corpus';
 import { mutated, soup, textOf } from '../gen';
 import { unchanged } from '../harness';

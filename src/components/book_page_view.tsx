@@ -3,7 +3,7 @@
 // engine decided fits is exactly what the reader sees. Text stays selectable for copying.
 import type { CSSProperties } from 'react';
 import type { BookPage, DrawnItem } from '../models/book_page';
-import { EBookUtil } from '../utils/ebook_util';
+import { EBookUtil } from '../engine';
 
 export interface BookPageViewProps {
   page: BookPage;

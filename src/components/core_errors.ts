@@ -1,7 +1,7 @@
 // The process-wide error handling: an error nobody caught removes the loading indicator and goes
 // to the debug log, and the app keeps running. An error whose text is exactly "Exception" is
 // expected noise (a site script or a cancelled load) and is not printed.
-import { debugLog } from '../utils/log';
+import { debugLog } from '../engine';
 import { CoreUI } from './core_ui';
 
 export function errorText(error: unknown): string {

@@ -1,6 +1,6 @@
 // Toasts: one short line near the bottom of the screen for two seconds; a new one replaces the
 // one shown. Screen readers hear it through a live region.
-import { setToastHandler } from '../utils/log';
+import { setToastHandler } from '../engine';
 
 const shownMs = 2000;
 let box: HTMLDivElement | null = null;

@@ -4,7 +4,7 @@ import { handleZoneError } from './core_errors';
 import { columnCount } from './core_metrics';
 import { shareText } from './core_share';
 import { CoreUI } from './core_ui';
-import { setDebugLogHandler } from '../utils/log';
+import { setDebugLogHandler } from '../engine';
 
 describe('CoreUI.init', () => {
   it('fills the metrics once and keeps the first ones', () => {

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { PackageInfo } from '../platform/ports';
 import { platform } from '../platform/platform';
-import { debugLog, toast } from '../utils/log';
+import { debugLog, toast } from '../engine';
 import { DeviceInfo, getAndroidDeviceName } from '../models/device_info';
 import { CoreAlert } from './core_alert';
 import type { AlertOptions } from './core_alert_options';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import type { ScreenPort } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
-import { setDebugLogHandler, setToastHandler } from '../utils/log';
+import { setDebugLogHandler, setToastHandler } from '../engine';
 import { CoreUI } from './core_ui';
 
 async function withScreen() {

@@ -120,3 +120,21 @@ export function listRules(site: SiteRecord): Record<string, any> | null {
   const search: unknown = site.search;
   return search !== null && typeof search === 'object' ? (search as Record<string, any>) : null;
 }
+
+/** What an import makes of one record: the site to add, or why it cannot be added. */
+export type Verdict = { site: SiteRecord } | { reason: string };
+
+/** Longest host a name server accepts; a longer key is no site's host. */
+export const MAX_KEY_LENGTH = 253;
+
+// Control characters vanish or change meaning in addresses (the URL parser drops tabs and line
+// breaks), so a key or address holding one is refused rather than silently altered.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** Why a key (or the address it is derived from) cannot name a site; null when it can. */
+export function badKeyReason(value: string, what: string): string | null {
+  if (CONTROL.test(value)) return `${what} 含有控制字符`;
+  if (what === 'key' && value.length > MAX_KEY_LENGTH) return `key 过长（${value.length} 个字符，最多 ${MAX_KEY_LENGTH}）`;
+  if (value.length > 4096) return `${what} 过长（${value.length} 个字符）`;
+  return null;
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setToastHandler } from '../../utils/log';
+import { setToastHandler } from '../../engine';
 import { CoreAudioPlayerHandler } from './core_audio_handler';
 import type { CoreAudioItem, CoreAudioResolver } from './core_audio_types';
 import { SILENT_PLACEHOLDER } from './core_audio_types';

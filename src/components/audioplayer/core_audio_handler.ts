@@ -3,7 +3,7 @@
 // the first item at a saved second, and tells its owner the playing episode and position at most
 // once every 10 seconds. It outlives every screen: only its own controls, the end of the queue or
 // a new queue stop it.
-import { toast } from '../../utils/log';
+import { toast } from '../../engine';
 import { hasNext, hasPrevious, transformEvent } from './core_audio_state';
 import type {
   AudioEngine,

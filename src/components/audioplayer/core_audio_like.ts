@@ -1,5 +1,5 @@
 // The player's favourite button: radio channels have no favourites; a book flips its mark.
-import { toast } from '../../utils/log';
+import { toast } from '../../engine';
 
 /** Returns the mark after the press. */
 export function pressLike(onLike: ((liked: boolean) => void) | null | undefined, liked: boolean): boolean {

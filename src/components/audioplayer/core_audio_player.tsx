@@ -3,7 +3,7 @@
 // buttons. Creating it with a non-empty queue hands the queue to the app's audio handler, which
 // keeps playing after this view is gone.
 import { useEffect, useState, type ReactNode } from 'react';
-import { USER_AGENT } from '../../utils/http';
+import { USER_AGENT } from '../../engine';
 import { CoreIconButton } from '../core_button';
 import { CoreImage } from '../core_image';
 import { CoreSize } from '../core_size';

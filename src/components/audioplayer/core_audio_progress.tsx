@@ -1,7 +1,7 @@
 // The progress row: elapsed time, a slider over the item's whole seconds with the buffered part
 // behind it, and the duration ("LIVE" for a stream that runs ahead of its length).
 import { useEffect, useRef, useState } from 'react';
-import { Utils } from '../../utils/utils';
+import { Utils } from '../../engine';
 import type { CoreAudioPlayerHandler } from './core_audio_handler';
 import type { CoreAudioProgressState } from './core_audio_types';
 import { useSignal } from './use_signal';

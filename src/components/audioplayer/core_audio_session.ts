@@ -1,7 +1,7 @@
 // The system's notification and lock-screen transport controls, through the Media Session API:
 // what is playing (with its cover), the buttons the playback state offers, and the position.
 import { hasPlatform, platform } from '../../platform/platform';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../engine';
 import type { CoreAudioPlayerHandler } from './core_audio_handler';
 import type { CoreAudioItem, CoreAudioPlaybackState } from './core_audio_types';
 

@@ -4,7 +4,7 @@
 // at its position twice; after that the handler is told, and it stays paused.
 import Hls from 'hls.js';
 import { hasPlatform, platform } from '../../platform/platform';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../engine';
 import type { AudioEngine, AudioEngineListener, AudioSource } from './core_audio_types';
 import { SILENT_PLACEHOLDER } from './core_audio_types';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
+import { memoryPlayerApp, playerApp, providePlayerApp } from './player_app';
 import { VideoSource, VideoSourceType, type SeriesMap } from '../../models/video_source';
 import { BroadcastStream } from './broadcast_stream';
 import { CorePlayerController, LAST_EPISODE, Panel, type OverlayCore } from './core_player_controller';
@@ -51,7 +51,7 @@ const SIZE = { width: 400, height: 200 };
 beforeEach(() => {
   vi.useFakeTimers();
   toast.mockClear();
-  App.playerSetting = { speed: 2, skip: 0, decoder: 1, noad: 1 };
+  providePlayerApp(memoryPlayerApp({ speed: 2, skip: 0, decoder: 1, noad: 1 }));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -96,7 +96,7 @@ describe('CorePlayerController', () => {
 
   it('a long press at 1.5 plays at the fast-play speed and returns to 1.5; locked it changes nothing', () => {
     const { c, core, fastplay } = fakeCore();
-    App.playerSetting.speed = 3;
+    playerApp().playerSetting().speed = 3;
     c.onLongPress('start');
     expect([core.value.speed, fastplay.visible, fastplay.speed]).toEqual([3, true, 3]);
     c.onLongPress('end');

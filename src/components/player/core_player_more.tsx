@@ -3,7 +3,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useController } from '../core_provider';
 import { CoreUI } from '../core_ui';
-import { appControllers } from '../../pages/home/app_controllers';
 import type { CorePlayerController } from './core_player_controller';
 import { CorePlayerMoreController, FAST_SPEEDS, SKIPS } from './core_player_more_controller';
 import { CorePlayerNoAdPage } from './core_player_no_ad_page';
@@ -11,6 +10,7 @@ import type { CorePlayerProgressController } from './core_player_progress_contro
 import type { CorePlayerState } from './core_player_state';
 import { PlayerIcon } from './core_player_view_icons';
 import { playerSetting } from './player_globals';
+import { playerApp } from './player_app';
 
 /** What sharing from the player sends: the title, the episode when there are several, the address. */
 export function shareTextOf(core: Pick<CorePlayerState, 'params' | 'sources' | 'value'>): string | null {
@@ -68,7 +68,7 @@ export function CorePlayerMore({ c, core, progress }: { c: CorePlayerController;
   useEffect(() => () => m.dispose(), [m]);
   useController(m);
   const s = m.setting;
-  const local = appControllers()?.config.apiList.type === 1;
+  const local = playerApp().config()?.local === true;
   const openRules = () => {
     const open = c.fullscreen ? CoreUI.navigateTo2.bind(CoreUI) : (page: ReactNode, back: (r: unknown) => void) => CoreUI.navigateTo(() => page, back);
     open(<CorePlayerNoAdPage core={core} />, (result) => {

@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
+import { memoryPlayerApp, playerApp, providePlayerApp } from './player_app';
 import { CorePlayerMoreController } from './core_player_more_controller';
 import { shareTextOf } from './core_player_more';
 
 const stored = new Map<string, unknown>();
 beforeEach(() => {
   stored.clear();
-  App.playerSetting = { speed: 2, skip: 0, decoder: 1, noad: 1 };
-  App.hardwareDecoding = true;
-  App.store = { get: (k: string) => stored.get(k), set: async (k: string, v: unknown) => void stored.set(k, v) } as unknown as typeof App.store;
+  providePlayerApp({ ...memoryPlayerApp({ speed: 2, skip: 0, decoder: 1, noad: 1 }), savePlayerSetting: async (text) => void stored.set('playerSetting', text) });
 });
 
 function more(history?: Record<string, unknown>) {
@@ -31,14 +29,14 @@ describe('CorePlayerMoreController', () => {
   ])('the decoder switch %s sets decoder %i and the engine; only switching on replays', (on, decoder, hw, replays) => {
     const { m, cb } = more();
     m.changeDecoder(on);
-    expect([App.playerSetting.decoder, App.hardwareDecoding, cb.onReplay.mock.calls.length]).toEqual([decoder, hw, replays]);
+    expect([playerApp().playerSetting().decoder, playerApp().superDecoder(), cb.onReplay.mock.calls.length]).toEqual([decoder, hw, replays]);
   });
 
   it('ad removal off and on replays each time', () => {
     const { m, cb } = more();
     m.changeAd(false);
     m.changeAd(true);
-    expect([App.playerSetting.noad, cb.onReplay.mock.calls.length]).toEqual([1, 2]);
+    expect([playerApp().playerSetting().noad, cb.onReplay.mock.calls.length]).toEqual([1, 2]);
   });
 
   it('like toggles the row and tells onLike; without a row nothing happens', () => {

@@ -1,10 +1,10 @@
 // The "more" panel's state: the process-wide player setting it changes (written to the
 // preference store after every change), and the like flag of the title's history row.
-import { App } from '../../app';
-import { PLAYER_SETTING_KEY, PlayerSetting } from '../../models/player_setting';
-import type { HistoryRow } from '../../utils/book_history';
-import { debugLog } from '../../utils/log';
+import { PlayerSetting } from '../../models/player_setting';
+import { debugLog } from '../../engine';
+import type { HistoryRow } from '../../engine';
 import { BaseController } from '../base.controller';
+import { playerApp } from './player_app';
 import { enableSuperDecoder } from './player_globals';
 
 export const FAST_SPEEDS = [2, 3, 5, 8] as const;
@@ -31,7 +31,7 @@ export class CorePlayerMoreController extends BaseController {
   }
 
   get setting() {
-    return App.playerSetting;
+    return playerApp().playerSetting();
   }
 
   get canLike(): boolean {
@@ -42,7 +42,7 @@ export class CorePlayerMoreController extends BaseController {
     this.notifyListeners();
     const text = PlayerSetting.fromJson({ ...this.setting }).toJson();
     // The setting in memory is already changed; a failed write only loses it at the next start.
-    App.store?.set(PLAYER_SETTING_KEY, text).catch((e: unknown) => debugLog(`playerSetting not saved: ${(e as Error).message}`));
+    playerApp().savePlayerSetting(text).catch((e: unknown) => debugLog(`playerSetting not saved: ${(e as Error).message}`));
   }
 
   changeSkip(seconds: number): void {

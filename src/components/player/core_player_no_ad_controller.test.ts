@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/ports';
-import { HttpServerUtil } from '../../utils/http_server_util';
+import { HttpServerUtil } from '../../engine';
 import { checkRules, previewCut, previewText, ruleIndexFor, CorePlayerNoAdController } from './core_player_no_ad_controller';
 
 vi.mock('../core_toast', () => ({ showToast: vi.fn() }));

@@ -4,7 +4,7 @@
 import { BaseController } from '../base.controller';
 import { showToast } from '../core_toast';
 import { platform } from '../../platform/platform';
-import { HttpServerUtil, type AdRule } from '../../utils/http_server_util';
+import { HttpServerUtil, type AdRule } from '../../engine';
 
 export const BAD_FORMAT = '格式不正确';
 

@@ -4,11 +4,11 @@ import type { ReactNode } from 'react';
 import { CoreFixedBottomPage } from '../core_page';
 import { Watch } from '../core_provider';
 import { CoreUI } from '../core_ui';
-import { appControllers } from '../../pages/home/app_controllers';
 import { CorePlayerNoAdController } from './core_player_no_ad_controller';
 import type { CorePlayerState } from './core_player_state';
 import { PlayerIcon } from './core_player_view_icons';
 import './core_player_no_ad_page.css';
+import { playerApp } from './player_app';
 
 export class CorePlayerNoAdPage extends CoreFixedBottomPage<{ core: Pick<CorePlayerState, 'value' | 'headers'> }> {
   title = '去广告规则';
@@ -51,7 +51,7 @@ export class CorePlayerNoAdPage extends CoreFixedBottomPage<{ core: Pick<CorePla
           type="button"
           className="mv-noad-save"
           onClick={() => {
-            void c.save(appControllers()?.config ?? null).then((saved) => {
+            void c.save(playerApp().config()).then((saved) => {
               if (saved) CoreUI.pop({});
             });
           }}

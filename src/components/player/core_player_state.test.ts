@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
+import { memoryPlayerApp, playerApp, providePlayerApp } from './player_app';
 import { VideoSource, VideoSourceType, type SeriesMap } from '../../models/video_source';
-import { HttpServerUtil } from '../../utils/http_server_util';
+import { HttpServerUtil } from '../../engine';
 import { CorePlayerState, type CorePlayerParams } from './core_player_state';
 import { PlayerGlobals } from './player_globals';
 import { EngineError, VideoEngine, type EngineKind } from './video_engine';
@@ -71,8 +71,7 @@ beforeEach(() => {
   made = [];
   plan.clear();
   PlayerGlobals.createEngine = (d, k, r) => new FakeEngine(d, k, r);
-  App.playerSetting = { speed: 2, skip: 0, decoder: 1, noad: 1 };
-  App.hardwareDecoding = true;
+  providePlayerApp(memoryPlayerApp({ speed: 2, skip: 0, decoder: 1, noad: 1 }));
   HttpServerUtil.running = false;
 });
 afterEach(() => {
@@ -86,7 +85,7 @@ describe('start position', () => {
     [{ position: 300 }, 90, [300_000]],
     [{}, 0, []],
   ])('history %j with skip %i seeks to %j', async (history, skip, seeks) => {
-    App.playerSetting.skip = skip;
+    playerApp().playerSetting().skip = skip;
     const s = player({ history });
     s.initPlayer();
     await settle();
@@ -106,7 +105,7 @@ describe('start position', () => {
 
 describe('switching', () => {
   it('another line keeps the place, another episode starts at the skip seconds and resets the position shown', async () => {
-    App.playerSetting.skip = 5;
+    playerApp().playerSetting().skip = 5;
     const s = player();
     const positions: number[] = [];
     s.positionStream.listen((p) => positions.push(p));
@@ -165,7 +164,7 @@ describe('ad removal', () => {
     [0, 'a', `${O}/a1.m3u8`],
     [1, 'b', `${O}/b1.mp4`],
   ])('noad %i, source %s opens %s', async (noad, source, opened) => {
-    App.playerSetting.noad = noad;
+    playerApp().playerSetting().noad = noad;
     const s = player({ source });
     s.initPlayer();
     await settle();
@@ -183,7 +182,7 @@ describe('failures', () => {
     expect(made.map((e) => e.kind)).toEqual(['hls', 'native']);
     expect([s.value.hasError, s.value.errorMessage, s.value.errorCause]).toEqual([true, '视频播放失败', '地址不存在（404）']);
     // The browser's player did not help: hls.js stays the engine.
-    expect(App.hardwareDecoding).toBe(true);
+    expect(playerApp().superDecoder()).toBe(true);
     expect(s.lines.next()).toBe('b');
   });
 
@@ -204,7 +203,7 @@ describe('failures', () => {
     await settle();
     expect(made.slice(2).map((e) => [e.dataSource, e.kind])).toEqual([[`${O}/a2.m3u8`, 'hls'], [`${O}/a2.m3u8`, 'native']]);
     expect([s.value.hasError, s.value.errorCause]).toEqual([true, '此浏览器无法解码 HEVC (H.265) 视频']);
-    expect(App.hardwareDecoding).toBe(true);
+    expect(playerApp().superDecoder()).toBe(true);
   });
 
   it('an MP4 that fails is not retried with the same engine', async () => {
@@ -218,7 +217,7 @@ describe('failures', () => {
 
   it('a live channel moves to its next line by itself, once round, then shows the failure', async () => {
     const lines = new Map([['CCTV', new Map([['1', src(`${O}/l1.m3u8`)], ['2', src(`${O}/l2.m3u8`)], ['3', src(`${O}/l3.m3u8`)]])]]);
-    App.hardwareDecoding = false;
+    playerApp().setSuperDecoder(false);
     for (const n of [1, 2, 3]) plan.set(`${O}/l${n}.m3u8`, { fail: '无法连接到视频服务器' });
     plan.delete(`${O}/l3.m3u8`);
     const s = new CorePlayerState({ sources: lines, source: '1', serie: 'CCTV', fullscreen: true, newPlayer: true, failover: true });

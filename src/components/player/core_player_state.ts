@@ -4,9 +4,8 @@
 import { BaseController } from '../base.controller';
 import type { SeriesMap, VideoSource } from '../../models/video_source';
 import { VideoSourceType } from '../../models/video_source';
-import type { HistoryRow } from '../../utils/book_history';
-import { HttpServerUtil } from '../../utils/http_server_util';
-import { debugLog } from '../../utils/log';
+import { debugLog, HttpServerUtil } from '../../engine';
+import type { HistoryRow } from '../../engine';
 import { BroadcastStream } from './broadcast_stream';
 import { CorePlayerValue, NO_VIDEO_FOUND, PLAY_FAILED, type PlayerFit } from './core_player_value';
 import { CAUSE } from './failure_cause';

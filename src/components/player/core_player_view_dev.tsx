@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { CorePage } from '../core_page';
 import { VideoSource, VideoSourceType } from '../../models/video_source';
 import type { SeriesMap } from '../../models/video_source';
-import type { HistoryRow } from '../../utils/book_history';
+import type { HistoryRow } from '../../engine';
 import { CoreUI } from '../core_ui';
 import { CorePlayer } from './core_player';
 import { openPlayerPage } from './core_player_fullscreen';

@@ -1,9 +1,9 @@
 // Process-wide player state: the engine most recently created by any player (through which the
 // full-screen page and the inline player share one playback), the decoder choice, and the page
 // sniffer the in-app browser provides once it is part of the app.
-import { App } from '../../app';
 import type { PlayerSettingFields } from '../../models/player_setting';
 import type { CorePlayerValue } from './core_player_value';
+import { playerApp } from './player_app';
 import { VideoEngine, type EngineKind } from './video_engine';
 
 export interface SniffRequest {
@@ -26,14 +26,14 @@ export const PlayerGlobals = {
 };
 
 export function playerSetting(): PlayerSettingFields {
-  return App.playerSetting;
+  return playerApp().playerSetting();
 }
 
 /** Whether new engines use the super decoder (hls.js) rather than the browser's own player. */
 export function superDecoder(): boolean {
-  return App.hardwareDecoding;
+  return playerApp().superDecoder();
 }
 
 export function enableSuperDecoder(on: boolean): void {
-  App.hardwareDecoding = on;
+  playerApp().setSuperDecoder(on);
 }

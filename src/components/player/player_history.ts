@@ -2,7 +2,7 @@
 // playing, and at once on pause, on a switch and on leaving. Nothing is written until the engine
 // has reached its start position, so a start that fails never stores position 0 over the place
 // the user had reached.
-import type { HistoryRow } from '../../utils/book_history';
+import type { HistoryRow } from '../../engine';
 import type { CorePlayerValue } from './core_player_value';
 
 export class PlayerHistory {

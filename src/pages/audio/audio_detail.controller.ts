@@ -4,9 +4,7 @@ import { BaseController } from '../../components/base.controller';
 import type { CoreAudioItem } from '../../components/audioplayer/core_audio_types';
 import type { BookChapter } from '../../models/book_chapter';
 import type { SiteRecord } from '../../models/site';
-import { jsonColumn } from '../../utils/book_history';
-import { BookUtil } from '../../utils/book_util';
-import { debugLog, toast } from '../../utils/log';
+import { BookUtil, debugLog, jsonColumn, toast } from '../../engine';
 import { buildQueue, savedIndex, siteHeaders } from './audio_queue';
 
 type Rec = Record<string, any>;

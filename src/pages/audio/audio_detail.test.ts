@@ -3,7 +3,7 @@ import { useBookWorld } from '../../../fixtures/book_world';
 import { ALBUMS, EPISODES, audioRecords, episodeToken } from '../../../fixtures/sites/book_audio';
 import { progressView } from '../../components/audioplayer/core_audio_progress';
 import { BookChapter } from '../../models/book_chapter';
-import { USER_AGENT } from '../../utils/http';
+import { USER_AGENT } from '../../engine';
 import { AudioDetailController } from './audio_detail.controller';
 import { streamMode } from './audio_detail_page';
 import { buildQueue, chapterExtras, savedIndex, savedPosition } from './audio_queue';

@@ -3,7 +3,7 @@
 import type { CoreAudioItem } from '../../components/audioplayer/core_audio_types';
 import type { BookChapter } from '../../models/book_chapter';
 import type { SiteRecord } from '../../models/site';
-import { USER_AGENT } from '../../utils/http';
+import { USER_AGENT } from '../../engine';
 
 type Rec = Record<string, any>;
 

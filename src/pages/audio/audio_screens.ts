@@ -1,7 +1,7 @@
 // Puts the audio detail screen where list items and history rows of audio sites open.
 import { createElement } from 'react';
 import { audioHandler } from '../../components/audioplayer/core_audio_service';
-import { BookUtil } from '../../utils/book_util';
+import { BookUtil } from '../../engine';
 import { detailScreens, openItem } from '../discovery/go_detail';
 import { appControllers } from '../home/app_controllers';
 import { AudioDetailPage } from './audio_detail_page';

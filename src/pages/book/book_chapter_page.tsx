@@ -7,7 +7,7 @@ import { CoreIconButton } from '../../components/core_button';
 import { useCloseModal } from '../../components/core_modal';
 import { CoreSize } from '../../components/core_size';
 import { CoreUI } from '../../components/core_ui';
-import type { EBook } from '../../utils/ebook';
+import type { EBook } from '../../engine';
 import { BookIcon } from './book_icons';
 import './book.css';
 

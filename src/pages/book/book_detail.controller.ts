@@ -2,11 +2,8 @@
 // page by page, then the route into the reader the site's type asks for.
 import { BaseController } from '../../components/base.controller';
 import { typeCode, TypeCode, type SiteRecord } from '../../models/site';
-import { BookUtil } from '../../utils/book_util';
-import { MAX_CHAPTERS } from '../../utils/book_paging';
-import { EBook, EPUB_TYPE, TXT_TYPE } from '../../utils/ebook';
-import type { HistoryRow } from '../../utils/book_history';
-import { debugLog, toast } from '../../utils/log';
+import { BookUtil, debugLog, EBook, EPUB_TYPE, MAX_CHAPTERS, toast, TXT_TYPE } from '../../engine';
+import type { HistoryRow } from '../../engine';
 import { openReader } from './book_readers';
 import { findHistoryRow } from './book_history_row';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useBookWorld } from '../../../fixtures/book_world';
 import { BROKEN, GBK_CHAPTERS, gbkRecord } from '../../../fixtures/sites/book_gbk';
 import { BookChapter } from '../../models/book_chapter';
-import { BookUtil } from '../../utils/book_util';
+import { BookUtil } from '../../engine';
 import { BookDetailController } from './book_detail.controller';
 import { bookFromHistory, readerScreens, type ReaderArgs } from './book_readers';
 import { navKey, NavStack } from '../../components/core_navigator';

@@ -1,9 +1,7 @@
 // The history row of a title, looked up the way saving finds it (the Douban id when it has one,
 // else its detail address on its site), and the save every reader makes of its position.
-import { BookUtil } from '../../utils/book_util';
-import type { HistoryRow } from '../../utils/book_history';
-import { DbUtil } from '../../utils/db_util';
-import { debugLog } from '../../utils/log';
+import { BookUtil, DbUtil, debugLog } from '../../engine';
+import type { HistoryRow } from '../../engine';
 
 export async function findHistoryRow(item: HistoryRow): Promise<HistoryRow | null> {
   const where = item.doubanId !== undefined && item.doubanId !== null && item.doubanId !== ''

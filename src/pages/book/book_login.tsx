@@ -3,7 +3,7 @@
 // request headers, so every later request of the site carries the login.
 import type { CookiesPort } from '../../platform/ports';
 import type { SiteRecord } from '../../models/site';
-import { BookUtil } from '../../utils/book_util';
+import { BookUtil } from '../../engine';
 import { CoreIconButton } from '../../components/core_button';
 import { useRead } from '../../components/core_provider';
 import { platform } from '../../platform/platform';

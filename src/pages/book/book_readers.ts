@@ -6,10 +6,8 @@ import { ensureBackGuard } from '../../components/core_back';
 import { CoreRoute, navKey } from '../../components/core_navigator';
 import type { BookChapter } from '../../models/book_chapter';
 import type { SiteRecord } from '../../models/site';
-import { EBook } from '../../utils/ebook';
-import type { HistoryRow } from '../../utils/book_history';
-import { BookUtil } from '../../utils/book_util';
-import { debugLog, toast } from '../../utils/log';
+import { BookUtil, debugLog, EBook, toast } from '../../engine';
+import type { HistoryRow } from '../../engine';
 
 export type ReaderKind = 'text' | 'picture' | 'local';
 

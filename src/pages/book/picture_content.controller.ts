@@ -4,10 +4,8 @@
 import { BaseController } from '../../components/base.controller';
 import { BookPage } from '../../models/book_page';
 import type { SiteRecord } from '../../models/site';
-import type { HistoryRow } from '../../utils/book_history';
-import { BookUtil } from '../../utils/book_util';
-import type { EBook } from '../../utils/ebook';
-import { debugLog } from '../../utils/log';
+import { BookUtil, debugLog } from '../../engine';
+import type { EBook, HistoryRow } from '../../engine';
 import { ReaderBaseController, type ContentRequest } from './reader_base.controller';
 
 /** The index of the current page, followed by the footer strip. */

@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useBookWorld } from '../../../fixtures/book_world';
 import { comicRecord, COMIC_CHAPTERS, PICTURES_PER_PART } from '../../../fixtures/sites/book_comic';
 import { BookChapter } from '../../models/book_chapter';
-import { BookUtil } from '../../utils/book_util';
-import { EBook } from '../../utils/ebook';
+import { BookUtil, EBook } from '../../engine';
 import { FETCH_FAILED, PictureBookContentController } from './picture_content.controller';
 
 const w = useBookWorld();

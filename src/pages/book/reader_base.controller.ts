@@ -4,10 +4,8 @@ import { BaseController } from '../../components/base.controller';
 import type { BookChapter } from '../../models/book_chapter';
 import type { BookPage } from '../../models/book_page';
 import type { SiteRecord } from '../../models/site';
-import { renderValues } from '../../utils/book_request';
-import type { HistoryRow } from '../../utils/book_history';
-import { BookUtil } from '../../utils/book_util';
-import type { EBook } from '../../utils/ebook';
+import { BookUtil, renderValues } from '../../engine';
+import type { EBook, HistoryRow } from '../../engine';
 import { bookPosition, saveHistory } from './book_history_row';
 
 export interface ContentRequest {

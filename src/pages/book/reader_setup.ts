@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { BaseController } from '../../components/base.controller';
 import { useController, useWatch } from '../../components/core_provider';
 import { CoreUI } from '../../components/core_ui';
-import { Utils } from '../../utils/utils';
+import { Utils } from '../../engine';
 import { ConfigController } from '../home/config.controller';
 import { readerFont } from './reader_font';
 

@@ -6,7 +6,7 @@ import { useCloseModal } from '../../components/core_modal';
 import { CoreSize } from '../../components/core_size';
 import { CoreUI } from '../../components/core_ui';
 import type { ReaderSettings } from '../home/config_reader';
-import { colorOf, Utils } from '../../utils/utils';
+import { colorOf, Utils } from '../../engine';
 import './book.css';
 
 export const FONT_SIZES = [16, 18, 20, 22, 24];

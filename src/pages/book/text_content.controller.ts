@@ -2,12 +2,9 @@
 // page box and appended to the book; the next part or chapter is fetched when the reader comes
 // within three pages of the end, and every settled page is written to the history.
 import { BookPage } from '../../models/book_page';
-import { BookUtil } from '../../utils/book_util';
-import { EBookUtil } from '../../utils/ebook_util';
-import type { EBook } from '../../utils/ebook';
-import type { HistoryRow } from '../../utils/book_history';
+import { BookUtil, debugLog, EBookUtil } from '../../engine';
+import type { EBook, HistoryRow } from '../../engine';
 import type { SiteRecord } from '../../models/site';
-import { debugLog } from '../../utils/log';
 import type { BookChapter } from '../../models/book_chapter';
 import { ReaderBaseController, type ContentRequest } from './reader_base.controller';
 import { ReaderPager } from './reader_pager';

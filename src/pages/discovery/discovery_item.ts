@@ -1,6 +1,6 @@
 // What a card needs besides its view: the cover's request headers and its placeholder kind.
 import { isAudio, isPicture, isVideo, hostOf, type SiteRecord } from '../../models/site';
-import { USER_AGENT } from '../../utils/http';
+import { USER_AGENT } from '../../engine';
 
 /**
  * The site's own headers when it has some; otherwise the desktop browser identity with the

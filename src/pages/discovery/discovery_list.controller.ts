@@ -2,8 +2,8 @@
 // Page 1 sets the page size; a later page as full as page 1 means there may be more.
 import { BaseListController } from '../../components/base_list.controller';
 import type { SiteRecord } from '../../models/site';
-import { BookUtil } from '../../utils/book_util';
-import type { ListItem } from '../../utils/book_list';
+import { BookUtil } from '../../engine';
+import type { ListItem } from '../../engine';
 import { openItem } from './go_detail';
 
 /** What the tab lists: its site and its category entry. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coverHeaders, progressText } from './discovery_item';
 import { DiscoveryListController } from './discovery_list.controller';
-import { USER_AGENT } from '../../utils/http';
+import { USER_AGENT } from '../../engine';
 
 /** A list whose pages are given: a number is that many items, 'fail' a failed request. */
 class Scripted extends DiscoveryListController {

@@ -4,7 +4,7 @@
 import { createElement, type ReactNode } from 'react';
 import { CoreUI } from '../../components/core_ui';
 import { screenForItem, type ScreenKind, type SiteRecord } from '../../models/site';
-import { toast } from '../../utils/log';
+import { toast } from '../../engine';
 import { VodDetailPage } from '../vod/vod_detail_page';
 
 export type Item = Record<string, any>;

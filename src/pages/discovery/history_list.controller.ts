@@ -1,7 +1,7 @@
 // The rows of the history (kind 0) or the favourites (kind 1), 50 to a page, newest first.
 import { BaseListController } from '../../components/base_list.controller';
-import { BookUtil } from '../../utils/book_util';
-import { HISTORY_PAGE_SIZE, type HistoryKind, type HistoryRow } from '../../utils/book_history';
+import { BookUtil, HISTORY_PAGE_SIZE } from '../../engine';
+import type { HistoryKind, HistoryRow } from '../../engine';
 
 export class HistoryListController extends BaseListController<HistoryRow> {
   readonly pageSize = HISTORY_PAGE_SIZE;

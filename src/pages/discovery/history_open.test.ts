@@ -1,7 +1,7 @@
 // Reopening history rows by type: which screen, and what happens when the site is gone.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoreUI } from '../../components/core_ui';
-import * as log from '../../utils/log';
+import * as log from '../../engine';
 import { detailScreens } from './go_detail';
 import { reopenRow } from './history_open';
 

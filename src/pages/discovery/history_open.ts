@@ -7,9 +7,8 @@ import { ensureBackGuard } from '../../components/core_back';
 import { CoreRoute, navKey } from '../../components/core_navigator';
 import { CoreUI } from '../../components/core_ui';
 import { isOnlineBook, isVideo, screenForHistory, type SiteRecord } from '../../models/site';
-import { BookUtil } from '../../utils/book_util';
-import { jsonColumn, type HistoryRow } from '../../utils/book_history';
-import { debugLog, toast } from '../../utils/log';
+import { BookUtil, debugLog, jsonColumn, toast } from '../../engine';
+import type { HistoryRow } from '../../engine';
 import { detailScreens } from './go_detail';
 
 const readerKinds = new Set(['textReader', 'pictureReader', 'localReader']);

@@ -1,8 +1,8 @@
 // The state of one like button: the held row map is the screen's own item, so toggling it here
 // is the same toggle the reader or player will save with its next position.
 import { BaseController } from '../../components/base.controller';
-import { BookUtil } from '../../utils/book_util';
-import type { HistoryRow } from '../../utils/book_history';
+import { BookUtil } from '../../engine';
+import type { HistoryRow } from '../../engine';
 
 export class LikeController extends BaseController {
   constructor(public row: HistoryRow) {

@@ -1,7 +1,7 @@
 // The search state without a network: which sites are asked, what is kept of their answers,
 // overtaken and timed-out searches, and the ranking of hot keywords.
 import { describe, expect, it, vi } from 'vitest';
-import type { ListItem } from '../../utils/book_list';
+import type { ListItem } from '../../engine';
 import { DiscoverySearchController, hintOf, type SiteSearch } from './search.controller';
 import { builtInHotSources, hotSourcesOf, mergeHotWords, sortedHotWords, type HotKeyword } from './search_hot';
 

@@ -3,9 +3,8 @@
 // old one's answers unheard, and a site that takes longer than the time-out is given up on.
 import { BaseController } from '../../components/base.controller';
 import { typeCode, TypeCode, type SiteRecord } from '../../models/site';
-import { BookUtil } from '../../utils/book_util';
-import type { ListItem } from '../../utils/book_list';
-import { debugLog } from '../../utils/log';
+import { BookUtil, debugLog } from '../../engine';
+import type { ListItem } from '../../engine';
 import { fetchHotNodes, hotSourcesOf, mergeHotWords, sortedHotWords, type HotKeyword, type HotSource } from './search_hot';
 
 export type SiteSearch = (site: SiteRecord, keyword: string) => Promise<ListItem[]>;

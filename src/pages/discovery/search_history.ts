@@ -1,6 +1,6 @@
 // The words the user searched for, newest first, kept in the preferences between runs.
 import type { PrefsStore } from '../../platform/ports';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../engine';
 
 const KEY = 'searchHistory';
 const MAX = 20;

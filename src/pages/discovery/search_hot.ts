@@ -1,9 +1,6 @@
 // The hot keywords shown before the user types: every hot list is asked at once, and the words
 // are ranked by where they stand in their lists (a word found again moves one step down).
-import { HtmlUtil } from '../../utils/html_util';
-import { http } from '../../utils/http';
-import { debugLog } from '../../utils/log';
-import { VodUtil } from '../../utils/vod_util';
+import { debugLog, HtmlUtil, http, VodUtil } from '../../engine';
 
 export interface HotKeyword {
   word: string;

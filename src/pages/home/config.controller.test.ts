@@ -5,9 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startFixtureWorld, type FixtureWorld } from '../../../fixtures/server';
 import { useNodePlatform } from '../../platform/node/platform';
 import type { PrefsStore } from '../../platform/ports';
-import { HttpServerUtil } from '../../utils/http_server_util';
-import { setToastHandler } from '../../utils/log';
-import { colorOf, Utils } from '../../utils/utils';
+import { colorOf, HttpServerUtil, setToastHandler, Utils } from '../../engine';
 import { ConfigController } from './config.controller';
 import type { Json } from './config_document';
 import { setSourceOps } from './config_sources';

@@ -3,8 +3,7 @@
 // and nothing is taken from a document until all of it has been read.
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/ports';
-import { http } from '../../utils/http';
-import { readConfigText } from '../../utils/site_normalise';
+import { http, readConfigText } from '../../engine';
 
 export type Json = Record<string, any>;
 

@@ -2,8 +2,8 @@
 // page-turn direction and the status-bar style that goes with the colours.
 import { BaseController } from '../../components/base.controller';
 import type { PrefsStore } from '../../platform/ports';
-import { colorOf, Utils, type Color } from '../../utils/utils';
-import { debugLog } from '../../utils/log';
+import { colorOf, debugLog, Utils } from '../../engine';
+import type { Color } from '../../engine';
 
 const defaults = {
   fontSize: 20.0,

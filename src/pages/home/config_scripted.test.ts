@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useBookWorld } from '../../../fixtures/book_world';
 import { KINDS_SCRIPT, REQUEST_RULES } from '../../../fixtures/sites/import_requests';
 import { platform } from '../../platform/platform';
-import { convertForeign } from '../../utils/import_convert';
+import { convertForeign } from '../../engine';
 import { ConfigController } from './config.controller';
 
 const w = useBookWorld();

@@ -2,10 +2,7 @@
 // of a video-catalogue site, and the channel list of a live source. Kept as one table so that
 // tests hand in their own and the holder does not reach into each operation's module.
 import { platform } from '../../platform/platform';
-import { BookUtil } from '../../utils/book_util';
-import { scriptCategories } from '../../utils/foreign_explore';
-import { LiveUtil } from '../../utils/live_util';
-import { VodUtil } from '../../utils/vod_util';
+import { BookUtil, LiveUtil, scriptCategories, VodUtil } from '../../engine';
 import type { Json } from './config_document';
 
 export interface SourceOps {

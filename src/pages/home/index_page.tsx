@@ -5,8 +5,7 @@ import { CoreNoData } from '../../components/core_no_data';
 import { CoreTabPage } from '../../components/core_tab_page';
 import { CoreUI } from '../../components/core_ui';
 import { hasPlatform, platform } from '../../platform/platform';
-import { BookUtil } from '../../utils/book_util';
-import { debugLog, toast } from '../../utils/log';
+import { BookUtil, debugLog, toast } from '../../engine';
 
 /** Files the open-file button offers. */
 export const openableExtensions = ['txt', 'epub', 'mp4', 'mkv', 'mov', 'avi', 'mpg', 'mpeg'];

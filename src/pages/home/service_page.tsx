@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { CorePage } from '../../components/core_page';
 import { CoreUI } from '../../components/core_ui';
 import { platform } from '../../platform/platform';
-import { Utils } from '../../utils/utils';
+import { Utils } from '../../engine';
 
 export const agreementPath = '/app/agreement?appId=mirava.android';
 export const privacyPath = '/app/privacy?appId=mirava.android';

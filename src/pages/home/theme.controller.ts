@@ -3,7 +3,7 @@ import { BaseController } from '../../components/base.controller';
 import { CoreUI } from '../../components/core_ui';
 import { themeName, type ThemeName } from '../../components/core_theme';
 import { hasPlatform, platform } from '../../platform/platform';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../engine';
 
 export class ThemeController extends BaseController {
   name: ThemeName;

@@ -2,7 +2,7 @@
 // sources, the channel map in the shape of a series map (channel name → its lines).
 import type { CoreAudioItem } from '../../components/audioplayer/core_audio_types';
 import { VideoSource, VideoSourceType, type SeriesMap } from '../../models/video_source';
-import type { LiveChannel } from '../../utils/live_util';
+import type { LiveChannel } from '../../engine';
 
 export const LOGO_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.0.0';

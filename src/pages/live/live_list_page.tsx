@@ -2,7 +2,7 @@
 // logo (or it has not loaded); a tap plays the channel.
 import { CoreImage } from '../../components/core_image';
 import { CoreNoData } from '../../components/core_no_data';
-import type { LiveChannel } from '../../utils/live_util';
+import type { LiveChannel } from '../../engine';
 import { useColumnCount } from '../discovery/discovery_list';
 import { logoHeaders } from './live_channels';
 

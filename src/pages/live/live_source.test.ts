@@ -3,7 +3,7 @@ import { useBookWorld } from '../../../fixtures/book_world';
 import { CoreUI } from '../../components/core_ui';
 import { platform } from '../../platform/platform';
 import type { PrefsStore } from '../../platform/ports';
-import { LIVE_CACHE_PREFIX } from '../../utils/live_util';
+import { LIVE_CACHE_PREFIX } from '../../engine';
 import { confirmSource } from './live_source_dialog';
 
 // The dialog and the chooser have no screen to open them from yet (the live tab comes with the

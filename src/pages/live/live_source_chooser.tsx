@@ -1,7 +1,7 @@
 // The chooser between live sources, and the holder's two live-source entry points that open the
 // chooser and the add/edit dialog.
 import { CoreUI } from '../../components/core_ui';
-import type { LiveSource } from '../../utils/live_util';
+import type { LiveSource } from '../../engine';
 import type { LiveSourceForm } from './live_source_dialog';
 import { addSource } from './live_source_dialog';
 

@@ -4,8 +4,8 @@ import { CoreRadioGroup } from '../../components/core_radio_group';
 import { CoreTextField } from '../../components/core_text_field';
 import { CoreUI } from '../../components/core_ui';
 import { platform } from '../../platform/platform';
-import type { LiveSource } from '../../utils/live_util';
-import { LiveUtil } from '../../utils/live_util';
+import { LiveUtil } from '../../engine';
+import type { LiveSource } from '../../engine';
 
 export interface LiveSourceForm {
   /** -1 adds a new source at the front; otherwise the index of the one edited. */

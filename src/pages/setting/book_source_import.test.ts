@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../platform/node/platform';
 import type { PrefsStore } from '../../platform/ports';
-import { setToastHandler } from '../../utils/log';
+import { setToastHandler } from '../../engine';
 import { ConfigController } from '../home/config.controller';
 import type { Json } from '../home/config_document';
 import { setSourceOps } from '../home/config_sources';

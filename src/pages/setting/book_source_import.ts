@@ -2,8 +2,8 @@
 // lists at once and stored in one write of the whole record; then the selection follows. A failed
 // import changes nothing, in memory or on disk.
 import { CoreUI } from '../../components/core_ui';
-import { IMPORT_DONE, IMPORT_FAILED, ImportUtil, type ImportPlan } from '../../utils/import_util';
-import { debugLog, toast } from '../../utils/log';
+import { debugLog, IMPORT_DONE, IMPORT_FAILED, ImportUtil, toast } from '../../engine';
+import type { ImportPlan } from '../../engine';
 import type { ConfigController } from '../home/config.controller';
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../platform/node/platform';
 import { installPlatform, platform } from '../../platform/platform';
-import { setToastHandler } from '../../utils/log';
+import { setToastHandler } from '../../engine';
 import { ConfigController } from '../home/config.controller';
 import { setSourceOps } from '../home/config_sources';
 import { openImportFromFile } from './book_source_import_choices';

@@ -3,8 +3,7 @@
 import { CoreTextField } from '../../components/core_text_field';
 import { CoreUI } from '../../components/core_ui';
 import { platform } from '../../platform/platform';
-import { IMPORT_FAILED, MAX_IMPORT_BYTES } from '../../utils/import_util';
-import { debugLog, toast } from '../../utils/log';
+import { debugLog, IMPORT_FAILED, MAX_IMPORT_BYTES, toast } from '../../engine';
 import { ConfigController } from '../home/config.controller';
 import { importBookSource } from './book_source_import';
 import { BookSourceImportPage } from './book_source_import_page';

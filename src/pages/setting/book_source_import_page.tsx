@@ -9,9 +9,8 @@ import { CoreTextField } from '../../components/core_text_field';
 import { CoreUI } from '../../components/core_ui';
 import type { SiteRecord } from '../../models/site';
 import { platform } from '../../platform/platform';
-import { ImportUtil, type ImportPlan } from '../../utils/import_util';
-import { toast } from '../../utils/log';
-import { checkSites, checkText, keepResult, type CheckResult } from '../../utils/source_check';
+import { checkSites, checkText, ImportUtil, keepResult, toast } from '../../engine';
+import type { CheckResult, ImportPlan } from '../../engine';
 import type { ConfigController } from '../home/config.controller';
 import { commitImport, importBookSource } from './book_source_import';
 

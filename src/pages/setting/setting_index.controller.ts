@@ -3,7 +3,7 @@ import { BaseController } from '../../components/base.controller';
 import { CoreUI } from '../../components/core_ui';
 import { App } from '../../app';
 import { hasPlatform, platform } from '../../platform/platform';
-import { toast } from '../../utils/log';
+import { toast } from '../../engine';
 
 const MB = 1048576;
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

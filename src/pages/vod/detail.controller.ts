@@ -6,11 +6,8 @@ import { BaseController } from '../../components/base.controller';
 import type { SiteRecord } from '../../models/site';
 import { typeCode, TypeCode } from '../../models/site';
 import type { SeriesMap } from '../../models/video_source';
-import { BookUtil } from '../../utils/book_util';
-import { toast } from '../../utils/log';
-import { Utils } from '../../utils/utils';
-import type { ListItem, SeriesTarget } from '../../utils/vod_util';
-import { VodUtil } from '../../utils/vod_util';
+import { BookUtil, toast, Utils, VodUtil } from '../../engine';
+import type { ListItem, SeriesTarget } from '../../engine';
 
 /** How long the screen shows its own site's title before the cross-site lookups start. */
 export const MATCH_DELAY_MS = 500;

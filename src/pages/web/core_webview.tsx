@@ -6,7 +6,7 @@ import { CoreSpinner } from '../../components/core_spinner';
 import { showToast } from '../../components/core_toast';
 import { CoreUI } from '../../components/core_ui';
 import { platform } from '../../platform/platform';
-import { JsUtil } from '../../utils/js_util';
+import { JsUtil } from '../../engine';
 import type { WebviewEvent, WebviewSession } from '../../platform/ports';
 import type { CoreWebviewColorController, CoreWebviewController } from './webview.controller';
 import { setEngineVersion } from './webview_engine';

@@ -1,7 +1,7 @@
 // The web start page's state, one for the whole app: the last search and the most recent bookmarks.
 import { BaseController } from '../../components/base.controller';
-import type { DbMap } from '../../utils/db_util';
-import { WebLikeUtil } from '../../utils/web_like';
+import { WebLikeUtil } from '../../engine';
+import type { DbMap } from '../../engine';
 
 /** The public search engine's mobile results page; the words go in `wd`. */
 export const SEARCH_ENGINE = 'https://m.baidu.com/s?wd=';

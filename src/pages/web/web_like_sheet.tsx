@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { useCloseModal } from '../../components/core_modal';
 import { CoreSpinner } from '../../components/core_spinner';
 import { CoreUI } from '../../components/core_ui';
-import type { DbMap } from '../../utils/db_util';
-import { WebLikeUtil } from '../../utils/web_like';
+import { WebLikeUtil } from '../../engine';
+import type { DbMap } from '../../engine';
 import { WebIcon } from './web_icons';
 
 export interface WebLikeSheetProps {

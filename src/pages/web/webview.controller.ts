@@ -1,7 +1,7 @@
 // The state of a shown web view (progress, title, address, the page's first video) and of the
 // browser frame's colour, which follows the page's background.
 import { BaseController } from '../../components/base.controller';
-import { WebLikeUtil } from '../../utils/web_like';
+import { WebLikeUtil } from '../../engine';
 
 export class CoreWebviewController extends BaseController {
   progress = 0;

@@ -7,7 +7,7 @@ import { Watch } from '../../components/core_provider';
 import { CoreUI } from '../../components/core_ui';
 import { platform } from '../../platform/platform';
 import type { WebviewSession } from '../../platform/ports';
-import { Utils } from '../../utils/utils';
+import { Utils } from '../../engine';
 import { CoreWebview } from './core_webview';
 import { WebIcon, WebIconButton } from './web_icons';
 import { showWebLikes } from './web_like_sheet';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadAssetText, setAssetLoader } from '../../utils/assets';
+import { loadAssetText, setAssetLoader } from '../../engine';
 import { nodeAssetLoader } from './assets';
 
 describe('nodeAssetLoader', () => {

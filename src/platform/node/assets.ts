@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AssetLoader } from '../../utils/assets';
+import type { AssetLoader } from '../../engine';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 

@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AppDirectories, PackageInfo, Platform } from '../ports';
 import { installPlatform } from '../platform';
-import { setAssetLoader } from '../../utils/assets';
+import { setAssetLoader } from '../../engine';
 import { nodeAssetLoader } from './assets';
 import { FileCookieStore } from './cookies';
 import { Confinement, createNodeFiles } from './files';

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqliteDb, SqlitePort, SqlParams, SqlRow } from '../ports';
 import { PlatformError } from '../ports';
-import { createScript } from '../../utils/db_schema';
+import { createScript } from '../../engine';
 
 // Database names are plain file names inside the support directory.
 function checkName(name: string): void {

@@ -1,6 +1,6 @@
 // The background worker of the browser build: parses EPUB files and decodes TXT files so that
 // the interface thread keeps drawing the loading progress meanwhile.
-import { runBookTask, transferables, type BookTask } from '../../utils/ebook_task';
+import { runBookTask, transferables, type BookTask } from '../../engine/worker';
 
 interface Request {
   id: number;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runBookTask } from '../../utils/ebook_task';
+import { runBookTask } from '../../engine/worker';
 import { createWorkerRunner } from './book_worker';
 
 const task = () => ({ kind: 'txt' as const, bytes: new TextEncoder().encode('第1章 开端\na') });

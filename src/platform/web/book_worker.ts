@@ -1,5 +1,5 @@
-import type { BookRunner } from '../../utils/ebook_background';
-import { runBookTask, type BookTask, type BookTaskResult } from '../../utils/ebook_task';
+import type { BookRunner } from '../../engine/worker';
+import { runBookTask, type BookTask, type BookTaskResult } from '../../engine/worker';
 
 interface Pending {
   resolve: (r: BookTaskResult) => void;

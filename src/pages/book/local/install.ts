@@ -1,10 +1,8 @@
 // Makes the local reader part of the app: the opener of book files (the first tab's open-file
 // button goes through it), the reader of a file site's book, and the reopening of a history row.
 import { createElement } from 'react';
-import type { HistoryRow } from '../../../utils/book_history';
-import type { EBook } from '../../../utils/ebook';
-import { FileUtil, type FileRecord } from '../../../utils/file_util';
-import { debugLog, toast } from '../../../utils/log';
+import { debugLog, FileUtil, toast } from '../../../engine';
+import type { EBook, FileRecord, HistoryRow } from '../../../engine';
 import { detailScreens } from '../../discovery/go_detail';
 import { indexParts } from '../../home/index_page';
 import { findHistoryRow } from '../book_history_row';

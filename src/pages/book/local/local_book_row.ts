@@ -1,9 +1,7 @@
 // The history row of a local book and the way back from it: what a settled page writes into the
 // record, the open book a saved row reopens, and the file name a downloaded book is saved under.
-import type { HistoryRow } from '../../../utils/book_history';
-import { EBook, EPUB_TYPE } from '../../../utils/ebook';
-import type { ImageSizes } from '../../../utils/epub_images';
-import { debugLog } from '../../../utils/log';
+import { debugLog, EBook, EPUB_TYPE } from '../../../engine';
+import type { HistoryRow, ImageSizes } from '../../../engine';
 
 /** The whole percentage read at page `index` of `count`: (index × 100 + 100) ÷ count, truncated. */
 export function localPosition(index: number, count: number): number {

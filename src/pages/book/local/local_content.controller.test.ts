@@ -4,10 +4,8 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { epub2 } from '../../../../fixtures/books/make';
 import { useNodePlatform, type NodePlatform } from '../../../platform/node/platform';
-import { BookUtil } from '../../../utils/book_util';
-import { EBook, EPUB_TYPE, TXT_TYPE } from '../../../utils/ebook';
-import { BookFileError } from '../../../utils/epub_zip';
-import type { HistoryRow } from '../../../utils/book_history';
+import { BookFileError, BookUtil, EBook, EPUB_TYPE, TXT_TYPE } from '../../../engine';
+import type { HistoryRow } from '../../../engine';
 import { LocalBookContentController, UNKNOWN_ERROR, failureText, type LocalMode } from './local_content.controller';
 import { bookFromLocalRow, decodeImageSize, downloadName, localPosition } from './local_book_row';
 

@@ -3,11 +3,8 @@
 // pages. Every settled page is written to the history, so the book reopens where it was left.
 import { BaseController } from '../../../components/base.controller';
 import type { BookPage } from '../../../models/book_page';
-import type { HistoryRow } from '../../../utils/book_history';
-import type { EBook } from '../../../utils/ebook';
-import { BookFileError } from '../../../utils/epub_zip';
-import { http } from '../../../utils/http';
-import { debugLog } from '../../../utils/log';
+import { BookFileError, debugLog, http } from '../../../engine';
+import type { EBook, HistoryRow } from '../../../engine';
 import { saveHistory } from '../book_history_row';
 import { ReaderPager } from '../reader_pager';
 import { landingPage, pageBox } from '../text_layout';

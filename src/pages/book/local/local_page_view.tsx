@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { BookPageView } from '../../../components/book_page_view';
 import type { BookPage } from '../../../models/book_page';
 import { platform } from '../../../platform/platform';
-import { debugLog } from '../../../utils/log';
+import { debugLog } from '../../../engine';
 import type { LocalBookContentController } from './local_content.controller';
 
 const addresses = new Map<string, Promise<string>>();

@@ -1,0 +1,40 @@
+// The checks an own site record passes before an import adds it (the key checks, shared with the
+// conversion of foreign records, stand with the record type). A rejected record carries the reason, for the import screen.
+import { badKeyReason, hasSearchUrl, hostOf, type SiteRecord, type Verdict } from '../../models/site';
+
+export { MAX_KEY_LENGTH, badKeyReason, type Verdict } from '../../models/site';
+
+const switchedOff = (v: unknown): boolean => v === false || v === 0;
+
+/** The own-record checks: defaults, the key from the host of `api`, the two switches. */
+export function checkOwn(input: SiteRecord): Verdict {
+  const rec = input;
+  if (typeof rec.api !== 'string') return { reason: 'api 不是文本' };
+  const apiBad = badKeyReason(rec.api, 'api');
+  if (apiBad) return { reason: apiBad };
+  if (typeof rec.key === 'string') {
+    // The given key is replaced below; one that could never be a key still marks a broken record.
+    const given = badKeyReason(rec.key, 'key');
+    if (given) return { reason: given };
+  }
+  if (rec.type === undefined || rec.type === null) rec.type = 1;
+  const host = hostOf(rec.api);
+  if (!host) return { reason: `api 没有域名：${rec.api.slice(0, 80)}` };
+  const hostBad = badKeyReason(host, 'key');
+  if (hostBad) return { reason: hostBad };
+  rec.key = host;
+  const categories: unknown = rec.categories;
+  const hasCategories = Array.isArray(categories) && categories.length > 0;
+  if (rec.type === 1) {
+    rec.searchable = !switchedOff(rec.searchable);
+    rec.discoverable = true;
+  } else {
+    // 0 is off here as it is when a configuration loads.
+    rec.searchable = hasSearchUrl(rec) && !switchedOff(rec.searchable);
+    rec.discoverable = hasCategories && !switchedOff(rec.discoverable);
+    if (!rec.searchable && !rec.discoverable) return { reason: '既不能搜索也不能发现（没有 search.url，也没有分类）' };
+  }
+  // A list of names is no category list.
+  if (hasCategories && typeof (categories as unknown[])[0] === 'string') delete rec.categories;
+  return { site: rec };
+}
