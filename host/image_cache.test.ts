@@ -85,6 +85,15 @@ describe('the picture cache and planted links', () => {
     expect([got.status, got.body.toString().includes('private words')]).toEqual([502, false]);
   });
 
+  it('serves the picture though a folder planted at its name keeps it from the cache', async () => {
+    const { dir, url, file } = await fresh();
+    await mkdir(file);
+    for (let round = 0; round < 2; round++) {
+      const got = await fetchPicture(dir, url);
+      expect([got.status, got.body.equals(PICTURE)]).toEqual([200, true]);
+    }
+  });
+
   it('makes its folder private, and writes nothing into a folder that is a link', async () => {
     const { url } = await fresh();
     const made = join(await mkdtemp(join(cacheDir, 'm-')), 'images');

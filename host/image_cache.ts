@@ -92,10 +92,12 @@ export function createImageCache(opts: ImageCacheOptions) {
     }
     const bytes = Buffer.concat(chunks);
     const type = up.headers.get('content-type') ?? 'application/octet-stream';
-    // A folder that cannot be trusted gets nothing: the picture is served all the same.
+    // A folder that cannot be trusted gets nothing, and a file that cannot be put in place (a
+    // folder planted at its name) is not kept: the picture is served all the same.
     if (up.status === 200 && (await folder().catch(() => false))) {
-      await place(`${file}.type`, type);
-      await place(file, bytes);
+      await place(`${file}.type`, type)
+        .then(() => place(file, bytes))
+        .catch(() => undefined);
     }
     return { status: up.status, type, bytes };
   }
