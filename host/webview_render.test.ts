@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
 import type { RenderedPage, RenderOptions } from '../src/platform/ports';
 import { MAX_RENDER_CHARS } from './webview_render';
 import { startWebviewTestbed } from './webview_testbed';
@@ -131,5 +132,51 @@ describe('rendering a page that makes its value huge', () => {
   it('gives no value when the page has replaced what the cut uses', async () => {
     const script = `String.prototype.slice = function () { return 'z'.repeat(${MAX_RENDER_CHARS + 1}); }; 'x'.repeat(${MAX_RENDER_CHARS + 1})`;
     await expect(render(origin + '/plain', { script })).rejects.toThrow('could not be read');
+  }, 20_000);
+});
+
+describe('a page that redirects to the host port', () => {
+  let origin = '';
+  // Sends /to/<code> on to the host port with that status; /page is a plain page on this server.
+  const server = createServer((req, res) => {
+    const m = /^\/to\/(\d{3})$/.exec(req.url ?? '');
+    if (m) return void res.writeHead(Number(m[1]), { location: `http://127.0.0.1:${bed.guardedPort}/` }).end();
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<html><head><title>page</title></head><body>here</body></html>');
+  });
+  beforeAll(async () => {
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => void server.close());
+
+  it.each([301, 302, 307, 308])('is refused on a %i, and nothing of the host port comes back', async (code) => {
+    const before = bed.guardedHits();
+    const got = await render(`${origin}/to/${code}`).catch((err: Error) => err);
+    expect(got).toBeInstanceOf(Error);
+    expect(String(got)).not.toContain('{}');
+    expect(bed.guardedHits()).toBe(before);
+  }, 20_000);
+
+  it('cannot open a WebSocket to the host port either, while one elsewhere opens and talks', async () => {
+    const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    echo.on('connection', (w) => w.on('message', (m) => w.send(`echo ${String(m)}`)));
+    await new Promise((r) => echo.once('listening', r));
+    const open = (port: number) =>
+      `new Promise((r) => { const w = new WebSocket('ws://127.0.0.1:${port}/'); w.onopen = () => w.send('hi'); w.onmessage = (e) => r(e.data); w.onerror = () => r('refused'); })`;
+    const before = bed.guardedHits();
+    try {
+      expect((await render(`${origin}/page`, { script: open(bed.guardedPort) })).value).toBe('refused');
+      expect(bed.guardedHits()).toBe(before);
+      expect((await render(`${origin}/page`, { script: open((echo.address() as AddressInfo).port) })).value).toBe('echo hi');
+    } finally {
+      echo.close();
+    }
+  }, 20_000);
+
+  it('is refused when a page script fetches through the redirect', async () => {
+    const before = bed.guardedHits();
+    const script = "fetch('/to/307').then((r) => r.text(), () => 'refused')";
+    expect((await render(`${origin}/page`, { script })).value).toBe('refused');
+    expect(bed.guardedHits()).toBe(before);
   }, 20_000);
 });
