@@ -41,7 +41,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** What the playlist server does with a fetched media playlist: cut the blocks, make the segment addresses absolute. */
 function clean(text: string, rule: AdRule, base: URL): { text: string; removed: number } {
   const { text: cut, removed } = HttpServerUtil._cutAds(text, rule);
-  return { text: HttpServerUtil._absolutize((removed >= 1 && removed <= 3 ? cut : text).split('\n'), base).join('\n'), removed };
+  return { text: HttpServerUtil._absolutize(removed >= 1 && removed <= 3 ? cut : text, base), removed };
 }
 
 function m3u8Parse(text: string): unknown {
