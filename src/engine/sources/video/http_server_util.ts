@@ -30,6 +30,11 @@ function groupCount(re: RegExp): number {
   return new RegExp(`${re.source}|`).exec('')!.length - 1;
 }
 
+/** A path, with a query, that needs no escaping: not scheme-relative, no quote, space or non-ASCII. */
+const PLAIN_PATH = /^(?!\/\/)[\w\-.~!$&()*+,;=:@%/][\w\-.~!$&()*+,;=:@%/?]*$/;
+/** "." or ".." as a whole path segment, which the full resolution removes. */
+const DOT_SEGMENT = /(^|\/)\.\.?(\/|\?|$)/;
+
 export const HttpServerUtil = {
   adBlock: [] as unknown[],
   /**
@@ -151,16 +156,26 @@ export const HttpServerUtil = {
    * resolve.
    */
   getM3u8Path(base: URL | string, reference: string): string {
-    return HttpServerUtil._resolve(toUrl(base), reference) ?? reference;
+    return HttpServerUtil._resolver(toUrl(base))(reference) ?? reference;
   },
 
-  _resolve(base: URL, reference: string): string | null {
-    if (/^[a-z][a-z\d+.-]*:/i.test(reference)) return null;
-    try {
-      return new URL(reference, base).href;
-    } catch {
-      return null;
-    }
+  /**
+   * The resolution of references against one base, taken apart once for all of a playlist's
+   * lines: the usual plain path (no dot segments, nothing to escape) is joined as text, which
+   * gives what the full resolution gives, and everything else goes through it.
+   */
+  _resolver(base: URL): (reference: string) => string | null {
+    const origin = base.origin;
+    const dir = base.href.slice(0, base.href.length - base.search.length - base.hash.length).replace(/[^/]*$/, '');
+    return (reference) => {
+      if (/^[a-z][a-z\d+.-]*:/i.test(reference)) return null;
+      if (PLAIN_PATH.test(reference) && !DOT_SEGMENT.test(reference)) return reference.startsWith('/') ? origin + reference : dir + reference;
+      try {
+        return new URL(reference, base).href;
+      } catch {
+        return null;
+      }
+    };
   },
 
   /** Applies every pattern of `rule` in order; each match is replaced by its last group. */
@@ -190,8 +205,9 @@ export const HttpServerUtil = {
    * that name playlists (variants, renditions) are handed to it once absolute.
    */
   _absolutize(text: string, base: URL, playlists?: (absolute: string) => string): string {
+    const resolve = HttpServerUtil._resolver(base);
     return mapPlaylistUris(text, (uri, place) => {
-      const absolute = HttpServerUtil._resolve(base, uri);
+      const absolute = resolve(uri);
       if (playlists && place.playlist) return playlists(absolute ?? uri);
       return absolute;
     });
