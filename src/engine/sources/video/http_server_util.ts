@@ -38,7 +38,8 @@ const DOT_SEGMENT = /(^|\/)\.\.?(\/|\?|$)/;
 export const HttpServerUtil = {
   adBlock: [] as unknown[],
   /**
-   * Processed playlists by rule index and origin address; filled only where the server runs. Held
+   * Processed playlists by rule index and origin address; filled only where the server runs, and
+   * only with finished media playlists (a live one is cut afresh on every request). Held
    * to 64 playlists and 32 MiB of text, least recently used out: distinct addresses cannot fill
    * the host's memory.
    */
