@@ -6,6 +6,7 @@
 // and on each real media playlist, with the demo rule and with a real rule from a real config.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -41,7 +42,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** What the playlist server does with a fetched media playlist: cut the blocks, make the segment addresses absolute. */
 function clean(text: string, rule: AdRule, base: URL): { text: string; removed: number } {
   const { text: cut, removed } = HttpServerUtil._cutAds(text, rule);
-  return { text: HttpServerUtil._absolutize((removed >= 1 && removed <= 3 ? cut : text).split('\n'), base).join('\n'), removed };
+  return { text: HttpServerUtil._absolutize(removed >= 1 && removed <= 3 ? cut : text, base), removed };
 }
 
 function m3u8Parse(text: string): unknown {
@@ -67,7 +68,7 @@ async function againstParser(long: string, demo: AdRule): Promise<void> {
   const rules: [string, AdRule][] = [['demo rule "5.005"', demo], ...(real ? [[real.name, real.rule] as [string, AdRule]] : [])];
   const inputs: [string, string][] = [[`generated, ${LINES} lines`, long]];
   const dir = realworldDir('hls');
-  // Master playlists are left out: the playlist server follows them to a variant and cleans that.
+  // Master playlists are left out: the playlist server cuts nothing in them, only in their media playlists.
   if (dir) for (const f of readdirSync(dir).sort()) if (!readFileSync(join(dir, f), 'utf8').includes('#EXT-X-STREAM-INF')) inputs.push([f, readFileSync(join(dir, f), 'utf8')]);
   console.log('cleaning against m3u8-parser parsing the same text (per playlist, medians of 15 batches):');
   for (const [ruleName, rule] of rules) {
@@ -141,6 +142,68 @@ async function compare(port: number, key: string, originUrl: string): Promise<vo
   await new Promise<void>((r) => bare.close(() => r()));
 }
 
+/** A live playlist at media sequence `seq`: a window of eight 2 s segments, one ad block inside. */
+function liveText(seq: number): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:6', `#EXT-X-MEDIA-SEQUENCE:${seq}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(seq / 8) * 2}`];
+  for (let i = 0; i < 8; i++) {
+    if (i === 3) lines.push('#EXT-X-DISCONTINUITY', '#EXTINF:5.005,', `ad/${seq + i}.ts`, '#EXTINF:5.005,', `ad/${seq + i + 1}.ts`, '#EXT-X-DISCONTINUITY');
+    lines.push('#EXTINF:2.000,', `seg/${seq + i}.ts?token=abc`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * A live stream refreshed as a player refreshes it: through the playlist server (which must fetch
+ * and cut every refresh) against a direct fetch of the same live playlist, alternating, from one
+ * keep-alive client. The origin moves on every `period` ms; an answer whose media sequence is not
+ * the origin's at the time of the request (the origin did not move during it) is a stale one.
+ */
+async function liveCase(port: number, key: string, rule: AdRule, latency: number): Promise<void> {
+  const RUNS_LIVE = latency ? 150 : 400;
+  const period = 50;
+  const start = performance.now();
+  const seqNow = () => 100 + Math.floor((performance.now() - start) / period);
+  // The playlist is made when the origin answers, after its latency: the moment the client sees.
+  const answer = (res: ServerResponse) => res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(liveText(seqNow()));
+  const origin = createServer((_req, res) => (latency ? setTimeout(() => answer(res), latency) : answer(res)));
+  await new Promise<void>((r) => origin.listen(0, '127.0.0.1', r));
+  const direct = `http://127.0.0.1:${(origin.address() as AddressInfo).port}/live/ch1/index.m3u8`;
+  const viaServer = `http://127.0.0.1:${port}/no_ad.m3u8?index=0&url=${encodeURIComponent(direct)}&key=${key}`;
+  HttpServerUtil.adBlock = [rule];
+  const seqOf = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1] ?? NaN);
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  let stale = 0;
+  let checked = 0;
+  let cut = 0;
+  const timed = async (url: string) => {
+    const t = performance.now();
+    const text = await (await fetch(url)).text();
+    const ms = performance.now() - t;
+    return { ms, text, before: 100 + Math.floor((t - start) / period), after: seqNow() };
+  };
+  for (let i = 0; i < 20; i++) await Promise.all([timed(viaServer), timed(direct)]);
+  for (let i = 0; i < RUNS_LIVE; i++) {
+    const d = await timed(direct);
+    const o = await timed(viaServer);
+    theirs.push(d.ms);
+    ours.push(o.ms);
+    if (!o.text.includes('/ad/')) cut++;
+    if (o.before === o.after) {
+      checked++;
+      if (seqOf(o.text) !== o.before) stale++;
+    }
+  }
+  const [m, b] = [median(ours), median(theirs)];
+  console.log(
+    `live refresh through the server vs direct (${RUNS_LIVE} each, origin ${latency ? `answering after ${latency} ms` : 'answering at once'}, moving every ${period} ms): median ${m.toFixed(3)} ms vs ${b.toFixed(3)} ms` +
+      ` → ratio ${(m / b).toFixed(2)} (target ≤ 1.3: ${m / b <= 1.3 ? 'met' : 'NOT met'}); ad block cut in ${cut}/${RUNS_LIVE};` +
+      ` media sequence the origin's at request time in ${checked - stale}/${checked} answers (origin still during the request)`,
+  );
+  origin.closeAllConnections();
+  await new Promise<void>((r) => origin.close(() => r()));
+}
+
 export async function run(): Promise<void> {
   useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-bench-')) });
   const text = longPlaylist();
@@ -192,6 +255,10 @@ export async function run(): Promise<void> {
   HttpServerUtil.adBlock = [rule];
   const key = await server.accessKey();
   for (const url of [originUrl, `${originUrl}?small`]) await compare(server.port, key, url);
+  // On loopback the origin answers at once, so the figure is the server's whole cost against a bare
+  // fetch; a real live origin is some tens of milliseconds away, which the second line stands for.
+  await liveCase(server.port, key, rule, 0);
+  await liveCase(server.port, key, rule, 20);
   await server.close();
   origin.closeAllConnections();
   await new Promise<void>((r) => origin.close(() => r()));

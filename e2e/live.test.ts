@@ -56,6 +56,28 @@ describe('the live tab', () => {
     await expect.poll(() => tabNames(p).allInnerTexts(), { timeout: 10000 }).toEqual(['默认', '央视', '地方']);
   });
 
+  it('a TXT channel listed once per line plays with the lines its list names, labels off the address', async () => {
+    const app = await e2e.startApp({ prefs: local([{ name: '演示列表', api: `${e2e.world.origin}/live_lists/tv.txt`, type: 1 }]) });
+    const p = app.page;
+    await openLive(p);
+    await expect.poll(() => tabNames(p).allInnerTexts(), { timeout: 10000 }).toEqual(['默认', '央视', '地方']);
+    await tabNames(p).getByText('央视').click();
+    await expect.poll(() => tileNames(p), { timeout: 8000 }).toEqual(['新闻频道', '新闻频道', '电影频道']);
+    // The second entry is the channel's second line: it plays first, one of two.
+    await tiles(p).nth(1).click();
+    await p.locator('.mv-player-page').waitFor({ timeout: 8000 });
+    await p.locator('.mv-player-line').getByText('线路 2/2').waitFor({ timeout: 15000 });
+    await p.getByRole('button', { name: '全屏' }).click();
+    await p.locator('.mv-player-full video').waitFor({ timeout: 8000 });
+    // Full screen from the live page sits in a route still marked as leaving (aria-hidden, never
+    // stable for a pointer click): the button is pressed in the page itself.
+    await p.locator('.mv-pv-text-btn', { hasText: /^线路$/ }).evaluate((b: HTMLElement) => b.click());
+    const lines = p.locator('aside.mv-pv-panel[aria-label="线路"] button');
+    await expect.poll(() => lines.allInnerTexts(), { timeout: 8000 }).toEqual(['LR•IPV6『线路1』', 'LR•IPV4『线路2』']);
+    expect(await lines.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).toEqual(['false', 'true']);
+    await app.screenshot('live-labelled-lines');
+  });
+
   it('a source that fails now shows the channels it had last time', async () => {
     const api = `${e2e.world.origin}/basic/status?code=500`;
     const cached = [{ group: '缓存组', channels: [{ name: '缓存频道', urls: [`${e2e.world.origin}/hls/master.m3u8`] }] }];

@@ -146,6 +146,18 @@ describe('ad removal in the browser', () => {
     expect(duration).toBeLessThan(22.5);
   });
 
+  // The master comes back whole with its variant and its audio rendition addresses on the
+  // playlist server, each cleaned when hls.js asks for it; 16 s of stream less the 10 s block.
+  it.each([
+    ['a master with its sound apart', 'alt/master.m3u8'],
+    ['fMP4 with an init section', 'fmp4/index.m3u8'],
+    ['encrypted segments with a relative key', 'keyed/one_ad.m3u8'],
+  ])('plays %s without its advertisement', async (_name, file) => {
+    const address = `${world.origin}/hls/${file}`;
+    const duration = await play(await relay.port.open(HttpServerUtil.getLocalUrl(address, HttpServerUtil.getAdBlockIndex(address))), 2);
+    expect(Math.round(duration)).toBe(6);
+  });
+
   it('plays encrypted segments whose key comes through the relay', async () => {
     const duration = await play(await relay.port.open(`${world.origin}/hls/keyed/index.m3u8`), 3);
     expect(Math.round(duration)).toBe(6);

@@ -12,7 +12,10 @@ describe('rewritePlaylist', () => {
     ['an init section', '#EXT-X-MAP:URI="init.mp4",BYTERANGE="720@0"', '#EXT-X-MAP:URI="<M:init.mp4>",BYTERANGE="720@0"'],
     ['an audio rendition', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="audio/a.m3u8"', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="<P:audio/a.m3u8>"'],
     ['a data: key', '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"', '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"'],
+    ['an I-frame list', '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=9,URI="if.m3u8"', '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=9,URI="<P:if.m3u8>"'],
+    ['a part', '#EXT-X-PART:DURATION=0.5,URI="p.mp4"', '#EXT-X-PART:DURATION=0.5,URI="<M:p.mp4>"'],
     ['a plain tag', '#EXTINF:2.000,', '#EXTINF:2.000,'],
+    ['a title that looks like an attribute', '#EXTINF:2.000,URI="x"', '#EXTINF:2.000,URI="x"'],
     ['a line with spaces around', '  seg1.ts  ', '<M:seg1.ts>'],
   ])('%s', (_name, line, want) => {
     expect(rewritePlaylist(line, mark)).toBe(want);

@@ -94,6 +94,47 @@ describe('the playlist server', () => {
     expect(fresh).toContain('/hls/ad/seg0.ts');
   });
 
+  it('refetches a live playlist on every request and cuts each refresh; only a finished one is kept', async () => {
+    const live = `${world.origin}/hls/live/channel.m3u8?id=${Math.random()}`;
+    const answers: string[] = [];
+    for (let i = 0; i < 3; i++) answers.push(await (await fetch(noAd(live))).text());
+    const tag = (text: string, name: string) => new RegExp(`^#${name}:(\\d+)$`, 'm').exec(text)?.[1];
+    expect(answers.map((a) => tag(a, 'EXT-X-MEDIA-SEQUENCE'))).toEqual(['100', '103', '106']);
+    expect(answers.map((a) => tag(a, 'EXT-X-DISCONTINUITY-SEQUENCE'))).toEqual(['0', '2', '4']);
+    for (const [i, a] of answers.entries()) {
+      const segments = a.split('\n').filter((l) => l && !l.startsWith('#'));
+      // The block is gone from each refresh; the programme's segments follow the origin.
+      const seq = 100 + 3 * i;
+      expect(segments).toEqual([0, 1, 2, 5, 6, 7].map((k) => `${world.origin}/hls/content/seg${(seq + k) % 6}.ts?msn=${seq + k}`));
+    }
+    expect(HttpServerUtil.cache.size).toBe(0);
+    await fetch(noAd(`${world.origin}/hls/one_ad.m3u8`));
+    expect([HttpServerUtil.cache.size, HttpServerUtil.cache.has(HttpServerUtil.cacheKey(0, `${world.origin}/hls/one_ad.m3u8`))]).toEqual([1, true]);
+  });
+
+  it('serves a master whole, each variant and rendition cleaned when asked for through this server', async () => {
+    const master = await (await fetch(noAd(`${world.origin}/hls/alt/master.m3u8`))).text();
+    const audio = /URI="([^"]+)"/.exec(master)?.[1] ?? '';
+    const video = master.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(video).toHaveLength(1);
+    for (const [local, origin] of [[audio, 'audio/index.m3u8'], [video[0], 'video/index.m3u8']]) {
+      const u = new URL(local);
+      expect([u.origin, u.pathname, u.searchParams.get('index'), u.searchParams.get('url'), u.searchParams.get('key')]).toEqual([
+        base,
+        '/no_ad.m3u8',
+        '0',
+        `${world.origin}/hls/alt/${origin}`,
+        HttpServerUtil.key,
+      ]);
+      const media = await (await fetch(local)).text();
+      expect(media.split('\n').filter((l) => l && !l.startsWith('#'))).toEqual(
+        [0, 1, 2].map((n) => `${world.origin}/hls/alt/${origin.replace('index.m3u8', `seg${n}.${origin.startsWith('audio') ? 'aac' : 'ts'}`)}`),
+      );
+    }
+    // The master itself is not kept; the finished media playlists are.
+    expect(HttpServerUtil.cache.size).toBe(2);
+  });
+
   it('passes the player’s User-Agent and Referer on to the origin, nothing else', async () => {
     const seen = async (headers: Record<string, string>) => {
       const url = `${world.origin}/basic/echo?${Math.random()}`;

@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlaylistServerPort } from '../src/platform/ports';
-import { HttpServerUtil } from '../src/engine';
+import { HttpServerUtil, isEndedPlaylist, isMasterPlaylist } from '../src/engine';
 import { BodyTooLarge, readBody } from './body';
 import { secretMatches } from './security';
 
@@ -106,9 +106,13 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
     const cacheKey = HttpServerUtil.cacheKey(index, url);
     const cached = HttpServerUtil.cache.get(cacheKey);
     if (cached !== undefined) return send(res, 200, PLAYLIST_TYPE, cached);
+    // A master's variants and renditions come back here, under the name the client used for us.
+    const self = `http://${hostName(req.headers.host)}:${bound}/no_ad.m3u8?index=${index}&key=${encodeURIComponent(key)}&url=`;
     try {
-      const text = await oneAtATime(() => HttpServerUtil.removeM3u8Ad(url, index, req.headers));
-      HttpServerUtil.cache.set(cacheKey, text);
+      const text = await oneAtATime(() => HttpServerUtil.removeM3u8Ad(url, index, req.headers, (absolute) => self + encodeURIComponent(absolute)));
+      // Only a finished playlist may be kept: a live one moves on every few seconds, and each
+      // request must see the origin's media sequence of that moment, cut afresh.
+      if (isEndedPlaylist(text) && !isMasterPlaylist(text)) HttpServerUtil.cache.set(cacheKey, text);
       send(res, 200, PLAYLIST_TYPE, text);
     } catch (err) {
       // The player's open then fails and its own retry and error handling apply.

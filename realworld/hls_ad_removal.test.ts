@@ -93,33 +93,45 @@ describe.skipIf(!HAS_REALWORLD)('real ad rules over real playlists', () => {
   });
 });
 
-describe.skipIf(!HAS_REALWORLD)('segment addresses', () => {
-  it.each(playlists.filter((f) => !isMaster(f)))('%s: relative segments resolve as the player would, all else stays', async (file) => {
+/** The address a client resolves `ref` to, read from the playlist at `base`; absolute ones as written. */
+const resolved = (ref: string, base: string) => (/^[a-z][a-z\d+.-]*:/i.test(ref) ? ref : new URL(ref, base).href);
+const URI_ATTR = /([:,]\s*URI=")([^"]*)"/g;
+
+describe.skipIf(!HAS_REALWORLD)('addresses', () => {
+  it.each(playlists.filter((f) => !isMaster(f)))('%s: every address resolves as a client would, all else stays', async (file) => {
     const input = text(file).split('\n');
     const out = await cut(file, NO_RULE);
     expect(out).toHaveLength(input.length);
+    // A fragment without its header is no playlist: nothing in it is taken for an address.
+    const playlist = input[0].startsWith('#EXTM3U');
     input.forEach((line, i) => {
-      const relativeSegment = !line.startsWith('#') && line.endsWith('.ts') && !/^https?:/.test(line);
-      if (!relativeSegment) expect(out[i]).toBe(line);
-      else {
-        expect(out[i].startsWith(origin + '/'), out[i]).toBe(true);
-        expect(new URL(out[i]).href).toBe(new URL(line, served(file)).href);
-      }
+      const bare = line.trim();
+      if (!playlist || !bare) expect(out[i]).toBe(line);
+      else if (!bare.startsWith('#')) expect(out[i]).toBe(resolved(bare, served(file)));
+      else if (bare.startsWith('#EXTINF')) expect(out[i]).toBe(line);
+      else expect(out[i]).toBe(line.replace(URI_ATTR, (_w, lead: string, uri: string) => `${lead}${resolved(uri, served(file))}"`));
     });
   });
 
-  it.each([
-    ['videojs-m3u8-parser_master.m3u8', `${DIR}media.m3u8`],
-    ['videojs-m3u8-parser_master-fmp4.m3u8', `${DIR}v4/prog_index.m3u8`],
-    [BRIGHTCOVE, '/services/mobile/streaming/index/rendition.m3u8?assetId=1824686811001&videoId=1824650741001'],
-  ])('%s continues with its first variant, %s', async (file, variant) => {
-    const out = await cut(file, NO_RULE);
-    expect(requested).toEqual([DIR + file, variant]);
-    const variantDir = origin + variant.split('?')[0].replace(/[^/]*$/, '');
-    const segments = out.filter((l) => l.endsWith('.ts'));
-    expect(segments).toHaveLength(9);
-    for (const s of segments) expect(s.startsWith(variantDir), s).toBe(true);
-    expect(out.length).toBeLessThanOrEqual(text(VARIANT).split('\n').length);
+  it.each(playlists.filter(isMaster))('%s stays whole, each variant and rendition sent back to the server', async (file) => {
+    HttpServerUtil.adBlock = [NO_RULE];
+    const local = (abs: string) => `local:${abs}`;
+    const out = (await HttpServerUtil.removeM3u8Ad(served(file), 0, {}, local)).split('\n');
+    const input = (file === BRIGHTCOVE ? text(file).replaceAll('http://c.brightcove.com', origin) : text(file)).split('\n');
+    expect(requested).toEqual([DIR + file]);
+    expect(out).toHaveLength(input.length);
+    let variants = 0;
+    input.forEach((line, i) => {
+      const bare = line.trim();
+      if (bare && !bare.startsWith('#')) {
+        variants++;
+        expect(input[i - 1].startsWith('#EXT-X-STREAM-INF')).toBe(true);
+        expect(out[i]).toBe(local(resolved(bare, served(file))));
+      } else if (/^#EXT-X-(MEDIA|I-FRAME-STREAM-INF):/.test(bare)) {
+        expect(out[i]).toBe(line.replace(URI_ATTR, (_w, lead: string, uri: string) => `${lead}${local(resolved(uri, served(file)))}"`));
+      } else expect(out[i]).toBe(line);
+    });
+    expect(variants).toBe(input.filter((l) => l.startsWith('#EXT-X-STREAM-INF')).length);
   });
 });
 

@@ -49,18 +49,26 @@ describe.skipIf(files.length === 0)('real live playlists', () => {
     for (const f of crlf) expect(parsed.get(f)).toEqual(parseLiveList(readRealworld('live-playlists', f).replace(/\r\n/g, '\n')));
   });
 
-  it('addresses are kept as written: "video://" schemes and "$label" suffixes reach the player as they are', () => {
+  it('"video://" schemes reach the player as written; a TXT "$label" suffix leaves the address and names the line', () => {
     const report = files.map((f) => ({
       file: f,
       videoScheme: urls(f).filter((u) => u.startsWith('video://')).length,
-      labelSuffix: urls(f).filter((u) => /\$[^/]*$/.test(u)).length,
+      labelSuffix: urls(f).filter((u) => u.includes('$')).length,
+      labelled: channels(f).filter((c) => c.labels?.some(Boolean)).length,
       notHttp: urls(f).filter((u) => !/^https?:\/\//.test(u)).length,
     }));
     console.table(report);
     const ofiii = report.find((r) => r.file === 'cluntop_lib_ofiii.m3u');
     if (ofiii) expect(ofiii.videoScheme).toBe(channels('cluntop_lib_ofiii.m3u').length);
-    const iptv = report.find((r) => r.file === 'cluntop_lib_iptv.txt');
-    if (iptv) expect(iptv.labelSuffix).toBe(urls('cluntop_lib_iptv.txt').length);
+    for (const f of files.filter((x) => x.endsWith('.txt'))) {
+      const written = readRealworld('live-playlists', f).split('\n').filter((l) => l.split(',').length === 2 && /\$/.test(l) && l.includes('://'));
+      expect([f, report.find((r) => r.file === f)!.labelSuffix, report.find((r) => r.file === f)!.labelled]).toEqual([f, 0, written.length]);
+    }
+    const iptv = channels('cluntop_lib_iptv.txt');
+    if (iptv.length) {
+      expect(iptv.every((c) => c.labels?.length === 1 && c.labels[0].startsWith('LR•'))).toBe(true);
+      expect(iptv[0]).toEqual({ name: 'CCTV1综合', urls: ['http://[2409:8087:1a01:df::7005]:80/ottrrs.hl.chinamobile.com/PLTV/88888888/224/3221226559/index.m3u8'], labels: ['LR•IPV6•77『线路1』'] });
+    }
   });
 
   it('M3U: misspelled attributes are not names, and a name met again (in any group) is one channel', () => {

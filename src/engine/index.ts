@@ -48,6 +48,7 @@ export * from './sources/book/book_util';
 
 // Video sites and the playlist ad-removal work.
 export * from './sources/video/http_server_util';
+export * from './sources/video/hls_uris';
 export * from './sources/video/vod_util';
 
 // Live channel lists.

@@ -4,7 +4,7 @@
 import { BaseController } from '../base.controller';
 import { showToast } from '../core_toast';
 import { platform } from '../../platform/platform';
-import { HttpServerUtil, type AdRule } from '../../engine';
+import { firstVariantReference, HttpServerUtil, type AdRule } from '../../engine';
 
 export const BAD_FORMAT = '格式不正确';
 
@@ -116,14 +116,15 @@ export class CorePlayerNoAdController extends BaseController {
     void this.loadPlaylist();
   }
 
-  /** The current episode's playlist, followed to its first variant as the server does. */
+  /** The current episode's playlist; for a master, its first variant's. */
   private async loadPlaylist(): Promise<void> {
     const url = this.address;
     if (!url || !new URL(url, 'http://x').pathname.endsWith('.m3u8')) return;
     try {
       let text = await HttpServerUtil._get(url, this.headers);
-      const variant = HttpServerUtil._variantReference(text);
-      if (variant !== null) text = await HttpServerUtil._get(variant.startsWith('http') ? variant : HttpServerUtil.getM3u8Path(url, variant), {});
+      // A master is served whole and each variant cleaned on its own; the first one shows the cut.
+      const variant = firstVariantReference(text);
+      if (variant !== null) text = await HttpServerUtil._get(HttpServerUtil.getM3u8Path(url, variant), this.headers);
       this.playlist = text;
     } catch {
       // Without the playlist the editor only says which rule applies.

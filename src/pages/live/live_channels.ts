@@ -25,18 +25,34 @@ export function playQueue(channels: LiveChannel[]): CoreAudioItem[] {
   }));
 }
 
-/** Channel name → line "1", "2", … → the n-th address; a later channel of the same name replaces the earlier one's lines. */
+/**
+ * Channel name → line "1", "2", … → an address, named by its own label or "线路 - n". Channels of
+ * one name are one channel to the player: TXT lists give each line of a channel its own entry
+ * (labelled 『线路1』, 『线路2』…), and the chooser and failover go through all of them. An address
+ * met again is not a line again.
+ */
 export function channelMap(channels: LiveChannel[]): SeriesMap {
   const map: SeriesMap = new Map();
   for (const c of channels) {
-    const lines = new Map<string, VideoSource>();
-    c.urls.forEach((url, i) => {
-      const n = String(i + 1);
-      lines.set(n, new VideoSource({ url, type: VideoSourceType.network, name: `线路 - ${n}`, sniff: false }));
-    });
-    map.set(c.name, lines);
+    let lines = map.get(c.name);
+    if (!lines) map.set(c.name, (lines = new Map<string, VideoSource>()));
+    const known = new Set([...lines.values()].map((v) => v.url));
+    for (const [i, url] of c.urls.entries()) {
+      if (known.has(url)) continue;
+      known.add(url);
+      const n = String(lines.size + 1);
+      lines.set(n, new VideoSource({ url, type: VideoSourceType.network, name: c.labels?.[i] || `线路 - ${n}`, sniff: false }));
+    }
   }
   return map;
+}
+
+/** The line of `channelMap(channels)` the tapped channel's first address plays on. */
+export function lineOf(channels: LiveChannel[], index: number): string {
+  const channel = channels[index];
+  const lines = channel ? channelMap(channels).get(channel.name) : undefined;
+  for (const [key, source] of lines ?? []) if (source.url === channel?.urls[0]) return key;
+  return '1';
 }
 
 /** The logo request's headers: a desktop browser, with the logo's own origin as Referer. */
@@ -56,5 +72,5 @@ export function channelsOf(group: Record<string, any>): LiveChannel[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
     (c): c is LiveChannel => c !== null && typeof c === 'object' && typeof c.name === 'string' && Array.isArray(c.urls) && c.urls.length > 0 && c.urls.every((u: unknown) => typeof u === 'string'),
-  );
+  ).map((c) => (c.labels === undefined || (Array.isArray(c.labels) && c.labels.every((l: unknown) => typeof l === 'string')) ? c : { ...c, labels: undefined }));
 }

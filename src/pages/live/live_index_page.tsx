@@ -10,7 +10,7 @@ import { CoreTabBar } from '../../components/core_tabbar';
 import { CoreTabPage } from '../../components/core_tab_page';
 import { CoreUI } from '../../components/core_ui';
 import { ConfigController } from '../home/config.controller';
-import { channelMap, channelsOf, playQueue } from './live_channels';
+import { channelMap, channelsOf, lineOf, playQueue } from './live_channels';
 import { LiveAudioPage } from './live_audio_page';
 import { LiveListPage } from './live_list_page';
 import './live.css';
@@ -27,7 +27,7 @@ function play(type: number, group: string, channels: ReturnType<typeof channelsO
   }
   // Loaded on first use: the player's modules reach back to the home tabs this page is one of.
   void import('../../components/player/core_player_fullscreen').then(({ openPlayerPage }) =>
-    openPlayerPage({ sources: channelMap(channels), serie: channel.name, source: '1', failover: true, title: channel.name }),
+    openPlayerPage({ sources: channelMap(channels), serie: channel.name, source: lineOf(channels, index), failover: true, title: channel.name }),
   );
 }
 

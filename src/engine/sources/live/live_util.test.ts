@@ -3,7 +3,7 @@ import { useBookWorld } from '../../../../fixtures/book_world';
 import { platform } from '../../../platform/platform';
 import type { PrefsStore } from '../../../platform/ports';
 import type { LiveGroup } from './live_util';
-import { LIVE_CACHE_PREFIX, LiveUtil, isPlaylistAddress, parseLiveList } from './live_util';
+import { LIVE_CACHE_PREFIX, LiveUtil, getLiveListFromTXT, isPlaylistAddress, parseLiveList, splitLineLabel } from './live_util';
 
 const world = useBookWorld();
 const toasts = world.toasts;
@@ -40,6 +40,25 @@ describe('playlist formats', () => {
     const groups = await LiveUtil.getLiveList(prefs, list('tv.txt'), true);
     expect(short(groups)).toEqual(['默认: 先行频道×1', '央视: 新闻频道×1 新闻频道×1 电影频道×1', '地方: 少儿动画×1']);
     expect(groups[1].channels[2].urls).toEqual([`${o}/hls/hd/index.m3u8`]);
+  });
+
+  it.each([
+    ['http://h/a.m3u8$LR•IPV6『线路1』', 'http://h/a.m3u8', 'LR•IPV6『线路1』'],
+    ['http://[2409::1]:80/a/index.m3u8$LR•IPV4•77『线路2』', 'http://[2409::1]:80/a/index.m3u8', 'LR•IPV4•77『线路2』'],
+    ['http://h/a.m3u8?k=1&t=2$高清720P', 'http://h/a.m3u8?k=1&t=2', '高清720P'],
+    ['http://h/a.m3u8 $ 备用 ', 'http://h/a.m3u8', '备用'],
+    ['http://h/a.m3u8$a$b', 'http://h/a.m3u8', 'a$b'],
+    ['http://h/a.m3u8$', 'http://h/a.m3u8', ''],
+    ['http://h/a.m3u8', 'http://h/a.m3u8', ''],
+  ])('TXT line label: %s → %s, %s', (value, url, label) => {
+    expect(splitLineLabel(value)).toEqual({ url, label });
+  });
+
+  it('TXT: a labelled address is played without its label, which names the line', () => {
+    const groups = getLiveListFromTXT(['央视,#genre#', 'CCTV1,http://h/1.m3u8$LR•IPV6『线路1』', 'CCTV1,http://h/2.m3u8', '说明,备注$不是地址://']);
+    expect(groups).toEqual([
+      { group: '央视', channels: [{ name: 'CCTV1', urls: ['http://h/1.m3u8'], labels: ['LR•IPV6『线路1』'] }, { name: 'CCTV1', urls: ['http://h/2.m3u8'] }] },
+    ]);
   });
 
   it('a byte-order mark does not hide the M3U header', () => {

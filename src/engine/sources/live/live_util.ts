@@ -13,6 +13,8 @@ export interface LiveChannel {
   urls: string[];
   /** Only for M3U entries with a `tvg-logo` attribute. */
   logo?: string;
+  /** The lines' own names, by position in `urls` ('' for none); only for TXT addresses that carry one. */
+  labels?: string[];
 }
 
 export interface LiveGroup {
@@ -60,6 +62,15 @@ export async function checkNetwork(address: string, showErrors: boolean): Promis
   }
 }
 
+/**
+ * A TXT address and the name of its line: lists write "http://…/index.m3u8$LR•IPV6『线路1』",
+ * the part after the first "$" naming the line, and no part of the address.
+ */
+export function splitLineLabel(value: string): { url: string; label: string } {
+  const at = value.indexOf('$');
+  return at < 0 ? { url: value, label: '' } : { url: value.slice(0, at).trim(), label: value.slice(at + 1).trim() };
+}
+
 /** TXT lists: "group,#genre#" opens a group; "name,address" adds a channel to the last one. */
 export function getLiveListFromTXT(lines: string[]): LiveGroup[] {
   channelCount = 0;
@@ -69,10 +80,11 @@ export function getLiveListFromTXT(lines: string[]): LiveGroup[] {
     if (parts.length !== 2) continue;
     const name = parts[0].trim();
     const value = parts[1].trim();
+    const { url, label } = splitLineLabel(value);
     if (value === '#genre#') groups.push({ group: name, channels: [] });
-    else if (value.includes('://')) {
+    else if (url.includes('://')) {
       if (groups.length === 0) groups.push({ group: DEFAULT_GROUP, channels: [] });
-      groups[groups.length - 1].channels.push({ name, urls: [value] });
+      groups[groups.length - 1].channels.push(label ? { name, urls: [url], labels: [label] } : { name, urls: [url] });
       channelCount++;
     }
   }

@@ -78,13 +78,13 @@ describe('removeM3u8Ad cuts advertisement blocks', () => {
     {
       name: 'four blocks leave the playlist as fetched apart from absolute segments',
       regex: ['5.005'],
-      text: pl(...seg(0), ...AD, ...seg(1), ...AD, ...seg(2), ...AD, ...seg(3), ...AD),
+      text: pl('#EXTM3U', ...seg(0), ...AD, ...seg(1), ...AD, ...seg(2), ...AD, ...seg(3), ...AD),
       keep: true,
     },
     {
       name: 'removals of all entries of a rule count together (2 + 2 is four)',
       regex: ['5.005', '4.004'],
-      text: pl(...seg(0), ...AD, ...seg(1), ...AD, ...seg(2), ...AD.map((l) => l.replace('5.005', '4.004')), ...seg(3), ...AD.map((l) => l.replace('5.005', '4.004'))),
+      text: pl('#EXTM3U', ...seg(0), ...AD, ...seg(1), ...AD, ...seg(2), ...AD.map((l) => l.replace('5.005', '4.004')), ...seg(3), ...AD.map((l) => l.replace('5.005', '4.004'))),
       keep: true,
     },
     {
@@ -102,61 +102,87 @@ describe('removeM3u8Ad cuts advertisement blocks', () => {
     {
       name: 'a duration that opens no block after a discontinuity removes nothing',
       regex: ['5.005'],
-      text: pl(...seg(0), '#EXTINF:5.005,', 'ad0.ts', '#EXT-X-DISCONTINUITY', ...seg(1)),
+      text: pl('#EXTM3U', ...seg(0), '#EXTINF:5.005,', 'ad0.ts', '#EXT-X-DISCONTINUITY', ...seg(1)),
       keep: true,
     },
   ])('$name', async ({ regex, text, want, keep }) => {
     const got = await process(text, regex);
-    // Kept playlists differ from the fetched text only by their absolute segment lines.
+    // Kept playlists differ from the fetched text only by their absolute addresses.
     expect(got).toBe((keep ? text.replace(/^\w+\.ts$/gm, (l) => abs(l)) : want!).replaceAll('@/', `${origin}/`));
   });
 
-  it('makes relative .ts lines absolute and leaves the rest as written', async () => {
+  it('makes every address absolute, a key and an fMP4 section included', async () => {
     const got = await process(
-      pl('#EXT-X-KEY:METHOD=AES-128,URI="key.key"', '#EXTINF:2,', 'a/s0.ts?t=1&e=2', '#EXTINF:2,', '/abs/s1.ts', '#EXTINF:2,', 'https://cdn.test/s2.ts', '#EXTINF:2,', 's3.m4s'),
+      pl('#EXTM3U', '#EXT-X-KEY:METHOD=AES-128,URI="key.key"', '#EXT-X-MAP:URI="init.mp4"', '#EXTINF:2,', 'a/s0.ts?t=1&e=2', '#EXTINF:2,', '/abs/s1.m4s', '#EXTINF:2,', 'https://cdn.test/s2.ts', '#EXT-X-ENDLIST'),
       [],
     );
     expect(got.split('\n')).toEqual([
-      '#EXT-X-KEY:METHOD=AES-128,URI="key.key"',
+      '#EXTM3U',
+      `#EXT-X-KEY:METHOD=AES-128,URI="${origin}/v/1/key.key"`,
+      `#EXT-X-MAP:URI="${origin}/v/1/init.mp4"`,
       '#EXTINF:2,',
       `${origin}/v/1/a/s0.ts?t=1&e=2`,
       '#EXTINF:2,',
-      `${origin}/abs/s1.ts`,
+      `${origin}/abs/s1.m4s`,
       '#EXTINF:2,',
       'https://cdn.test/s2.ts',
-      '#EXTINF:2,',
-      's3.m4s',
+      '#EXT-X-ENDLIST',
     ]);
   });
 
-  it.each([
-    ['hd/index.m3u8', '/v/1/hd/index.m3u8'],
-    ['/x.m3u8', '/x.m3u8'],
-    ['ABS', '/other/index.m3u8'],
-  ])('follows the first variant %s of a master to %s', async (ref, path) => {
-    pages.set(path, pl('#EXTM3U', '#EXTINF:2,', 'seg.ts'));
-    const variant = ref === 'ABS' ? `${origin}/other/index.m3u8` : ref;
-    const got = await process(pl('#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1', variant, '#EXT-X-STREAM-INF:BANDWIDTH=2', 'sd.m3u8'), [], '/v/1/master.m3u8');
-    expect(got).toBe(pl('#EXTM3U', '#EXTINF:2,', `${origin}${path.replace(/[^/]*$/, '')}seg.ts`));
-    expect(seen.map((s) => s.path)).toEqual(['/v/1/master.m3u8', path]);
+  it('leaves an answer that is no playlist as it came', async () => {
+    const body = '{"error":"gone"}\nnot/an/address';
+    expect(await process(body, ['5.005'])).toBe(body);
   });
 
-  it('follows only one level of master playlists', async () => {
-    const inner = pl('#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1', 'deeper.m3u8');
-    pages.set('/v/1/hd.m3u8', inner);
-    expect(await process(pl('#EXT-X-STREAM-INF:BANDWIDTH=1', 'hd.m3u8'), [], '/v/1/m.m3u8')).toBe(inner);
+  it('keeps a master whole: every variant and rendition goes to the cleaning server, the rest absolute', async () => {
+    const master = pl(
+      '#EXTM3U',
+      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="../k.bin"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="zh",URI="audio/zh.m3u8"',
+      '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="cc",INSTREAM-ID="CC1"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a"',
+      'hd/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=2,AUDIO="a"',
+      '/x.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=3',
+      'https://other.test/sd.m3u8?t=1',
+      '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=9,URI="hd/iframes.m3u8"',
+    );
+    pages.set('/v/1/master.m3u8', master);
+    HttpServerUtil.adBlock = [{ hosts: ['127.0.0.1'], regex: ['5.005'] }];
+    const got = await HttpServerUtil.removeM3u8Ad(`${origin}/v/1/master.m3u8`, 0, {}, (abs) => `local(${abs})`);
+    expect(got.split('\n')).toEqual([
+      '#EXTM3U',
+      `#EXT-X-SESSION-KEY:METHOD=AES-128,URI="${origin}/v/k.bin"`,
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="zh",URI="local(${origin}/v/1/audio/zh.m3u8)"`,
+      '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="cc",INSTREAM-ID="CC1"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a"',
+      `local(${origin}/v/1/hd/index.m3u8)`,
+      '#EXT-X-STREAM-INF:BANDWIDTH=2,AUDIO="a"',
+      `local(${origin}/x.m3u8)`,
+      '#EXT-X-STREAM-INF:BANDWIDTH=3',
+      'local(https://other.test/sd.m3u8?t=1)',
+      `#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=9,URI="local(${origin}/v/1/hd/iframes.m3u8)"`,
+    ]);
+    // Only the master is fetched: each variant is fetched and cut when the client asks for it.
+    expect(seen.map((s) => s.path)).toEqual(['/v/1/master.m3u8']);
+  });
+
+  it('by default sends a master\'s variants to this server\'s own address under the same rule', async () => {
+    pages.set('/v/1/m.m3u8', pl('#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1', 'hd.m3u8'));
+    HttpServerUtil.adBlock = [{ hosts: [''], regex: [] }, { hosts: ['127.0.0.1'], regex: [] }];
+    const got = await HttpServerUtil.removeM3u8Ad(`${origin}/v/1/m.m3u8`, 1, {});
+    expect(got.split('\n')[2]).toBe(HttpServerUtil.getLocalUrl(`${origin}/v/1/hd.m3u8`, 1));
   });
 
   // The app's HTTP client completes what is missing: its own User-Agent and the origin as Referer.
-  it('forwards only User-Agent and Referer, and not to the variant', async () => {
+  it('forwards only User-Agent and Referer', async () => {
     pages.set('/v/1/hd.m3u8', '#EXTM3U');
-    await process(pl('#EXT-X-STREAM-INF:BANDWIDTH=1', 'hd.m3u8'), [], '/v/1/m.m3u8');
-    seen.length = 0;
     HttpServerUtil.adBlock = [{ hosts: ['127.0.0.1'], regex: [] }];
-    await HttpServerUtil.removeM3u8Ad(`${origin}/v/1/m.m3u8`, 0, { 'user-agent': 'Phone/1', referer: 'https://site.test/', cookie: 'a=b', 'x-site': '1' });
-    const [first, variant] = seen.map((s) => s.headers);
+    await HttpServerUtil.removeM3u8Ad(`${origin}/v/1/hd.m3u8`, 0, { 'user-agent': 'Phone/1', referer: 'https://site.test/', cookie: 'a=b', 'x-site': '1' });
+    const [first] = seen.map((s) => s.headers);
     expect([first['user-agent'], first.referer, first.cookie, first['x-site']]).toEqual(['Phone/1', 'https://site.test/', undefined, undefined]);
-    expect([variant['user-agent'], variant.referer]).toEqual([USER_AGENT, origin]);
     seen.length = 0;
     await HttpServerUtil.removeM3u8Ad(`${origin}/v/1/hd.m3u8`, 0, {});
     expect([seen[0].headers['user-agent'], seen[0].headers.referer]).toEqual([USER_AGENT, origin]);
@@ -180,8 +206,46 @@ describe('getM3u8Path', () => {
     ['http://h.test:8080/v/1/master.m3u8', '/x.m3u8', 'http://h.test:8080/x.m3u8'],
     ['https://h.test/index.m3u8', 's.ts?a=1', 'https://h.test/s.ts?a=1'],
     ['https://h.test/a%20b/index.m3u8', 's.ts', 'https://h.test/a%20b/s.ts'],
+    ['http://h.test/a/b/c/index.m3u8', '../../k.bin', 'http://h.test/a/k.bin'],
+    ['http://h.test/a/b/index.m3u8', './s.ts', 'http://h.test/a/b/s.ts'],
+    ['https://h.test/a/index.m3u8', '//cdn.test/s.ts', 'https://cdn.test/s.ts'],
+    ['http://h.test/a/index.m3u8?sig=9', '?part=2', 'http://h.test/a/index.m3u8?part=2'],
+    ['http://h.test/a/index.m3u8', 'HTTPS://cdn.test/S.ts', 'HTTPS://cdn.test/S.ts'],
+    ['http://h.test/a/index.m3u8', 'skd://key-id', 'skd://key-id'],
   ])('%s + %s → %s', (base, ref, want) => {
     expect(HttpServerUtil.getM3u8Path(new URL(base), ref)).toBe(want);
+  });
+});
+
+describe('every address a playlist can hold becomes absolute', () => {
+  const base = new URL('http://h.test/v/1/index.m3u8?sig=9');
+  const abs = (p: string) => `http://h.test/v/1/${p}`;
+  it.each([
+    ['a .ts segment', 's0.ts', abs('s0.ts')],
+    ['an .m4s segment', 's0.m4s?x=1', abs('s0.m4s?x=1')],
+    ['an .mp4 segment', 'part/0.mp4', abs('part/0.mp4')],
+    ['an .aac segment', '/audio/0.aac', 'http://h.test/audio/0.aac'],
+    ['a segment without an extension', 'segment?id=7', abs('segment?id=7')],
+    ['a segment with spaces around', '  s1.ts  ', abs('s1.ts')],
+    ['an absolute segment, as written', 'HTTPS://Cdn.test/s.ts', 'HTTPS://Cdn.test/s.ts'],
+    ['a key', '#EXT-X-KEY:METHOD=AES-128,URI="../k.key",IV=0x01', '#EXT-X-KEY:METHOD=AES-128,URI="http://h.test/v/k.key",IV=0x01'],
+    ['a key after a blank', '#EXT-X-KEY:METHOD=AES-128, URI="k.key"', `#EXT-X-KEY:METHOD=AES-128, URI="${abs('k.key')}"`],
+    ['a data: key, as written', '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"', '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"'],
+    ['a session key', '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="k.key"', `#EXT-X-SESSION-KEY:METHOD=AES-128,URI="${abs('k.key')}"`],
+    ['an init section', '#EXT-X-MAP:URI="init.mp4",BYTERANGE="720@0"', `#EXT-X-MAP:URI="${abs('init.mp4')}",BYTERANGE="720@0"`],
+    ['a rendition', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="x",URI="a/x.m3u8"', `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="x",URI="${abs('a/x.m3u8')}"`],
+    ['an I-frame list', '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="if.m3u8"', `#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="${abs('if.m3u8')}"`],
+    ['a part', '#EXT-X-PART:DURATION=0.5,URI="p/1.0.mp4",INDEPENDENT=YES', `#EXT-X-PART:DURATION=0.5,URI="${abs('p/1.0.mp4')}",INDEPENDENT=YES`],
+    ['a preload hint', '#EXT-X-PRELOAD-HINT:TYPE=PART,URI="p/1.1.mp4"', `#EXT-X-PRELOAD-HINT:TYPE=PART,URI="${abs('p/1.1.mp4')}"`],
+    ['a rendition report', '#EXT-X-RENDITION-REPORT:URI="../2/i.m3u8",LAST-MSN=9', '#EXT-X-RENDITION-REPORT:URI="http://h.test/v/2/i.m3u8",LAST-MSN=9'],
+    ['a tag without addresses', '#EXTINF:2.000,URI="not an attribute"', '#EXTINF:2.000,URI="not an attribute"'],
+    ['a key without an address', '#EXT-X-KEY:METHOD=NONE', '#EXT-X-KEY:METHOD=NONE'],
+  ])('%s', (_name, line, want) => {
+    expect(HttpServerUtil._absolutize(line, base)).toBe(want);
+  });
+
+  it('keeps CRLF line ends', () => {
+    expect(HttpServerUtil._absolutize('#EXTINF:2,\r\ns.ts\r\n', base)).toBe(`#EXTINF:2,\r\n${abs('s.ts')}\r\n`);
   });
 });
 

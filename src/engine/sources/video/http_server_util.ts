@@ -8,6 +8,7 @@ import { startEngine } from '../../script/js_engine';
 import { debugLog } from '../../base/log';
 import { LruCache } from '../../base/lru_cache';
 import { replaceByGroup } from '../../rules/rule_regex';
+import { isMasterPlaylist, isPlaylistText, mapPlaylistUris } from './hls_uris';
 
 /** One ad-removal rule: `hosts` fragments and `regex` patterns; other keys ride along unread. */
 export type AdRule = Record<string, unknown>;
@@ -29,10 +30,16 @@ function groupCount(re: RegExp): number {
   return new RegExp(`${re.source}|`).exec('')!.length - 1;
 }
 
+/** A path, with a query, that needs no escaping: not scheme-relative, no quote, space or non-ASCII. */
+const PLAIN_PATH = /^(?!\/\/)[\w\-.~!$&()*+,;=:@%/][\w\-.~!$&()*+,;=:@%/?]*$/;
+/** "." or ".." as a whole path segment, which the full resolution removes. */
+const DOT_SEGMENT = /(^|\/)\.\.?(\/|\?|$)/;
+
 export const HttpServerUtil = {
   adBlock: [] as unknown[],
   /**
-   * Processed playlists by rule index and origin address; filled only where the server runs. Held
+   * Processed playlists by rule index and origin address; filled only where the server runs, and
+   * only with finished media playlists (a live one is cut afresh on every request). Held
    * to 64 playlists and 32 MiB of text, least recently used out: distinct addresses cannot fill
    * the host's memory.
    */
@@ -114,8 +121,18 @@ export const HttpServerUtil = {
     return `${index} ${address}`;
   },
 
-  /** Fetches the playlist (following a master list to its first variant) and cuts its ad blocks. */
-  async removeM3u8Ad(address: string, index: number, request: RequestHeaders): Promise<string> {
+  /**
+   * Fetches the playlist and makes it safe to hand to any client. A media playlist loses its
+   * advertisement blocks and gets every address absolute. A master playlist stays whole: each
+   * variant and rendition address becomes `localUrl` of it (by default this server's own address
+   * for it under the same rule), so each media playlist is cleaned when the client asks for it.
+   */
+  async removeM3u8Ad(
+    address: string,
+    index: number,
+    request: RequestHeaders,
+    localUrl: (absolute: string) => string = (absolute) => HttpServerUtil.getLocalUrl(absolute, index),
+  ): Promise<string> {
     const rule = Number.isInteger(index) ? (HttpServerUtil.adBlock[index] as AdRule | undefined) : undefined;
     if (!rule || typeof rule !== 'object') throw new Error(`No ad-removal rule ${index}`);
     await startEngine();
@@ -123,37 +140,43 @@ export const HttpServerUtil = {
     const referer = header(request, 'referer');
     if (referer !== undefined) headers.Referer = referer;
 
-    let base = toUrl(address);
-    let text = await HttpServerUtil._get(base.href, headers);
-    const variant = HttpServerUtil._variantReference(text);
-    if (variant !== null) {
-      base = new URL(variant.startsWith('http') ? variant : HttpServerUtil.getM3u8Path(base, variant));
-      text = await HttpServerUtil._get(base.href, {});
-    }
+    const base = toUrl(address);
+    const text = await HttpServerUtil._get(base.href, headers);
+    if (isMasterPlaylist(text)) return HttpServerUtil._absolutize(text, base, localUrl);
     const { text: stripped, removed } = HttpServerUtil._cutAds(text, rule);
     // Cutting four or more blocks means the rule is eating the programme itself.
-    const lines = (removed >= 1 && removed <= 3 ? stripped : text).split('\n');
-    return HttpServerUtil._absolutize(lines, base).join('\n');
+    const kept = removed >= 1 && removed <= 3 ? stripped : text;
+    // Without its header the answer is no playlist (an error page, JSON): no line of it is an address.
+    return isPlaylistText(text) ? HttpServerUtil._absolutize(kept, base) : kept;
   },
 
+  /**
+   * Resolves a playlist reference against the playlist's own address, as any HLS client does:
+   * dot segments, root-relative, scheme-relative and query-only references included. An address
+   * with a scheme of its own (http, data, skd…) is returned as written; so is one that does not
+   * resolve.
+   */
   getM3u8Path(base: URL | string, reference: string): string {
-    return HttpServerUtil._resolver(toUrl(base))(reference);
+    return HttpServerUtil._resolver(toUrl(base))(reference) ?? reference;
   },
 
-  /** getM3u8Path for one base, with the base taken apart once for all of a playlist's lines. */
-  _resolver(base: URL): (reference: string) => string {
+  /**
+   * The resolution of references against one base, taken apart once for all of a playlist's
+   * lines: the usual plain path (no dot segments, nothing to escape) is joined as text, which
+   * gives what the full resolution gives, and everything else goes through it.
+   */
+  _resolver(base: URL): (reference: string) => string | null {
     const origin = base.origin;
-    const dir = `${[origin, ...base.pathname.split('/').slice(1, -1)].join('/')}/`;
-    return (reference) => (reference.startsWith('/') ? origin + reference : dir + reference);
-  },
-
-  /** The reference after the first `#EXT-X-STREAM-INF` line, or null for a media playlist. */
-  _variantReference(text: string): string | null {
-    if (!text.includes('#EXT-X-STREAM-INF')) return null;
-    const lines = text.split('\n');
-    const at = lines.findIndex((l) => l.startsWith('#EXT-X-STREAM-INF'));
-    // A playlist written with CRLF keeps its "\r" on the line; it is no part of the address.
-    return at < 0 ? '' : (lines[at + 1] ?? '').trim();
+    const dir = base.href.slice(0, base.href.length - base.search.length - base.hash.length).replace(/[^/]*$/, '');
+    return (reference) => {
+      if (/^[a-z][a-z\d+.-]*:/i.test(reference)) return null;
+      if (PLAIN_PATH.test(reference) && !DOT_SEGMENT.test(reference)) return reference.startsWith('/') ? origin + reference : dir + reference;
+      try {
+        return new URL(reference, base).href;
+      } catch {
+        return null;
+      }
+    };
   },
 
   /** Applies every pattern of `rule` in order; each match is replaced by its last group. */
@@ -177,10 +200,18 @@ export const HttpServerUtil = {
     return { text: out, removed };
   },
 
-  /** Makes relative segment lines absolute; tags and key references stay as written. */
-  _absolutize(lines: string[], base: URL): string[] {
+  /**
+   * Makes every address of the playlist absolute: URI lines of any extension and the URI
+   * attributes of keys, init sections, renditions, parts and hints. With `playlists`, addresses
+   * that name playlists (variants, renditions) are handed to it once absolute.
+   */
+  _absolutize(text: string, base: URL, playlists?: (absolute: string) => string): string {
     const resolve = HttpServerUtil._resolver(base);
-    return lines.map((l) => (l.includes('.ts') && !l.startsWith('http') ? resolve(l) : l));
+    return mapPlaylistUris(text, (uri, place) => {
+      const absolute = resolve(uri);
+      if (playlists && place.playlist) return playlists(absolute ?? uri);
+      return absolute;
+    });
   },
 
   /** The body text of a GET through the app's HTTP client (which completes the site headers). */
