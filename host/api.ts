@@ -68,8 +68,7 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
       return json(res, 200, { secret: gate.secret });
     }
     if (url.pathname === '/api/pair' && req.method === 'POST') {
-      const client = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-      if (!gate.pair(await smallField(req, 'code'), client)) return json(res, 401, { error: 'Wrong pairing code' });
+      if (!gate.pair(await smallField(req, 'code'), req.socket.remoteAddress ?? '')) return json(res, 401, { error: 'Wrong pairing code' });
       return json(res, 200, { secret: gate.secret });
     }
     if (!gate.authenticated(req)) return json(res, 401, { error: 'Missing or wrong secret' });

@@ -78,6 +78,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     port: opts.port ?? 0,
     lan: opts.lan,
     announce: (code) => log(`Pairing code for other devices: ${code}`),
+    warn: log,
     // The printed address worked once; another browser needs the fresh one.
     onTokenUsed: () => log(`To open Mirava in another browser, use ${openAddress()}`),
   });

@@ -117,12 +117,45 @@ describe("the host's own HTTP client", () => {
   });
 });
 
+/** The pairing code the host printed last. */
+const printedCode = () => [...logs.join('\n').matchAll(/Pairing code for other devices: (\d{4} \d{4})/g)].at(-1)![1];
+
+/** A pairing attempt sent from `localAddress`, one of this machine's loopback addresses. */
+function pairFrom(code: string, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers = { host: `127.0.0.1:${host.port}`, 'content-type': 'application/json' };
+    const r = rawRequest({ host: '127.0.0.1', port: host.port, path: '/api/pair', method: 'POST', headers, localAddress }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    r.on('error', reject);
+    r.end(JSON.stringify({ code }));
+  });
+}
+
 describe('pairing a phone', () => {
   it('pairs with the printed code, and refuses an over-long body naming its own cap', async () => {
-    const code = /Pairing code for other devices: (\d{6})/.exec(logs.join('\n'))![1];
+    const code = printedCode();
     const pair = (body: string) => raw(host.port, '/api/pair', { host: `127.0.0.1:${host.port}`, 'content-type': 'application/json' }, 'POST', body);
     expect(JSON.parse((await pair(JSON.stringify({ code }))).body)).toEqual({ secret: host.secret });
     const big = await pair(JSON.stringify({ code: 'x'.repeat(2048) }));
     expect([big.status, JSON.parse(big.body).error]).toEqual([413, 'Request body over 1024 bytes']);
+  });
+});
+
+describe('guessing the pairing code from rotating loopback addresses', () => {
+  it('ends without pairing, and the host tells its owner why', async () => {
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 400; i++) {
+      // Codes in order from a new address each time, never the one printed.
+      const guess = String(i).padStart(8, '0');
+      const status = await pairFrom(guess === printedCode().replace(' ', '') ? '99999999' : guess, `127.${1 + (i >> 8)}.${i & 255}.1`);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    expect(statuses).toEqual(new Map([[401, 400]]));
+    // Every loopback address is one client: five wrong codes paused them all, and the console says so.
+    expect(logs.filter((l) => l.startsWith('Pairing paused'))).toEqual(['Pairing paused for 30 s for 127.0.0.0/8: 5 wrong pairing codes in a row.']);
+    // Even the code printed now, from a loopback address that never guessed, waits for the pause to end.
+    expect(await pairFrom(printedCode(), '127.99.0.1')).toBe(401);
   });
 });

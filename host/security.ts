@@ -5,6 +5,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import { isIPv4, isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 export const SECRET_HEADER = 'x-mirava-secret';
@@ -13,14 +14,60 @@ export const WS_PROTOCOL = 'mirava';
 export const PAIRING_PAUSE_MS = 30_000;
 const FAILURES_BEFORE_PAUSE = 5;
 /**
- * Past this many wrong codes a minute from all clients together, every client is paused after its
- * first wrong code: many addresses guessing at once are slowed, while a correct code from a
- * client that is not paused still pairs.
+ * Wrong codes a minute from all clients together. Addresses are cheap (any local user can bind
+ * all of 127.0.0.0/8, a network device can take many), so once this budget is spent pairing
+ * pauses for everyone, the owner included, and the console says why.
  */
-export const GLOBAL_FAILURE_CEILING = 20;
+export const GLOBAL_FAILURE_BUDGET = 20;
 const GLOBAL_WINDOW_MS = 60_000;
-/** Clients remembered; the oldest record goes first. */
+export const GLOBAL_PAUSE_MS = 60_000;
+/** Wrong codes one code may take; then it is replaced, so no code can be worked through. */
+export const FAILURES_PER_CODE = 20;
+/** Digits of a pairing code: typed once per device, and far from guessable at the budget's pace. */
+export const CODE_DIGITS = 8;
+/** Clients remembered; the oldest record that is not paused goes first. */
 const MAX_CLIENTS = 10_000;
+/** Every loopback address is one client: they all belong to this machine. */
+const LOOPBACK = '127.0.0.0/8';
+
+function newCode(): string {
+  const digits = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+  // Shown in two groups for reading aloud; typed with or without the space.
+  return `${digits.slice(0, CODE_DIGITS / 2)} ${digits.slice(CODE_DIGITS / 2)}`;
+}
+
+/** An IPv6 address as its eight groups (an embedded IPv4 tail taken as two). */
+function ipv6Groups(address: string): number[] {
+  const side = (s: string) =>
+    s === ''
+      ? []
+      : s.split(':').flatMap((g) => {
+          if (!g.includes('.')) return [parseInt(g, 16)];
+          const [a, b, c, d] = g.split('.').map(Number);
+          return [(a << 8) | b, (c << 8) | d];
+        });
+  const at = address.indexOf('::');
+  if (at < 0) return side(address);
+  const head = side(address.slice(0, at));
+  const tail = side(address.slice(at + 2));
+  return [...head, ...new Array<number>(8 - head.length - tail.length).fill(0), ...tail];
+}
+
+/**
+ * Who a pairing attempt counts against: an IPv4 address; all of loopback as one; an IPv6 address
+ * by its /64, the part a single device or network is handed whole.
+ */
+export function pairingClient(address: string): string {
+  const a = address.toLowerCase().replace(/%.*$/, '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  if (isIPv4(a)) return a.startsWith('127.') ? LOOPBACK : a;
+  if (!isIPv6(a)) return a;
+  const groups = ipv6Groups(a);
+  if (groups.slice(0, 7).every((g) => g === 0) && groups[7] === 1) return LOOPBACK;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
+}
 
 /** Reads the install's secret, creating it (mode 0600) on first start. */
 export async function loadSecret(file: string): Promise<string> {
@@ -57,6 +104,10 @@ export interface GateOptions {
   lan?: boolean;
   /** Shows the current pairing code on the host's console. */
   announce?: (code: string) => void;
+  /** Tells the owner, on the host's console, why pairing paused or the code changed. */
+  warn?: (message: string) => void;
+  /** Clients remembered (tests lower it). */
+  maxClients?: number;
   /** Called when the open token was used and replaced. */
   onTokenUsed?: () => void;
   now?: () => number;
@@ -74,7 +125,10 @@ export class Gate {
   private pairingCode: string | null = null;
   private token = newToken();
   private readonly clients = new Map<string, ClientRecord>();
-  private recentFailures: number[] = [];
+  private recentFailures: { at: number; client: string }[] = [];
+  /** Until when nobody pairs: the budget of wrong codes was spent. */
+  private pausedForAllUntil = 0;
+  private codeFailures = 0;
   private readonly now: () => number;
 
   constructor(
@@ -85,10 +139,13 @@ export class Gate {
     this.lan = !!opts.lan;
     this.now = opts.now ?? Date.now;
     this.allowedHosts = this.computeHosts();
-    if (this.lan) {
-      this.pairingCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      opts.announce?.(this.pairingCode);
-    }
+    if (this.lan) this.replaceCode();
+  }
+
+  private replaceCode(): void {
+    this.pairingCode = newCode();
+    this.codeFailures = 0;
+    this.opts.announce?.(this.pairingCode);
   }
 
   /** Call once the real port is known (port 0 in tests). */
@@ -144,15 +201,17 @@ export class Gate {
   }
 
   /**
-   * Checks a pairing code from `client` (its network address). Wrong codes pause that client, not
-   * the others: one device guessing cannot stop the owner from pairing.
+   * Checks a pairing code from `address` (the client's network address). Wrong codes pause that
+   * client; past the budget of wrong codes from all clients, pairing pauses for everyone.
    */
-  pair(code: unknown, client: string): boolean {
+  pair(code: unknown, address: string): boolean {
     if (!this.pairingCode || typeof code !== 'string') return false;
     const now = this.now();
+    if (now < this.pausedForAllUntil) return false;
+    const client = pairingClient(address);
     const rec = this.clients.get(client);
     if (rec && now < rec.pausedUntil) return false;
-    if (secretMatches(this.pairingCode, code.trim())) {
+    if (secretMatches(this.pairingCode.replace(' ', ''), code.replace(/[\s-]/g, ''))) {
       this.clients.delete(client);
       return true;
     }
@@ -161,16 +220,40 @@ export class Gate {
   }
 
   private recordFailure(client: string, rec: ClientRecord, now: number): void {
-    const recent = this.recentFailures.filter((t) => now - t < GLOBAL_WINDOW_MS).slice(-GLOBAL_FAILURE_CEILING);
-    recent.push(now);
-    this.recentFailures = recent;
-    const allowed = recent.length > GLOBAL_FAILURE_CEILING ? 1 : FAILURES_BEFORE_PAUSE;
-    if (++rec.failures >= allowed) {
+    if (++rec.failures >= FAILURES_BEFORE_PAUSE) {
       rec.failures = 0;
       rec.pausedUntil = now + PAIRING_PAUSE_MS;
+      this.opts.warn?.(`Pairing paused for ${PAIRING_PAUSE_MS / 1000} s for ${client}: ${FAILURES_BEFORE_PAUSE} wrong pairing codes in a row.`);
     }
+    this.remember(client, rec, now);
+
+    this.recentFailures = this.recentFailures.filter((f) => now - f.at < GLOBAL_WINDOW_MS);
+    this.recentFailures.push({ at: now, client });
+    if (this.recentFailures.length >= GLOBAL_FAILURE_BUDGET) {
+      const clients = new Set(this.recentFailures.map((f) => f.client)).size;
+      this.pausedForAllUntil = now + GLOBAL_PAUSE_MS;
+      this.recentFailures = [];
+      this.opts.warn?.(
+        `Pairing paused for every device for ${GLOBAL_PAUSE_MS / 1000} s: ${GLOBAL_FAILURE_BUDGET} wrong pairing codes within a minute, ` +
+          `from ${clients} ${clients === 1 ? 'client' : 'clients'} (the last ${client}). Someone may be guessing the code.`,
+      );
+    }
+    if (++this.codeFailures >= FAILURES_PER_CODE) {
+      this.opts.warn?.(`The pairing code was replaced after ${FAILURES_PER_CODE} wrong codes; devices already paired stay paired.`);
+      this.replaceCode();
+    }
+  }
+
+  /** Keeps `rec` as the newest record; past the limit the oldest record not paused goes. */
+  private remember(client: string, rec: ClientRecord, now: number): void {
     this.clients.delete(client);
     this.clients.set(client, rec);
-    if (this.clients.size > MAX_CLIENTS) this.clients.delete(this.clients.keys().next().value!);
+    if (this.clients.size <= (this.opts.maxClients ?? MAX_CLIENTS)) return;
+    for (const [key, r] of this.clients) {
+      if (now >= r.pausedUntil) {
+        this.clients.delete(key);
+        return;
+      }
+    }
   }
 }

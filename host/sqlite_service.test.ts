@@ -11,7 +11,7 @@ import { createWebPlatform } from '../src/platform/web/platform';
 import type { WebPlatform } from '../src/platform/web/platform';
 import { installPlatform } from '../src/platform/platform';
 import type { SqliteDb } from '../src/platform/ports';
-import { DbUtil } from '../src/engine';
+import { DbUtil, WebLikeUtil, clearHistory, deleteHistory, getHistoryList, like, setHistory } from '../src/engine';
 import { startHost } from './host';
 import type { RunningHost } from './host';
 
@@ -43,6 +43,11 @@ describe('the sqlite service', () => {
     ['PRAGMA journal_mode', 'all', () => 'PRAGMA journal_mode = OFF'],
     ['PRAGMA writable_schema', 'exec', () => 'PRAGMA writable_schema = ON'],
     ['PRAGMA synchronous', 'run', () => 'pragma main.synchronous=0'],
+    ['ATTACH after an empty statement', 'run', (f: string) => `;ATTACH '${f}' AS o`],
+    ['ATTACH after empty statements, blanks and comments', 'exec', (f: string) => `; ;\n/* c */;-- x\n attach '${f}' as o`],
+    ['VACUUM INTO after an empty statement', 'all', (f: string) => `;VACUUM main INTO '${f}'`],
+    ['PRAGMA journal_mode after an empty statement', 'all', () => ';PRAGMA journal_mode=DELETE'],
+    ['PRAGMA synchronous after an empty statement', 'run', () => '; pragma synchronous=OFF'],
   ])('refuses %s and makes no file', async (_name, method, sql) => {
     const file = join(outside, `${Math.random()}.db`);
     const call = (db as unknown as Record<string, (s: string) => Promise<unknown>>)[method];
@@ -76,6 +81,26 @@ describe('the sqlite service', () => {
       expect(await check.createTables()).toBe(false);
       expect((await check.all("select name from sqlite_master where type='table' and name not like 'sqlite_%' order by rowid")).map((r) => r.name)).toEqual(['book', 'web_like']);
       await check.close();
+    } finally {
+      installPlatform(host.platform);
+    }
+  });
+
+  it('runs every kind of statement the app’s storage sends', async () => {
+    installPlatform(web);
+    try {
+      await WebLikeUtil.like('页', 'https://a.example/1');
+      await WebLikeUtil.like('页', 'https://a.example/1');
+      const pages = (await WebLikeUtil.getList(1)).filter((r) => r.url === 'https://a.example/1');
+      expect([pages.length, (await WebLikeUtil.getTop()).some((r) => r.id === pages[0].id), await WebLikeUtil.delete(pages[0].id)]).toEqual([1, true, true]);
+      const row = { name: '书', detailUrl: 'https://a.example/b', source: 's' };
+      await setHistory(row);
+      await like(row);
+      expect((await getHistoryList(1, 1)).map((r) => r.name)).toEqual(['书']);
+      expect(await deleteHistory(1, row)).toBe(true);
+      expect(await deleteHistory(0, row)).toBe(true);
+      await clearHistory(0);
+      expect(await getHistoryList(0, 1)).toEqual([]);
     } finally {
       installPlatform(host.platform);
     }

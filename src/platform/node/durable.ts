@@ -1,9 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, open, readdir, rename, readFile, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { dirname, basename, join } from 'node:path';
-
-let counter = 0;
 
 /**
  * Creates `file` for writing only when nothing (not even a link) is there: a link planted at a
@@ -13,8 +12,16 @@ export function createExclusive(file: string, mode = 0o644): Promise<FileHandle>
   return open(file, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, mode);
 }
 
-/** Temporary files of the durable writer: `.<name>.<pid>.<n>.tmp`. */
-const TEMP_NAME = /^\..+\.(\d+)\.\d+\.tmp$/;
+/** Temporary files of the durable writer: `.<name>.<pid>.<random>.tmp`. */
+const TEMP_NAME = /^\..+\.(\d+)\.[0-9a-z]+\.tmp$/;
+
+/**
+ * A temporary name beside `file` that nobody can guess ahead: the pid lets a later start tell a
+ * dead run's leftovers, the random part keeps planted files from taking every name we would try.
+ */
+export function tempName(file: string): string {
+  return join(dirname(file), `.${basename(file)}.${process.pid}.${randomBytes(8).toString('hex')}.tmp`);
+}
 
 function alive(pid: number): boolean {
   if (pid === process.pid) return true;
@@ -31,8 +38,8 @@ export async function writeFileDurably(file: string, data: string | Uint8Array, 
   let tmp = '';
   let fh: FileHandle | null = null;
   for (let tries = 0; !fh; tries++) {
-    tmp = join(dirname(file), `.${basename(file)}.${process.pid}.${++counter}.tmp`);
-    // A name already taken (left by a process that had our pid, or planted) is skipped.
+    tmp = tempName(file);
+    // A name already taken (by a freak of chance) is skipped.
     fh = await createExclusive(tmp, mode).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'EEXIST' || tries >= 20) throw err;
       return null;

@@ -54,6 +54,15 @@ describe('preferences file', () => {
     await Promise.all(Array.from({ length: 20 }, (_, i) => store.set('n', i)));
     expect(JSON.parse(await readFile(join(dir, 'prefs.json'), 'utf8'))).toEqual({ n: 19 });
   });
+
+  it('writes though another user planted files at every temporary name a counter would give', async () => {
+    const dir = await tmp();
+    const store = await new FilePrefs(join(dir, 'prefs.json')).load();
+    // Far more than the writer tries, and beyond what this file's earlier writes have counted to.
+    for (let n = 1; n <= 400; n++) await writeFile(join(dir, `.prefs.json.${process.pid}.${n}.tmp`), '');
+    await store.set('theme_v2', 'dark');
+    expect(JSON.parse(await readFile(join(dir, 'prefs.json'), 'utf8'))).toEqual({ theme_v2: 'dark' });
+  });
 });
 
 /** Every character JSON escapes, the line separators, a leading U+FEFF, CJK and a pair beyond the BMP. */

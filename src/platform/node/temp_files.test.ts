@@ -46,7 +46,7 @@ describe('temporary files', () => {
     const victim = join(outside, 'prefs-victim.json');
     await writeFile(victim, 'private');
     const file = join(dir, 'prefs.json');
-    // This module's writer counts from 1; every name it could take first is taken by a link.
+    // Every name a counting writer would take first is taken by a link.
     for (let n = 1; n <= 10; n++) await symlink(victim, join(dir, `.prefs.json.${process.pid}.${n}.tmp`));
     await writeFileDurably(file, '{"a":1}');
     expect([await readFile(file, 'utf8'), await readFile(victim, 'utf8')]).toEqual(['{"a":1}', 'private']);
