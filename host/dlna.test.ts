@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSocket } from 'node:dgram';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFixtureRenderer } from '../fixtures/renderer';
 import type { FixtureRenderer } from '../fixtures/renderer';
 import type { DlnaRenderer } from '../src/platform/ports';
-import { createDlnaService } from './dlna';
-import { parseDescription } from './dlna_protocol';
+import { createDlnaService, MAX_DESCRIPTIONS } from './dlna';
+import { MAX_SSDP_BYTES, parseDescription, parseSsdpAnswer } from './dlna_protocol';
 import type { HandleResult } from './services';
 
 let renderer: FixtureRenderer;
@@ -68,4 +71,101 @@ describe('the DLNA control point', () => {
     const xml = `<root><device><friendlyName>TV</friendlyName><UDN>uuid:x</UDN>${av}</device></root>`;
     expect(parseDescription(xml, 'http://127.0.0.1:5000/desc.xml')).toBe(expected);
   });
+});
+
+const answer = (location: string, pad = '') =>
+  `HTTP/1.1 200 OK\r\nCACHE-CONTROL: max-age=1800\r\nLOCATION:${pad} ${location}\r\nST: urn:schemas-upnp-org:service:AVTransport:1\r\nUSN: uuid:x\r\n\r\n`;
+
+describe('SSDP answers from a hostile network', () => {
+  it.each([
+    ['a plain answer', answer('http://127.0.0.1:5000/d.xml'), 'http://127.0.0.1:5000/d.xml'],
+    ['headers in any case, spaced, the first of a repeat', 'http/1.1 200 OK\r\nlocation :  http://a/1 \r\nLOCATION: http://a/2\r\n\r\n', 'http://a/1'],
+    ['no LOCATION', 'HTTP/1.1 200 OK\r\nUSN: uuid:x\r\n\r\n', null],
+    ['not an answer', 'NOTIFY * HTTP/1.1\r\nLOCATION: http://a/1\r\n\r\n', null],
+    ['an answer past the size cap', answer('http://127.0.0.1:5000/d.xml', ' \t'.repeat(MAX_SSDP_BYTES)), null],
+  ])('reads %s', (_what, text, location) => {
+    expect(parseSsdpAnswer(text)?.location ?? null).toBe(location);
+  });
+
+  it('reads a blank run that would make a pattern backtrack without any pattern', () => {
+    // Just under the cap: spaces and tabs after LOCATION and no end to the line.
+    const text = 'HTTP/1.1 200 OK\r\nUSN: uuid:x\r\nLOCATION:' + ' \t'.repeat((MAX_SSDP_BYTES - 60) / 2) + 'x';
+    expect(text.length).toBeLessThanOrEqual(MAX_SSDP_BYTES);
+    const exec = vi.spyOn(RegExp.prototype, 'exec');
+    try {
+      expect(parseSsdpAnswer(text)).toEqual({ location: 'x', usn: 'uuid:x' });
+      expect(exec).not.toHaveBeenCalled();
+    } finally {
+      exec.mockRestore();
+    }
+  });
+
+  it('keeps memory flat against endless and oversized descriptions, fetches at most 16, and still finds the renderer', async () => {
+    const counted: string[] = [];
+    const good =
+      '<root><device><friendlyName>Real TV</friendlyName><UDN>uuid:real</UDN><serviceList><service>' +
+      '<serviceType>urn:schemas-upnp-org:service:AVTransport:1</serviceType><controlURL>/control</controlURL></service></serviceList></device></root>';
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const http = createServer((req, res) => {
+      if (req.url === '/good') return void res.writeHead(200, { 'content-type': 'text/xml' }).end(good);
+      if (req.url === '/endless' || req.url === '/declared') {
+        // Streams as fast as the reader takes it, without end; one of them declares a gigabyte.
+        res.writeHead(200, req.url === '/declared' ? { 'content-length': String(1024 ** 3) } : {});
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        return void pump();
+      }
+      counted.push(req.url ?? '');
+      res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    // One device that answers every search with a flood: the two endless bodies, a 65 KB answer,
+    // the real renderer, then twenty more descriptions to fetch.
+    const answers = [
+      answer(`${base}/endless`),
+      answer(`${base}/declared`),
+      answer(`${base}/blank`, ' \t'.repeat(32 * 1024)),
+      answer(`${base}/good`),
+      ...Array.from({ length: 20 }, (_, i) => answer(`${base}/n${i}`)),
+    ];
+    const udp = createSocket('udp4');
+    udp.on('message', (msg, rinfo) => {
+      if (msg.toString('utf8').startsWith('M-SEARCH')) for (const a of answers) udp.send(a, rinfo.port, rinfo.address);
+    });
+    await new Promise<void>((r) => udp.bind(0, '127.0.0.1', r));
+    const logs: string[] = [];
+    let allRefused = () => undefined as void;
+    const refused = new Promise<void>((r) => (allRefused = r));
+    const log = (m: string) => {
+      logs.push(m);
+      if (logs.filter((l) => l.includes('answered too much')).length === 2) allRefused();
+    };
+    const dlna = createDlnaService({ target: { address: '127.0.0.1', port: udp.address().port }, bindAddress: '127.0.0.1', log }).services.dlna;
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    try {
+      const list = await discoverAll(dlna, 1);
+      expect(list.map((r) => r.name)).toEqual(['Real TV']);
+      await refused;
+      // Let the remaining fetches of the flood end.
+      await new Promise((r) => setTimeout(r, 300));
+      peak = Math.max(peak, process.memoryUsage().rss);
+    } finally {
+      clearInterval(sampler);
+      udp.close();
+      http.closeAllConnections();
+      http.close();
+    }
+    // Both endless bodies were given up at the cap, and the 65 KB answer was never fetched.
+    expect(logs.filter((l) => l.includes('answered too much'))).toHaveLength(2);
+    expect(counted).not.toContain('/blank');
+    // Sixteen fetches in all: the endless two, the real one and thirteen of the twenty.
+    expect(counted).toHaveLength(MAX_DESCRIPTIONS - 3);
+    // Each fetch holds at most 256 KB; the bound leaves room for the runtime's own buffers.
+    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
+  }, 15_000);
 });

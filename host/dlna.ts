@@ -7,7 +7,7 @@ import { PlatformError } from '../src/platform/ports';
 import type { HostHandle, ServiceTable } from './services';
 import { HandleResult } from './services';
 import type { CastTickets } from './dlna_lan';
-import { parseDescription, parseSsdpAnswer, soapCall, didlLite } from './dlna_protocol';
+import { MAX_SSDP_BYTES, parseDescription, parseSsdpAnswer, soapCall, didlLite } from './dlna_protocol';
 
 const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:1';
 const SSDP = { address: '239.255.255.250', port: 1900 };
@@ -32,12 +32,39 @@ interface KnownRenderer extends DlnaRenderer {
   controlUrl: string;
 }
 
+/** The most descriptions one search fetches: answers are cheap to send, fetches are not. */
+export const MAX_DESCRIPTIONS = 16;
+const MAX_DESCRIPTION_BYTES = 256 * 1024;
+
+/**
+ * The body of `url` as text, read as it comes and given up past `max` bytes: a device can declare
+ * any length, or stream without end, and only `max` of it is ever held.
+ */
 async function fetchCapped(url: string, init: RequestInit, max: number): Promise<string> {
   const res = await fetch(url, { ...init, redirect: 'error', signal: AbortSignal.timeout(5000) });
-  const text = await res.text();
-  if (text.length > max) throw new PlatformError('refused', 'The renderer answered too much');
+  const tooMuch = () => new PlatformError('refused', 'The renderer answered too much');
+  const declared = Number(res.headers.get('content-length') ?? 0);
+  if (declared > max) {
+    await res.body?.cancel().catch(() => undefined);
+    throw tooMuch();
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (res.body) {
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.length;
+      if (size > max) {
+        await reader.cancel().catch(() => undefined);
+        throw tooMuch();
+      }
+      chunks.push(value);
+    }
+  }
   if (!res.ok) throw new PlatformError('status', `The renderer answered ${res.status}`);
-  return text;
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 export function createDlnaService(opts: DlnaServiceOptions) {
@@ -54,9 +81,10 @@ export function createDlnaService(opts: DlnaServiceOptions) {
     });
     socket.on('error', (err) => opts.log(`dlna: search failed: ${err.message}`));
     socket.on('message', (msg, rinfo) => {
+      if (msg.length > MAX_SSDP_BYTES) return;
       const answer = parseSsdpAnswer(msg.toString('utf8'));
       // Only the device that answered may be asked for its description.
-      if (!answer || pending.has(answer.location)) return;
+      if (!answer || pending.has(answer.location) || pending.size >= MAX_DESCRIPTIONS) return;
       let location: URL;
       try {
         location = new URL(answer.location);
@@ -65,7 +93,7 @@ export function createDlnaService(opts: DlnaServiceOptions) {
       }
       if (location.protocol !== 'http:' || location.hostname !== rinfo.address) return;
       pending.add(answer.location);
-      fetchCapped(answer.location, {}, 256 * 1024)
+      fetchCapped(answer.location, {}, MAX_DESCRIPTION_BYTES)
         .then((xml) => {
           const d = parseDescription(xml, answer.location);
           if (!d || found.has(d.id) || stopped) return;

@@ -2,11 +2,28 @@
 // DIDL-Lite item that carries the title.
 import { DOMParser } from '@xmldom/xmldom';
 
+/** The largest SSDP answer read; real ones are a few hundred bytes. */
+export const MAX_SSDP_BYTES = 2048;
+
+/**
+ * The LOCATION and USN of a search answer, or null. Answers come from anyone on the network: an
+ * oversized one is dropped unread, and the headers are cut line by line at their first colon, so
+ * no pattern runs over the packet.
+ */
 export function parseSsdpAnswer(text: string): { location: string; usn: string } | null {
-  if (!/^HTTP\/1\.1 200/i.test(text)) return null;
-  const header = (name: string) => new RegExp(`^${name}:\\s*(.+?)\\s*$`, 'im').exec(text)?.[1] ?? '';
-  const location = header('LOCATION');
-  return location ? { location, usn: header('USN') } : null;
+  if (text.length > MAX_SSDP_BYTES) return null;
+  const lines = text.split('\n');
+  if (!lines[0].toUpperCase().startsWith('HTTP/1.1 200')) return null;
+  const headers = new Map<string, string>();
+  for (const line of lines.slice(1)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toUpperCase();
+    // The first of a repeated header counts.
+    if (!headers.has(name)) headers.set(name, line.slice(colon + 1).trim());
+  }
+  const location = headers.get('LOCATION') ?? '';
+  return location ? { location, usn: headers.get('USN') ?? '' } : null;
 }
 
 export interface RendererDescription {

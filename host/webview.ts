@@ -12,6 +12,7 @@ import type { ServiceTable } from './services';
 import { HandleResult } from './services';
 import { openSession } from './webview_session';
 import { openSniffer } from './webview_sniffer';
+import { startGuardProxy } from './webview_proxy';
 import { renderPage } from './webview_render';
 import { parseAppMessages, parseFoundVideo } from './webview_bindings';
 
@@ -82,6 +83,7 @@ export function createWebviewService(opts: WebviewServiceOptions): WebviewServic
   let errorHtml: Promise<string> | null = null;
   let script: Promise<string> | null = null;
 
+  const blockedPort = async (port: number) => (await opts.blockedPorts()).includes(port);
   async function blocked(url: string): Promise<boolean> {
     let port: number;
     try {
@@ -90,24 +92,34 @@ export function createWebviewService(opts: WebviewServiceOptions): WebviewServic
     } catch {
       return true;
     }
-    return (await opts.blockedPorts()).includes(port);
+    return blockedPort(port);
   }
 
   async function launch(): Promise<WebviewContext> {
-    const context = await chromium.launchPersistentContext(opts.profileDir, {
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_FLAGS,
-      viewport: { width: 390, height: 700 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      acceptDownloads: true,
-      bypassCSP: false,
-    });
+    // The route below sees the first address of a request; the proxy sees every hop after it.
+    const proxy = await startGuardProxy(blockedPort);
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(opts.profileDir, {
+        executablePath: findChromium(),
+        headless: true,
+        // Loopback goes through the proxy too: the host's ports are on loopback.
+        args: [...CHROMIUM_FLAGS, `--proxy-server=${proxy.server}`, '--proxy-bypass-list=<-loopback>'],
+        viewport: { width: 390, height: 700 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+        acceptDownloads: true,
+        bypassCSP: false,
+      });
+    } catch (err) {
+      await proxy.close();
+      throw err;
+    }
     context.on('close', () => {
       starting = null;
+      void proxy.close();
     });
     const route = (source: { page?: Page | null }): PageOwner | undefined => (source.page ? owners.get(source.page) : undefined);
     await context.exposeBinding('sendToApp', (source, arg: unknown) => {

@@ -15,10 +15,35 @@ const MAX_TIMEOUT = 60_000;
 /** How long a loaded page may keep fetching before it is read anyway. */
 const SETTLE_MS = 1500;
 
-/** A script's value as text: texts as they are, nothing as empty, anything else as JSON. */
-function valueText(v: unknown): string {
+/**
+ * Runs a render script in the page's own world and gives its value as text, at most `MAX_RENDER_CHARS`
+ * of it: texts as they are, nothing as empty, anything else as JSON. The value is made text and cut
+ * in the page, before it crosses to the host: a page's value can be hundreds of megabytes, and the
+ * debugger hands over a whole text whatever it is asked. Indirect eval keeps the script's
+ * statements giving their last value. The page may have replaced what the cut calls, so the last
+ * check uses only what a page cannot change (`typeof`, the length of a text): past it, no value.
+ */
+function scriptExpression(script: string): string {
+  return `(async () => {
+  const v = await (0, eval)(${JSON.stringify(script)});
   if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : JSON.stringify(v);
+  const s = typeof v === 'string' ? v : JSON.stringify(v);
+  if (typeof s !== 'string') return '';
+  const cut = s.length > ${MAX_RENDER_CHARS} ? s.slice(0, ${MAX_RENDER_CHARS}) : s;
+  return typeof cut === 'string' && cut.length <= ${MAX_RENDER_CHARS} ? cut : null;
+})()`;
+}
+
+/** The document's HTML, read in a world of its own, where the page's overrides do not reach, and cut there. */
+const HTML_EXPRESSION = `(() => {
+  const e = document.documentElement;
+  const h = e ? e.outerHTML : '';
+  return h.length > ${MAX_RENDER_CHARS} ? h.slice(0, ${MAX_RENDER_CHARS}) : h;
+})()`;
+
+interface Evaluated {
+  result: { value?: unknown };
+  exceptionDetails?: { text?: string; exception?: { description?: string } };
 }
 
 function timeoutOf(options: RenderOptions): number {
@@ -47,21 +72,20 @@ async function renderIn(c: WebviewContext, url: string, options: RenderOptions, 
   if (!isAllowedAddress(at)) throw new PlatformError('refused', 'The page went to an address the web view does not open');
   await shareCookies(c, at);
   if (typeof options.script === 'string' && options.script.trim() !== '') {
-    // Through the page's debugger, so statements give their last value and the page's own
-    // content policy cannot stop it.
-    const out = (await cdp.send('Runtime.evaluate', { expression: options.script, returnByValue: true, awaitPromise: true })) as {
-      result: { value?: unknown };
-      exceptionDetails?: { text?: string; exception?: { description?: string } };
-    };
+    // Through the page's debugger, so the page's own content policy cannot stop it.
+    const out = (await cdp.send('Runtime.evaluate', { expression: scriptExpression(options.script), returnByValue: true, awaitPromise: true })) as Evaluated;
     if (out.exceptionDetails) {
       const why = out.exceptionDetails.exception?.description ?? out.exceptionDetails.text ?? 'error';
       throw new PlatformError('status', `The page script failed: ${why.split('\n')[0]}`);
     }
-    const value = valueText(out.result.value).slice(0, MAX_RENDER_CHARS);
-    return { url: at, html: '', value };
+    if (typeof out.result.value !== 'string') throw new PlatformError('refused', 'The page script gave a value that could not be read');
+    return { url: at, html: '', value: out.result.value };
   }
-  const html = await page.evaluate(() => document.documentElement.outerHTML);
-  return { url: at, html: html.slice(0, MAX_RENDER_CHARS) };
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'mirava-read' });
+  const out = (await cdp.send('Runtime.evaluate', { expression: HTML_EXPRESSION, contextId: executionContextId, returnByValue: true })) as Evaluated;
+  if (out.exceptionDetails || typeof out.result.value !== 'string') throw new PlatformError('status', 'The page could not be read');
+  return { url: at, html: out.result.value };
 }
 
 /** Renders `url` hidden and gives its document, or the value of `options.script`. */

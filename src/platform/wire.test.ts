@@ -51,4 +51,35 @@ describe('wire framing', () => {
     expect(back.value.o).toEqual({ $o: { x: 1 } });
     expect([...back.value.deep[0].n]).toEqual([9]);
   });
+
+  /** A frame of `json` followed by the given parts, framed as the encoder frames them. */
+  function frame(json: string, parts: Uint8Array[]): Uint8Array {
+    const head = new TextEncoder().encode(json);
+    const out = new Uint8Array(4 + head.length + parts.reduce((n, p) => n + 4 + p.length, 0));
+    const view = new DataView(out.buffer);
+    view.setUint32(0, head.length);
+    out.set(head, 4);
+    let at = 4 + head.length;
+    for (const p of parts) {
+      view.setUint32(at, p.length);
+      out.set(p, at + 4);
+      at += 4 + p.length;
+    }
+    return out;
+  }
+
+  it.each([
+    ['a text part', '$t'],
+    ['a byte part', '$b'],
+  ])('refuses %s named more than once, before decoding it again', (_what, marker) => {
+    const big = new Uint8Array(8 * 1024 * 1024).fill(0x61);
+    const data = frame(JSON.stringify({ t: 'call', args: Array.from({ length: 100 }, () => ({ [marker]: 0 })) }), [big]);
+    const before = process.memoryUsage().heapUsed;
+    expect(() => decodeMessage(data)).toThrow('Malformed message: byte part used twice');
+    // A hundred decoded copies of an 8 MB text would be 800 MB; one frame's worth is the bound.
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(16 * 1024 * 1024);
+    // Every part named once decodes as before.
+    const once = decodeMessage(frame('{"a":{"$t":0},"b":{"$b":1}}', [new Uint8Array([0x68, 0x69]), new Uint8Array([7])])) as { a: string; b: Uint8Array };
+    expect([once.a, [...once.b]]).toEqual(['hi', [7]]);
+  });
 });

@@ -99,13 +99,23 @@ export function encodeMessage(msg: unknown): Uint8Array {
   return at === size ? out : out.subarray(0, at);
 }
 
-function part(parts: Uint8Array[], n: number): Uint8Array {
-  const p = parts[n];
+/** The parts of one message being decoded; each may stand in its JSON once. */
+interface Parts {
+  list: Uint8Array[];
+  used: Set<number>;
+}
+
+function part(parts: Parts, n: number): Uint8Array {
+  const p = parts.list[n];
   if (!p) throw new Error('Malformed message: missing byte part');
+  // The encoder lifts every value into a part of its own. A part named twice would be decoded
+  // twice: a text part named a hundred times costs a hundred copies of itself.
+  if (parts.used.has(n)) throw new Error('Malformed message: byte part used twice');
+  parts.used.add(n);
   return p;
 }
 
-function drop(value: unknown, parts: Uint8Array[]): unknown {
+function drop(value: unknown, parts: Parts): unknown {
   if (Array.isArray(value)) return value.map((v) => drop(v, parts));
   if (value && typeof value === 'object') {
     const o = value as Record<string, unknown>;
@@ -134,7 +144,7 @@ export function decodeMessage(data: Uint8Array): unknown {
     parts.push(data.subarray(at + 4, at + 4 + len));
     at += 4 + len;
   }
-  return drop(json, parts);
+  return drop(json, { list: parts, used: new Set() });
 }
 
 /** A call from the app to a host service, or to a method of a handle the host gave out. */
