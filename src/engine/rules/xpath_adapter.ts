@@ -103,6 +103,11 @@ abstract class XBase {
   abstract readonly root: AnyNode;
   protected abstract rank(): number;
 
+  /** The node's place in its tree's document order (attributes right after their element). */
+  documentRank(): number {
+    return this.rank();
+  }
+
   get ownerDocument(): XNode | null {
     if (!isDocument(this.root)) return null;
     const doc = wrap(this.root);
@@ -261,6 +266,84 @@ export function isXPathNode(value: unknown): value is XPathNode {
 
 /** What an expression gave: the nodes of a node set, or the one value of a scalar expression. */
 export type XPathResult = { nodes: XPathNode[] } | { value: string };
+
+// The evaluator's node set removes duplicates by scanning its whole array at every add, and sorts
+// by building a balanced tree of the nodes: k nodes cost k² comparisons and k tree objects. A list
+// of 10,000 chapters paid for that twice per step. The set's own methods are replaced here with a
+// Set beside the array and a sort on the document ranks the wrappers already keep; the contents
+// and their order are the same. Nodes that are not ours (the namespace axis) keep the tree.
+interface NodeSetInternals {
+  nodes: unknown[];
+  size: number;
+  tree: unknown;
+  seen?: Set<unknown>;
+  seenOf?: unknown[];
+}
+
+// The package assigns its classes to `exports` at run time: bundlers see them on the default export only.
+type XPathModule = { XNodeSet?: { prototype: Record<string, unknown> } };
+const xpathModule = xpath as unknown as XPathModule & { default?: XPathModule };
+const nodeSet = (xpathModule.XNodeSet ?? xpathModule.default?.XNodeSet)!.prototype;
+const treeToArray = nodeSet.toArray as (this: NodeSetInternals) => unknown[];
+const treeFirst = nodeSet.first as (this: NodeSetInternals) => unknown;
+
+function seenOf(set: NodeSetInternals): Set<unknown> {
+  // Whoever replaces the array gets a fresh Set with it.
+  if (set.seenOf !== set.nodes || !set.seen) {
+    set.seen = new Set(set.nodes);
+    set.seenOf = set.nodes;
+  }
+  return set.seen;
+}
+
+function sortedByRank(nodes: readonly unknown[]): XBase[] | null {
+  const ranked: { node: XBase; rank: number }[] = [];
+  let ordered = true;
+  for (const n of nodes) {
+    if (!(n instanceof XBase)) return null;
+    const rank = n.documentRank();
+    if (ranked.length && rank < ranked[ranked.length - 1].rank) ordered = false;
+    ranked.push({ node: n, rank });
+  }
+  if (!ordered) ranked.sort((a, b) => a.rank - b.rank);
+  return ranked.map((r) => r.node);
+}
+
+Object.assign(nodeSet, {
+  add(this: NodeSetInternals, n: unknown): void {
+    const seen = seenOf(this);
+    if (seen.has(n)) return;
+    seen.add(n);
+    this.tree = null;
+    this.nodes.push(n);
+    this.size += 1;
+  },
+  addArray(this: NodeSetInternals, ns: readonly unknown[]): void {
+    const seen = seenOf(this);
+    for (const n of ns) {
+      if (seen.has(n)) continue;
+      seen.add(n);
+      this.nodes.push(n);
+    }
+    this.tree = null;
+    this.size = this.nodes.length;
+  },
+  toArray(this: NodeSetInternals): unknown[] {
+    // Only ever one tree per node set: ours sort the same way every time, so ranks are enough.
+    if (this.nodes.length < 2) return this.nodes.slice();
+    return sortedByRank(this.nodes) ?? treeToArray.call(this);
+  },
+  first(this: NodeSetInternals): unknown {
+    let best: XBase | null = null;
+    let bestRank = Infinity;
+    for (const n of this.nodes) {
+      if (!(n instanceof XBase)) return treeFirst.call(this);
+      const rank = n.documentRank();
+      if (rank < bestRank) [best, bestRank] = [n, rank];
+    }
+    return best;
+  },
+});
 
 // "//x" means descendant-or-self::node()/child::x: the evaluator lists every node of the page and
 // then the children of each. When the step's predicates cannot see positions, descendant::x
