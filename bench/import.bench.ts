@@ -25,7 +25,7 @@ function median(xs: number[]): number {
 }
 
 /** A record shaped like the real ones: search with a POST body, explore lines, all rule groups. */
-function generated(n: number): string {
+export function generated(n: number): string {
   const records = Array.from({ length: n }, (_, i) => ({
     bookSourceName: `书源 ${i}`,
     bookSourceType: i % 5 === 0 ? 1 : 0,

@@ -23,7 +23,7 @@ const HEIGHT = 734;
 const CHROMIUM_RUNS = 5;
 
 /** A TXT novel of about `bytes` UTF-8 bytes: chapters of 30 paragraphs of varied Chinese text. */
-function novel(bytes: number): Uint8Array {
+export function novel(bytes: number): Uint8Array {
   const words = '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜，。';
   const lines: string[] = [];
   let size = 0;

@@ -138,7 +138,10 @@ export interface SqliteDb {
   all(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   /** Runs a script of statements without parameters (through the host: one statement). */
   exec(sql: string): Promise<void>;
-  /** Creates the app's tables when the file is new (version 0), in one transaction; true when it did. */
+  /**
+   * Creates the app's tables when the file is new (version 0), in one transaction; true when it did.
+   * A file of an older version is brought up to date (indexes added, rows kept) and gives false.
+   */
   createTables(): Promise<boolean>;
   close(): Promise<void>;
 }

@@ -68,6 +68,30 @@ describe('evaluateXPath over the cheerio tree', () => {
     expect(run('//li | //ul/li')).toHaveLength(3);
   });
 
+  // Large lists go through the replaced node-set methods: each node once, in document order,
+  // however the steps produced them (in order, reversed, overlapping, or all the same node).
+  describe('a list of 10,000 items', () => {
+    const n = 10_000;
+    const big = wrap(load(`<ul>${Array.from({ length: n }, (_, i) => `<li class="${i % 2 ? 'odd' : 'even'}"><a href="/${i}">${i}</a></li>`).join('')}</ul>`).root()[0])!;
+    const all = Array.from({ length: n }, (_, i) => `a=${i}`);
+    it.each([
+      ['//ul/li/a', all],
+      ['//li[a]/a', all],
+      ['//li[@class="odd"]/a | //li/a | //li[@class="even"]/a', all],
+      ['//a/ancestor-or-self::a', all],
+      ['//a/ancestor::li[1]/a', all],
+      ['//a/ancestor::ul/@*', []],
+      ['//li[@class="even"]/a', all.filter((_, i) => i % 2 === 0)],
+    ])('%s', (expr, want) => {
+      expect(run(expr, big)).toEqual(want);
+    });
+
+    it('a step that reaches one node from every item gives it once; first() takes the earliest', () => {
+      expect(run('//a/ancestor::ul', big)).toHaveLength(1);
+      expect(run('string(//li[@class="odd"]/a | //li[a="9000"]/a)', big)).toBe('1');
+    });
+  });
+
   it('evaluates relative to a context element; "/" still means the document root', () => {
     const r = evaluateXPath('//li', doc);
     const second = (r && 'nodes' in r ? r.nodes[1] : null) as XNode;

@@ -16,13 +16,11 @@ const COMMENT = 8;
 const DOCUMENT = 9;
 const DOCUMENT_TYPE = 10;
 
-// Per tree: the wrapper of each node and, once the evaluator first sorts nodes, the document
-// order. Kept in plain Maps owned by the tree's root: pages hold tens of thousands of nodes, a
-// WeakMap entry per node costs far more to collect, and a property on each domhandler node would
-// change the nodes' shapes and slow every other reader of the tree.
+// Per tree: the wrapper of each node, kept in a plain Map owned by the tree's root: pages hold
+// tens of thousands of nodes, a WeakMap entry per node costs far more to collect, and a property
+// on each domhandler node would change the nodes' shapes and slow every other reader of the tree.
 interface TreeState {
   wrappers: Map<AnyNode, XNode>;
-  ranks?: Map<AnyNode, number>;
 }
 
 const trees = new WeakMap<AnyNode, TreeState>();
@@ -36,21 +34,43 @@ function stateOf(root: AnyNode): TreeState {
   return state;
 }
 
-// Pre-order ranks of every node below the root, an element's attributes ranked right after it.
-function rankOf(tree: TreeState, root: AnyNode, node: AnyNode, attrIndex = -1): number {
-  let ranks = tree.ranks;
-  if (!ranks) {
-    const table = new Map<AnyNode, number>();
-    let next = 0;
-    const visit = (n: AnyNode): void => {
-      table.set(n, next++);
-      if (isTag(n)) next += Object.keys(n.attribs).length;
-      if ('children' in n) for (const c of n.children) visit(c);
-    };
-    visit(root);
-    ranks = tree.ranks = table;
+// Document order without numbering the whole page (a rank per node cost more than the list step
+// it served): two nodes are ordered by their ancestors just below the deepest one they share, and
+// those by their place among its children, indexed once per parent that is asked about.
+const childIndexes = new WeakMap<ParentNode, Map<AnyNode, number>>();
+
+function indexIn(node: AnyNode): number {
+  const parent = node.parent;
+  if (!parent) return 0;
+  let index = childIndexes.get(parent);
+  if (!index) {
+    index = new Map(parent.children.map((c, i) => [c, i]));
+    childIndexes.set(parent, index);
   }
-  return (ranks.get(node) ?? 0) + attrIndex + 1;
+  return index.get(node) ?? 0;
+}
+
+function depthOf(node: AnyNode): number {
+  let d = 0;
+  for (let n = node.parent; n; n = n.parent) d++;
+  return d;
+}
+
+/** Negative when `a` comes first in its tree; an ancestor comes before what it contains. */
+function treeOrder(a: AnyNode, b: AnyNode): number {
+  if (a === b) return 0;
+  let [x, y] = [a, b];
+  let [dx, dy] = [depthOf(a), depthOf(b)];
+  for (; dx > dy; dx--) x = x.parent!;
+  for (; dy > dx; dy--) y = y.parent!;
+  if (x === y) return a === x ? -1 : 1;
+  while (x.parent !== y.parent) [x, y] = [x.parent!, y.parent!];
+  return indexIn(x) - indexIn(y);
+}
+
+/** Document order of two wrappers of one tree: an element, then its attributes, then its children. */
+function documentOrder(a: XBase, b: XBase): number {
+  return a.placeNode === b.placeNode ? a.placeAttr - b.placeAttr : treeOrder(a.placeNode, b.placeNode);
 }
 
 function topOf(node: AnyNode): AnyNode {
@@ -101,7 +121,9 @@ abstract class XBase {
   abstract readonly nodeType: number;
   /** The top of the tree the node belongs to (a document once parsed). */
   abstract readonly root: AnyNode;
-  protected abstract rank(): number;
+  /** Where the node stands in its tree: its own node, or its element and index for an attribute. */
+  abstract readonly placeNode: AnyNode;
+  abstract readonly placeAttr: number;
 
   get ownerDocument(): XNode | null {
     if (!isDocument(this.root)) return null;
@@ -111,10 +133,9 @@ abstract class XBase {
 
   compareDocumentPosition(other: XBase): number {
     if (other.root !== this.root) return 0x01 | 0x20;
-    const a = this.rank();
-    const b = other.rank();
-    if (a === b) return 0;
-    return b < a ? 0x02 : 0x04;
+    const order = documentOrder(this, other);
+    if (order === 0) return 0;
+    return order > 0 ? 0x02 : 0x04;
   }
 }
 
@@ -143,7 +164,7 @@ export class XNode extends XBase {
   // Resolved on first use: the evaluator walks firstChild/nextSibling chains over and over.
   private first: XNode | null | undefined = undefined;
   private next: XNode | null | undefined = undefined;
-  private order = -1;
+  readonly placeAttr = -1;
 
   constructor(raw: AnyNode, root: AnyNode, tree: TreeState) {
     super();
@@ -155,9 +176,8 @@ export class XNode extends XBase {
     this.nodeName = this.localName ?? NAMES[this.nodeType] ?? (raw as { name?: string }).name ?? '';
   }
 
-  protected rank(): number {
-    if (this.order < 0) this.order = rankOf(this.tree, this.root, this.raw);
-    return this.order;
+  get placeNode(): AnyNode {
+    return this.raw;
   }
 
   get tagName(): string | undefined {
@@ -231,8 +251,12 @@ export class XAttr extends XBase {
     this.root = ownerElement.root;
   }
 
-  protected rank(): number {
-    return rankOf(this.ownerElement.tree, this.root, this.element, this.index);
+  get placeNode(): AnyNode {
+    return this.element;
+  }
+
+  get placeAttr(): number {
+    return this.index;
   }
 
   get nodeName(): string {
@@ -261,6 +285,114 @@ export function isXPathNode(value: unknown): value is XPathNode {
 
 /** What an expression gave: the nodes of a node set, or the one value of a scalar expression. */
 export type XPathResult = { nodes: XPathNode[] } | { value: string };
+
+// The evaluator's node set removes duplicates by scanning its whole array at every add, and sorts
+// by building a balanced tree of the nodes: k nodes cost k² comparisons and k tree objects. A list
+// of 10,000 chapters paid for that twice per step. The set's own methods are replaced here with a
+// Set beside the array and a sort in document order that first checks whether it is needed; the
+// contents and their order are the same. Nodes that are not ours (the namespace axis) keep the tree.
+interface NodeSetInternals {
+  nodes: unknown[];
+  size: number;
+  tree: unknown;
+  seen?: Set<unknown>;
+  seenOf?: unknown[];
+}
+
+// The package assigns its classes to `exports` at run time: bundlers see them on the default export only.
+type XPathModule = { XNodeSet?: { prototype: Record<string, unknown> }; PathExpr?: { applyStep: ApplyStep } };
+const xpathModule = xpath as unknown as XPathModule & { default?: XPathModule };
+const xpathLib = (xpathModule.XNodeSet ? xpathModule : xpathModule.default)!;
+const nodeSet = xpathLib.XNodeSet!.prototype;
+const treeToArray = nodeSet.toArray as (this: NodeSetInternals) => unknown[];
+const treeFirst = nodeSet.first as (this: NodeSetInternals) => unknown;
+
+function seenOf(set: NodeSetInternals): Set<unknown> {
+  // Whoever replaces the array gets a fresh Set with it.
+  if (set.seenOf !== set.nodes || !set.seen) {
+    set.seen = new Set(set.nodes);
+    set.seenOf = set.nodes;
+  }
+  return set.seen;
+}
+
+function sortedInDocumentOrder(nodes: readonly unknown[]): XBase[] | null {
+  let ordered = true;
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i];
+    if (!(n instanceof XBase)) return null;
+    if (ordered && i > 0 && documentOrder(nodes[i - 1] as XBase, n) > 0) ordered = false;
+  }
+  const copy = nodes.slice() as XBase[];
+  // Steps mostly give their nodes in order already: then checking it is all the sort there is.
+  return ordered ? copy : copy.sort(documentOrder);
+}
+
+Object.assign(nodeSet, {
+  add(this: NodeSetInternals, n: unknown): void {
+    const seen = seenOf(this);
+    if (seen.has(n)) return;
+    seen.add(n);
+    this.tree = null;
+    this.nodes.push(n);
+    this.size += 1;
+  },
+  addArray(this: NodeSetInternals, ns: readonly unknown[]): void {
+    const seen = seenOf(this);
+    for (const n of ns) {
+      if (seen.has(n)) continue;
+      seen.add(n);
+      this.nodes.push(n);
+    }
+    this.tree = null;
+    this.size = this.nodes.length;
+  },
+  toArray(this: NodeSetInternals): unknown[] {
+    if (this.nodes.length < 2) return this.nodes.slice();
+    return sortedInDocumentOrder(this.nodes) ?? treeToArray.call(this);
+  },
+  first(this: NodeSetInternals): unknown {
+    let best: XBase | null = null;
+    for (const n of this.nodes) {
+      if (!(n instanceof XBase)) return treeFirst.call(this);
+      if (!best || documentOrder(n, best) < 0) best = n;
+    }
+    return best;
+  },
+});
+
+// The child and descendant steps with an element name test (or "*") walk the parsed tree itself
+// and wrap only the elements they select: the evaluator's own walk wraps every node it passes,
+// text included, and on a fresh page of 10,000 items those wrappers were most of the work and
+// nearly all of the garbage. The nodes and their order are the evaluator's.
+type ApplyStep = (step: AstStep, xpc: { contextNode: unknown }, node: unknown) => unknown[];
+const NAME_TEST_ANY = 0;
+const applyStepInEvaluator = xpathLib.PathExpr!.applyStep;
+
+function elementTest(test: AstStep['nodeTest'] & { prefix?: string | null }): ((n: AnyNode) => boolean) | null {
+  if (test.type === NAME_TEST_ANY) return isTag;
+  if (test.type !== TEST_NAME || test.prefix || typeof test.localName !== 'string') return null;
+  const name = test.localName;
+  return (n) => isTag(n) && (n.name === name || n.name.toLowerCase() === name);
+}
+
+const hasChildren = (n: AnyNode): n is ParentNode => isTag(n) || isDocument(n) || isCDATA(n);
+
+xpathLib.PathExpr!.applyStep = function (this: unknown, step, xpc, node) {
+  const matches = node instanceof XNode && (step.axis === AXIS_CHILD || step.axis === AXIS_DESCENDANT) ? elementTest(step.nodeTest) : null;
+  if (!matches || !(node instanceof XNode)) return applyStepInEvaluator.call(this, step, xpc, node);
+  xpc.contextNode = node;
+  const out: XNode[] = [];
+  const visit = (parent: AnyNode): void => {
+    if (!hasChildren(parent)) return;
+    for (const c of parent.children) {
+      if (matches(c)) out.push(near(node, c)!);
+      if (step.axis === AXIS_DESCENDANT) visit(c);
+    }
+  };
+  visit(node.raw);
+  return out;
+};
 
 // "//x" means descendant-or-self::node()/child::x: the evaluator lists every node of the page and
 // then the children of each. When the step's predicates cannot see positions, descendant::x

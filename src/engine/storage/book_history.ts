@@ -53,10 +53,21 @@ export function setHistory(row: HistoryRow): Promise<void> {
   );
 }
 
-/** One page (from 1) of 50 rows, newest first; a full page means there may be more. */
-export function getHistoryList(kind: HistoryKind, page: number): Promise<HistoryRow[]> {
+const NEWEST_FIRST = 'updateAt desc, id desc';
+
+/**
+ * One page of 50 rows, newest first; a full page means there may be more. Page 1, or with `after`
+ * (the last row of the page before) the rows that follow it, found through the index however deep
+ * the list is; without `after` a later page is counted by offset.
+ */
+export function getHistoryList(kind: HistoryKind, page: number, after: HistoryRow | null = null): Promise<HistoryRow[]> {
   const where = kind === 1 ? { liked: 1 } : null;
-  return DbUtil.withDb((db) => DbUtil.select(db, TABLE, 'updateAt desc, id desc', page, HISTORY_PAGE_SIZE, where));
+  return DbUtil.withDb((db) =>
+    // Every save sets `updateAt`, so no row is out of the keyset's reach.
+    after && page > 1
+      ? DbUtil.selectAfter(db, TABLE, NEWEST_FIRST, after, HISTORY_PAGE_SIZE, where)
+      : DbUtil.select(db, TABLE, NEWEST_FIRST, page, HISTORY_PAGE_SIZE, where),
+  );
 }
 
 /**

@@ -2,7 +2,7 @@
 // generic operation come from this one list, so a column cannot exist in one and not the other.
 
 export const DB_NAME = 'mirava3.db';
-export const DB_VERSION = 1;
+export const DB_VERSION = 2;
 
 type Column = readonly [name: string, declaration: string];
 
@@ -42,13 +42,41 @@ export const TABLES: Record<string, readonly Column[]> = {
   web_like: [ID, ['title', 'TEXT'], ['url', 'TEXT'], ['sort', 'INTEGER'], ['updateAt', 'BIGINT']],
 };
 
+/**
+ * The indexes behind every lookup and ordering the app sends: the history list (newest first) and
+ * the favourites, the title lookup of a save (by Douban id, else by address and site), and the
+ * bookmark lookup by address and its two orderings. The row id is the last key of every index, so
+ * "updateAt desc, id desc" walks an index backwards with no sort.
+ */
+export const INDEXES: readonly (readonly [name: string, table: string, columns: string])[] = [
+  ['book_updated', 'book', 'updateAt, id'],
+  ['book_liked_updated', 'book', 'liked, updateAt, id'],
+  ['book_detail', 'book', 'detailUrl, source'],
+  ['book_douban', 'book', 'doubanId'],
+  ['web_like_url', 'web_like', 'url'],
+  ['web_like_sorted', 'web_like', 'sort, updateAt DESC'],
+  ['web_like_updated', 'web_like', 'updateAt'],
+];
+
+const indexStatements = () => INDEXES.map(([name, table, cols]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${cols});`);
+
 /** The creation script, `book` first; the version is set in the same transaction, so a creation cut
  * short leaves a file at version 0 with no tables, never one with half of them. */
 export function createScript(): string {
   const tables = Object.entries(TABLES).map(
     ([table, cols]) => `CREATE TABLE ${table} (${cols.map(([n, d]) => `${n} ${d}`).join(', ')});`,
   );
-  return ['BEGIN;', ...tables, `PRAGMA user_version = ${DB_VERSION};`, 'COMMIT;'].join('\n');
+  return ['BEGIN;', ...tables, ...indexStatements(), `PRAGMA user_version = ${DB_VERSION};`, 'COMMIT;'].join('\n');
+}
+
+/**
+ * Brings a file of an older version up to this one, in one transaction; null when there is nothing
+ * to do (new files get `createScript`, newer files are left alone). Versions only ever add indexes,
+ * so the tables stay readable by an older build.
+ */
+export function migrationScript(from: number): string | null {
+  if (from < 1 || from >= DB_VERSION) return null;
+  return ['BEGIN IMMEDIATE;', ...indexStatements(), `PRAGMA user_version = ${DB_VERSION};`, 'COMMIT;'].join('\n');
 }
 
 const columnSets = new Map(Object.entries(TABLES).map(([t, cols]) => [t, new Set(cols.map(([n]) => n))]));

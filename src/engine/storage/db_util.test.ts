@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../platform/node/platform';
 import type { NodePlatform } from '../../platform/node/platform';
 import { DbUtil } from './db_util';
+import { INDEXES } from './db_schema';
 
 let p: NodePlatform;
 beforeEach(async () => {
@@ -23,17 +24,19 @@ async function raw<T>(fn: (db: Awaited<ReturnType<typeof p.sqlite.open>>) => Pro
 }
 
 describe('DbUtil start-up', () => {
-  it('creates the file with both tables, columns in order, at version 1', async () => {
+  it('creates the file with both tables, columns in order, and their indexes at version 2', async () => {
     expect(await p.sqlite.exists('mirava3.db')).toBe(false);
     await DbUtil.init();
-    const { tables, book, like, version } = await raw(async (db) => ({
+    const { tables, book, like, version, indexes } = await raw(async (db) => ({
       tables: (await db.all("select name from sqlite_master where type='table' and name not like 'sqlite_%' order by rowid")).map((r) => r.name),
       book: (await db.all('PRAGMA table_info(book)')).map((r) => `${r.name} ${r.type}`),
       like: (await db.all('PRAGMA table_info(web_like)')).map((r) => `${r.name} ${r.type}`),
       version: (await db.all('PRAGMA user_version'))[0].user_version,
+      indexes: (await db.all("select name from sqlite_master where type='index' and name not like 'sqlite_%' order by name")).map((r) => r.name),
     }));
     expect(tables).toEqual(['book', 'web_like']);
-    expect(version).toBe(1);
+    expect(version).toBe(2);
+    expect(indexes).toEqual(INDEXES.map(([name]) => name).sort());
     expect(book.slice(0, 3)).toEqual(['id INTEGER', 'type INTEGER', 'source TEXT']);
     expect(book.slice(-4)).toEqual(['tips TEXT', 'speed REAL', 'sources TEXT', 'updateAt BIGINT']);
     expect(book).toHaveLength(28);

@@ -126,6 +126,32 @@ export class DbUtil {
     return db.all(sql, [...cond.args, limit, offset]);
   }
 
+  /**
+   * The `size` rows that follow `after` in `orderBy` (keyset paging: a deep page costs what the
+   * first does, and rows added meanwhile neither repeat nor push rows out). Every term of the
+   * ordering must run the same way and `after` must hold each of its columns; the last term should
+   * be unique (the id). Rows whose ordering columns are null are not reached.
+   */
+  static async selectAfter(
+    db: SqliteDb,
+    table: string,
+    orderBy: string,
+    after: DbMap,
+    size = 50,
+    where: DbMap | null = null,
+  ): Promise<DbMap[]> {
+    const order = checkOrderBy(table, orderBy);
+    const terms = order.split(',').map((t) => t.split(' '));
+    const descending = terms.map(([, dir]) => dir === 'desc');
+    if (descending.some((d) => d !== descending[0])) throw new Error(`Keyset paging needs one direction: ${orderBy}`);
+    const cols = terms.map(([c]) => c);
+    const cond = whereClause(table, where);
+    const keyset = `(${cols.join(',')}) ${descending[0] ? '<' : '>'} (${cols.map(() => '?').join(',')})`;
+    const sql = `select * from ${table}${cond.sql ? `${cond.sql} and` : ' where'} ${keyset} order by ${order} limit ?`;
+    const args = [...cond.args, ...cols.map((c) => toSql(table, c, after[c])), Math.max(0, Math.trunc(size))];
+    return db.all(sql, args);
+  }
+
   /** Sets every key of `values` but "id" on the rows matching `where`; returns rows changed. */
   static async update(db: SqliteDb, table: string, values: DbMap, where: DbMap | null): Promise<number> {
     const keys = Object.keys(values).filter((k) => k !== 'id');

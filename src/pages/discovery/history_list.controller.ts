@@ -10,8 +10,16 @@ export class HistoryListController extends BaseListController<HistoryRow> {
     super();
   }
 
-  getPage(page: number): Promise<HistoryRow[]> {
-    return BookUtil.getHistoryList(this.kind, page);
+  /** Where each page ended, copied when it came in: a reader saving an open card changes its map. */
+  private readonly ends = new Map<number, HistoryRow>();
+
+  /** Later pages continue after the end of the page before, so a deep page costs what page 1 does
+   * and a save or a delete meanwhile neither repeats a card nor skips one. */
+  async getPage(page: number): Promise<HistoryRow[]> {
+    const rows = await BookUtil.getHistoryList(this.kind, page, page > 1 ? (this.ends.get(page - 1) ?? null) : null);
+    const last = rows.at(-1);
+    if (last) this.ends.set(page, { updateAt: last.updateAt, id: last.id });
+    return rows;
   }
 
   /** Deletes the card's row (from the favourites: unlikes it); the card goes when a row changed. */

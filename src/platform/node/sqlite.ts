@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqliteDb, SqlitePort, SqlParams, SqlRow } from '../ports';
 import { PlatformError } from '../ports';
-import { createScript } from '../../engine';
+import { createScript, migrationScript } from '../../engine';
 
 // Database names are plain file names inside the support directory.
 function checkName(name: string): void {
@@ -93,9 +93,21 @@ export function openSqliteFile(file: string): SqliteDb {
     },
     async createTables() {
       const { db } = live();
-      if (Number(db.pragma('user_version', { simple: true })) !== 0) return false;
-      db.exec(createScript());
-      return true;
+      const version = Number(db.pragma('user_version', { simple: true }));
+      if (version === 0) {
+        db.exec(createScript());
+        return true;
+      }
+      const migration = migrationScript(version);
+      if (migration) {
+        try {
+          db.exec(migration);
+        } finally {
+          // A migration that failed rolls back whole; the next start tries again.
+          if (db.inTransaction) db.exec('ROLLBACK');
+        }
+      }
+      return false;
     },
     async close() {
       if (closed) return;
