@@ -11,17 +11,26 @@ const OUTSIDE = new Set(['attach', 'detach', 'vacuum']);
 const USER_VERSION = /^pragma\s+(?:main\s*\.\s*)?user_version\s*(?:=\s*[-+]?\d+\s*)?;?\s*$/i;
 const BLANK = /\s/;
 
+/** Where a comment starting at `at` ends (past its closing), or -1 when none starts there. */
+function pastComment(sql: string, at: number): number {
+  if (sql.startsWith('--', at)) {
+    const end = sql.indexOf('\n', at);
+    return end < 0 ? sql.length : end + 1;
+  }
+  if (sql.startsWith('/*', at)) {
+    const end = sql.indexOf('*/', at + 2);
+    return end < 0 ? sql.length : end + 2;
+  }
+  return -1;
+}
+
 /** Where the next significant character is: past blanks, comments and empty statements. */
 function significant(sql: string, at: number): number {
   for (;;) {
     while (at < sql.length && (BLANK.test(sql[at]) || sql[at] === ';')) at++;
-    if (sql.startsWith('--', at)) {
-      const end = sql.indexOf('\n', at);
-      at = end < 0 ? sql.length : end + 1;
-    } else if (sql.startsWith('/*', at)) {
-      const end = sql.indexOf('*/', at + 2);
-      at = end < 0 ? sql.length : end + 2;
-    } else return at;
+    const past = pastComment(sql, at);
+    if (past < 0) return at;
+    at = past;
   }
 }
 
@@ -32,13 +41,9 @@ function statementEnd(sql: string, at: number): number {
   while (at < sql.length) {
     const c = sql[at];
     if (c === ';') return at;
-    if (sql.startsWith('--', at)) {
-      const end = sql.indexOf('\n', at);
-      at = end < 0 ? sql.length : end + 1;
-    } else if (sql.startsWith('/*', at)) {
-      const end = sql.indexOf('*/', at + 2);
-      at = end < 0 ? sql.length : end + 2;
-    } else if (CLOSING[c]) {
+    const past = pastComment(sql, at);
+    if (past >= 0) at = past;
+    else if (CLOSING[c]) {
       // A doubled quote inside a quoted text closes and reopens it: the scan comes out the same.
       const end = sql.indexOf(CLOSING[c], at + 1);
       at = end < 0 ? sql.length : end + 1;
