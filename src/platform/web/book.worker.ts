@@ -12,7 +12,9 @@ const scope = self as unknown as {
   postMessage(message: unknown, transfer: Transferable[]): void;
 };
 
+// Progress goes out as `{ id, progress }` messages before the `{ id, result }` answer.
 scope.onmessage = (e) => {
-  const result = runBookTask(e.data.task);
-  scope.postMessage({ id: e.data.id, result }, transferables(result));
+  const { id } = e.data;
+  const result = runBookTask(e.data.task, (progress) => scope.postMessage({ id, progress }, []));
+  scope.postMessage({ id, result }, transferables(result));
 };
