@@ -5,6 +5,8 @@ import { runBookTask, transferables, type BookTask } from '../../engine/worker';
 interface Request {
   id: number;
   task: BookTask;
+  /** Set by a caller that wants progress messages; one that does not gets the answer alone. */
+  progress?: boolean;
 }
 
 const scope = self as unknown as {
@@ -15,6 +17,7 @@ const scope = self as unknown as {
 // Progress goes out as `{ id, progress }` messages before the `{ id, result }` answer.
 scope.onmessage = (e) => {
   const { id } = e.data;
-  const result = runBookTask(e.data.task, (progress) => scope.postMessage({ id, progress }, []));
+  const onProgress = e.data.progress ? (progress: number) => scope.postMessage({ id, progress }, []) : undefined;
+  const result = runBookTask(e.data.task, onProgress);
   scope.postMessage({ id, result }, transferables(result));
 };

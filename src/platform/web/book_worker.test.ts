@@ -16,10 +16,11 @@ function fakeWorker(mode: 'answer' | 'throw' | 'die') {
       if (mode === 'throw') throw new Error('workers are not allowed here');
       Fake.started++;
     }
-    postMessage(msg: { id: number; task: Parameters<typeof runBookTask>[0] }) {
-      // Like the real worker: progress messages first, then the answer.
+    postMessage(msg: { id: number; task: Parameters<typeof runBookTask>[0]; progress?: boolean }) {
+      // Like the real worker: progress messages first when asked for, then the answer.
       const answer = () => {
-        const result = runBookTask(msg.task, (progress) => this.onmessage?.({ data: { id: msg.id, progress } }));
+        const onProgress = msg.progress ? (progress: number) => this.onmessage?.({ data: { id: msg.id, progress } }) : undefined;
+        const result = runBookTask(msg.task, onProgress);
         this.onmessage?.({ data: { id: msg.id, result } });
       };
       setTimeout(() => (mode === 'die' ? this.onerror?.() : answer()), 0);

@@ -58,6 +58,6 @@ export function createWorkerRunner(
       const id = next++;
       // Keep the task for a fallback run: its bytes are copied, not handed over, for that reason.
       pending.set(id, { resolve, task, onProgress });
-      w.postMessage({ id, task });
+      w.postMessage({ id, task, progress: !!onProgress });
     });
 }
