@@ -58,7 +58,7 @@ function time(n: number, fn: () => void): number {
   return median(xs);
 }
 
-async function timeLoad(path: string, type: number): Promise<{ ms: number; pages: number; gaps: number }> {
+export async function timeLoad(path: string, type: number): Promise<{ ms: number; pages: number; gaps: number }> {
   const book = new EBook(path);
   book.type = type;
   book.size = { width: WIDTH, height: HEIGHT };

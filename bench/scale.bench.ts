@@ -11,11 +11,11 @@ import { bookListPage } from '../fixtures/sites/rules';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { closeIdleSqlite } from '../src/platform/node/sqlite';
 import { createNodeText } from '../src/platform/node/text';
-import { BookUtil, DbUtil, HtmlUtil, ImportUtil, parseLiveList, runBookTask, sampleChapterHtml, setToastHandler, splitTxtChapters } from '../src/engine';
+import { BookUtil, DbUtil, TXT_TYPE, HtmlUtil, ImportUtil, parseLiveList, runBookTask, sampleChapterHtml, setToastHandler, splitTxtChapters } from '../src/engine';
 import { generated as importRecords } from './import.bench';
 import { layoutRound } from './layout_round';
 import { generatedM3u } from './live.bench';
-import { novel } from './local-book.bench';
+import { novel, timeLoad } from './local-book.bench';
 import { RESULTS, startSearchWorld } from './search_world';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -101,20 +101,28 @@ async function layout(): Promise<void> {
 
 async function txt(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'mirava-scale-txt-'));
+  // The whole load goes through the platform, which reads only inside its own folders.
+  const p = useNodePlatform({ home: dir });
   try {
     const points: [number, number][] = [];
+    const gaps: string[] = [];
     for (const mb of [1, 10, 50, 200]) {
-      const file = join(dir, `novel-${mb}.txt`);
+      const file = join(p.directories.documents, `novel-${mb}.txt`);
       await writeFile(file, novel(mb * 1e6));
       // Reading the file, decoding it into lines and splitting it into chapters: all before the first page.
       const t = await timed(mb >= 50 ? 3 : 5, async () => {
         const r = runBookTask({ kind: 'txt', bytes: await readFile(file) });
         if (r.kind !== 'txt' || splitTxtChapters(r.lines).length === 0) throw new Error('no chapters');
       });
+      // One whole load with layout: the longest wait between two progress reports (or from the
+      // start to the first one, or from the last one to the end).
+      const load = await timeLoad(file, TXT_TYPE);
+      gaps.push(`${mb} MB ${ms(load.gaps)} (load ${ms(load.ms)})`);
       await rm(file);
       points.push([mb, t]);
     }
     report('TXT read, decode, split', 'MB', points);
+    console.log(`TXT longest gap between progress reports: ${gaps.join(', ')}; target < 200 ms`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

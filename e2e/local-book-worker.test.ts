@@ -72,4 +72,27 @@ describe('the book worker in Chromium', () => {
   ] as const)('%s %s', async (kind, file, expected) => {
     expect(await runInWorker(kind, file)).toMatchObject(expected);
   });
+
+  it('sends the progress of a TXT before its answer when asked for it', async () => {
+    const bytes = [...readFileSync(join(books, 'gbk.txt'))];
+    const messages = await app.page.evaluate(
+      ({ url, bytes }) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const w = new Worker(url, { type: 'module' });
+          const seen: unknown[] = [];
+          w.onerror = (e) => reject(new Error(e.message));
+          w.onmessage = (e: MessageEvent<{ id: number; progress?: number; result?: { kind: string } }>) => {
+            seen.push(e.data.result ? { id: e.data.id, result: e.data.result.kind } : e.data);
+            if (e.data.result) {
+              w.terminate();
+              resolve(seen);
+            }
+          };
+          w.postMessage({ id: 8, task: { kind: 'txt', bytes: new Uint8Array(bytes) }, progress: true });
+        }),
+      { url: workerUrl, bytes },
+    );
+    // The file is one chunk: one try as UTF-8 fails before its report, the GBK one reports once.
+    expect(messages).toEqual([{ id: 8, progress: 1 }, { id: 8, result: 'txt' }]);
+  });
 });

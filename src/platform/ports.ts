@@ -176,7 +176,8 @@ export interface FileEntry {
 export interface FilesPort {
   directories(): Promise<AppDirectories>;
   exists(path: string): Promise<boolean>;
-  readBytes(path: string): Promise<Uint8Array>;
+  /** `onProgress` hears the share read so far, where the platform can read a file in parts. */
+  readBytes(path: string, onProgress?: (share: number) => void): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;

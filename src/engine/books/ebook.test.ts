@@ -1,10 +1,10 @@
-import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bombEpub, CONTAINER, epub2, opf, xhtml, zipEntries } from '../../../fixtures/books/make';
 import { useNodePlatform, type NodePlatform } from '../../platform/node/platform';
-import { EBook, EPUB_TYPE, TXT_TYPE } from './ebook';
+import { EBook, EPUB_TYPE, TXT_SCALE, TXT_TYPE } from './ebook';
 import { BookFileError, TOO_LARGE } from './epub_zip';
 
 let p: NodePlatform;
@@ -160,7 +160,9 @@ describe('EBook.read of a TXT', () => {
     const progress: number[] = [];
     b.onProgress = (n) => progress.push(n);
     expect(await b.read(1.5, 18)).toBeNull();
-    expect(progress).toEqual([40, 100]); // by lines passed: 2 of 5, then all (the file ends with a line end)
+    // Read, decoded and split in one go each, then laid out by lines passed: 2 of 5, then all
+    // (the file ends with a line end).
+    expect(progress).toEqual([10, 21, 23, 53, 100]);
     expect(b.chapterList.map((c) => [c.name, c.index, c.page, c.pages])).toEqual([
       ['第1章 开端', 0, 0, 1],
       ['第2章 继续', 1, 1, 1],
@@ -195,6 +197,29 @@ describe('EBook.read of a TXT', () => {
   ])('answers %s with its message', async (what, data, message) => {
     const path = data === null ? join(dir, 'nowhere.txt') : data === 'outside' ? '/etc/hostname' : await file(`${what}.txt`, data);
     expect(await book(path, TXT_TYPE).read(1.5, 18)).toBe(message);
+  });
+
+  it('reports progress while a long file is read, decoded and split, before its first page', async () => {
+    const MB = 20;
+    const line = '天地玄黄宇宙洪荒日月盈昃辰宿列张'.repeat(6); // 288 bytes
+    const chapter = `第1章 起\n${`${line}\n`.repeat(200)}`;
+    const path = await file('long.txt', chapter.repeat(Math.ceil((MB << 20) / Buffer.byteLength(chapter))));
+    try {
+      const b = book(path, TXT_TYPE);
+      const before: number[] = [];
+      b.onProgress = (n) => {
+        if (b.pages.length === 0) before.push(n);
+      };
+      expect(await b.read(1.5, 18)).toBeNull();
+      // At least one report for every 2 MB before the layout begins, and some from each stage.
+      expect(before.length).toBeGreaterThanOrEqual(MB / 2);
+      for (const [from, to] of [TXT_SCALE.read, TXT_SCALE.decode, TXT_SCALE.split]) {
+        expect(before.some((n) => n > from && n <= to)).toBe(true);
+      }
+      expect(Math.max(...before)).toBeLessThanOrEqual(TXT_SCALE.layout[0]);
+    } finally {
+      await rm(path);
+    }
   });
 
   it('a load overtaken by a newer one adds no pages', async () => {

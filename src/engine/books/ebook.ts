@@ -72,11 +72,16 @@ export class EBook {
     this.totalCount = 0;
     this.lastPercent = 0;
     this.lastPause = Date.now();
-    const bytes = await readBook(this.path);
+    const bytes = await readBook(this.path, (share) => {
+      if (generation === this.generation && this.type === TXT_TYPE) this.reportShare(TXT_SCALE.read, share);
+    });
     if (typeof bytes === 'string') return bytes;
     const current = () => generation === this.generation;
     if (this.type === TXT_TYPE) {
-      const result = await inBackground({ kind: 'txt', bytes });
+      this.reportShare(TXT_SCALE.read, 1);
+      const result = await inBackground({ kind: 'txt', bytes }, (share) => {
+        if (current()) this.reportShare(TXT_SCALE.decode, share);
+      });
       if (result.kind !== 'txt' || result.lines.length === 0) return '读取文件失败';
       return layOutTxt(this, result.lines, current);
     }
@@ -93,9 +98,16 @@ export class EBook {
     this.report(this.totalCount ? Math.floor((this.doneCount * 100) / this.totalCount) : 100);
   }
 
+  /** Reports a percent that is past the last one; progress never goes back within a load. */
   report(percent: number): void {
-    if (percent !== this.lastPercent) this.onProgress?.(percent);
+    if (percent <= this.lastPercent) return;
+    this.onProgress?.(percent);
     this.lastPercent = percent;
+  }
+
+  /** Reports `share` (0 to 1) of one stage of the load, as a percent of the whole. */
+  reportShare([from, to]: readonly [number, number], share: number): void {
+    this.report(Math.floor(from + (to - from) * share));
   }
 
   /**
@@ -118,12 +130,20 @@ export class EBook {
 
 const FRAME_MS = 16;
 
+/**
+ * The stages of loading a TXT on one progress scale, each given about its share of the time:
+ * reading the file, decoding it into lines, splitting the lines into chapters, then the layout.
+ * A long file spends a second or more before its first page, so the stages before the layout
+ * report progress of their own instead of leaving the reader at 0 %.
+ */
+export const TXT_SCALE = { read: [0, 10], decode: [10, 21], split: [21, 23], layout: [23, 100] } as const;
+
 /** The file's bytes, or the reader's message when there is no file or it cannot be read. */
-async function readBook(path: string): Promise<Uint8Array | string> {
+async function readBook(path: string, onProgress: (share: number) => void): Promise<Uint8Array | string> {
   const files = platform().files;
   try {
     if (!path || !(await files.exists(path))) return '文件不存在';
-    return await files.readBytes(path);
+    return await files.readBytes(path, onProgress);
   } catch (err) {
     if (err instanceof PlatformError && err.kind === 'notfound') return '文件不存在';
     debugLog(`reading ${path} failed: ${err instanceof Error ? err.message : String(err)}`);

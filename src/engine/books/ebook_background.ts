@@ -1,10 +1,10 @@
-import { runBookTask, type BookTask, type BookTaskResult } from './ebook_task';
+import { runBookTask, type BookTask, type BookTaskResult, type TaskProgress } from './ebook_task';
 
 /** Runs a book task somewhere other than the interface thread, when the platform can. */
-export type BookRunner = (task: BookTask) => Promise<BookTaskResult>;
+export type BookRunner = (task: BookTask, onProgress?: TaskProgress) => Promise<BookTaskResult>;
 
 // In Node (tests, the command line) there is no interface thread to keep free: run in place.
-const direct: BookRunner = async (task) => runBookTask(task);
+const direct: BookRunner = async (task, onProgress) => runBookTask(task, onProgress);
 
 let runner: BookRunner = direct;
 
@@ -13,6 +13,6 @@ export function installBookRunner(r: BookRunner | null): void {
   runner = r ?? direct;
 }
 
-export function inBackground(task: BookTask): Promise<BookTaskResult> {
-  return runner(task);
+export function inBackground(task: BookTask, onProgress?: TaskProgress): Promise<BookTaskResult> {
+  return runner(task, onProgress);
 }

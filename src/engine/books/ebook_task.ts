@@ -11,10 +11,16 @@ export type BookTaskResult =
   /** `message` is for the reader; a failure that is not the file's fault says so. */
   | { kind: 'error'; message: string };
 
-/** Runs a task to its result; never throws, so a worker can always answer. */
-export function runBookTask(task: BookTask): BookTaskResult {
+/** Hears how far a task has come: a share from 0 to 1. */
+export type TaskProgress = (share: number) => void;
+
+/**
+ * Runs a task to its result; never throws, so a worker can always answer. A TXT task reports
+ * its progress through `onProgress` as it decodes.
+ */
+export function runBookTask(task: BookTask, onProgress?: TaskProgress): BookTaskResult {
   try {
-    if (task.kind === 'txt') return { kind: 'txt', ...decodeTxtLines(task.bytes) };
+    if (task.kind === 'txt') return { kind: 'txt', ...decodeTxtLines(task.bytes, onProgress) };
     return { kind: 'epub', book: parseEpub(task.bytes, task.limits) };
   } catch (err) {
     if (err instanceof BookFileError) return { kind: 'error', message: err.message };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeTxtLines, splitTxtChapters, TXT_CHUNK_CHARS } from './txt_book';
+import { DECODE_CHUNK, decodeTxtLines, SPLIT_SLICE, splitTxtChapters, splitTxtChaptersInSlices, TXT_CHUNK_CHARS } from './txt_book';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 // "第一章 中文" in GBK: invalid as UTF-8, so it must be read as GBK.
@@ -19,6 +19,33 @@ describe('decodeTxtLines', () => {
     ['UTF-8 broken in the middle', new Uint8Array([...enc('甲'), 0xff, ...enc('乙')]), [], null],
   ])('%s', (_what, bytes, lines, encoding) => {
     expect(decodeTxtLines(bytes)).toEqual({ lines, encoding });
+  });
+
+  // The file is decoded a chunk at a time: what straddles a chunk's end must come out whole.
+  const pad = (n: number) => 'x'.repeat(n);
+  it.each([
+    ['a "\\r\\n" cut by the chunk end', enc(pad(DECODE_CHUNK - 1) + '\r\n甲\n乙'), [pad(DECODE_CHUNK - 1), '甲', '乙'], 'utf-8'],
+    ['a "\\r" ending the chunk before another line', enc(pad(DECODE_CHUNK - 1) + '\r甲'), [pad(DECODE_CHUNK - 1), '甲'], 'utf-8'],
+    ['a line running over the chunk end', enc(pad(DECODE_CHUNK + 5) + '\n甲'), [pad(DECODE_CHUNK + 5), '甲'], 'utf-8'],
+    ['a UTF-8 character cut by the chunk end', enc(pad(DECODE_CHUNK - 1) + '甲\n乙'), [pad(DECODE_CHUNK - 1) + '甲', '乙'], 'utf-8'],
+    ['a GBK pair cut by the chunk end', new Uint8Array([...enc(pad(DECODE_CHUNK - 1)), ...GBK]), [pad(DECODE_CHUNK - 1) + '第一章 中文', 'a'], 'gbk'],
+    ['UTF-8 broken in a later chunk, so GBK', new Uint8Array([...enc(pad(DECODE_CHUNK + 3)), 0xd6, 0xd0]), [pad(DECODE_CHUNK + 3) + '中'], 'gbk'],
+  ])('%s', (_what, bytes, lines, encoding) => {
+    const shares: number[] = [];
+    expect(decodeTxtLines(bytes, (s) => shares.push(s))).toEqual({ lines, encoding });
+    // One report per chunk of each try; the try that succeeded ends at the whole file.
+    expect(shares.length).toBeGreaterThanOrEqual(2);
+    expect(shares.at(-1)).toBe(1);
+  });
+});
+
+describe('splitTxtChaptersInSlices', () => {
+  it('cuts the same chapters as in one go, pausing after each slice', async () => {
+    const lines = Array.from({ length: 2 * SPLIT_SLICE + 10 }, (_, i) => (i % 1000 === 0 ? ` 第${i}章 题 ` : ` 行${i} `));
+    const shares: number[] = [];
+    const chapters = await splitTxtChaptersInSlices(lines, async (s) => void shares.push(s));
+    expect(chapters).toEqual(splitTxtChapters(lines));
+    expect(shares).toEqual([SPLIT_SLICE / lines.length, (2 * SPLIT_SLICE) / lines.length, 1]);
   });
 });
 

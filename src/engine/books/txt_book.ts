@@ -1,8 +1,5 @@
 // Plain-text books: decoding the file into lines, and cutting the lines into chapters.
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-const strictGbk = new TextDecoder('gbk', { fatal: true });
-
 /** Where a UTF-8 character cut off by the file's end starts, or -1 when the end is not such a cut. */
 function cutUtf8Tail(bytes: Uint8Array): number {
   let i = bytes.length - 1;
@@ -19,28 +16,61 @@ function cutGbkTail(bytes: Uint8Array): number {
   return last >= 0x81 && last <= 0xfe ? bytes.length - 1 : -1;
 }
 
-function strictly(decoder: TextDecoder, bytes: Uint8Array, end = bytes.length): string | null {
+/** Bytes decoded at a time, so that a long file reports its progress as it goes. */
+export const DECODE_CHUNK = 1 << 20;
+
+/**
+ * The lines of `bytes[0, end)` decoded strictly, a chunk at a time (the decoder carries a character
+ * cut by a chunk's end over to the next), or null when they are not in that encoding.
+ */
+function strictLines(encoding: string, bytes: Uint8Array, end: number, onProgress?: (share: number) => void): string[] | null {
   if (end < 0) return null;
+  // A fresh decoder for each try: one that failed mid-stream keeps the failed state.
+  const decoder = new TextDecoder(encoding, { fatal: true });
+  const lines: string[] = [];
+  let carry = '';
+  let any = false;
+  // A chunk that ended with "\r" has ended its line; a "\n" opening the next belongs to it.
+  let afterCr = false;
   try {
-    return decoder.decode(bytes.subarray(0, end));
+    for (let at = 0; ; at += DECODE_CHUNK) {
+      const last = at + DECODE_CHUNK >= end;
+      let text = decoder.decode(bytes.subarray(at, Math.min(end, at + DECODE_CHUNK)), { stream: !last });
+      if (text !== '') any = true;
+      if (afterCr && text.startsWith('\n')) text = text.slice(1);
+      const s = carry + text;
+      afterCr = s.endsWith('\r');
+      const parts = s.split(/\r\n|\r|\n/);
+      carry = parts.pop()!;
+      for (const l of parts) lines.push(l);
+      onProgress?.(Math.min(end, at + DECODE_CHUNK) / (end || 1));
+      if (last) break;
+    }
   } catch {
     return null;
   }
+  if (!any) return [];
+  lines.push(carry);
+  return lines;
 }
 
 /**
  * The file's lines, decoded as UTF-8 or else as GBK; an empty list when it is neither (or
  * empty). Books from old download sites are GBK without any marker, so only the bytes decide.
  * A file cut off in the middle of its last character (a broken download, a book split by size)
- * is read without that half character rather than not at all.
+ * is read without that half character rather than not at all. `onProgress` hears the share of
+ * the bytes decoded so far, once per chunk (a failed try starts again from 0).
  */
-export function decodeTxtLines(bytes: Uint8Array): { lines: string[]; encoding: 'utf-8' | 'gbk' | null } {
-  for (const [encoding, text] of [
-    ['utf-8', () => strictly(strictUtf8, bytes) ?? strictly(strictUtf8, bytes, cutUtf8Tail(bytes))],
-    ['gbk', () => strictly(strictGbk, bytes) ?? strictly(strictGbk, bytes, cutGbkTail(bytes))],
+export function decodeTxtLines(
+  bytes: Uint8Array,
+  onProgress?: (share: number) => void,
+): { lines: string[]; encoding: 'utf-8' | 'gbk' | null } {
+  for (const [encoding, cutTail] of [
+    ['utf-8', cutUtf8Tail],
+    ['gbk', cutGbkTail],
   ] as const) {
-    const t = text();
-    if (t !== null) return { lines: t === '' ? [] : t.split(/\r\n|\r|\n/), encoding };
+    const lines = strictLines(encoding, bytes, bytes.length, onProgress) ?? strictLines(encoding, bytes, cutTail(bytes), onProgress);
+    if (lines !== null) return { lines, encoding };
   }
   return { lines: [], encoding: null };
 }
@@ -83,17 +113,24 @@ function fixedChapters(lines: string[], from: number, to: number): TxtChapter[] 
   return out;
 }
 
+/** Lines trimmed and scanned for headings at a time, between progress reports. */
+export const SPLIT_SLICE = 1 << 16;
+
+/** Trims `raw[from, to)` into `lines` and notes the headings among them. */
+function scanSlice(raw: string[], from: number, to: number, lines: string[], heads: number[]): void {
+  for (let i = from; i < to; i++) {
+    const l = raw[i].trim();
+    lines.push(l);
+    if (CHAPTER_PATTERN.test(l)) heads.push(i);
+  }
+}
+
 /**
  * Cuts trimmed lines into chapters at headings. Text before the first heading becomes a leading
  * chapter of its own, and a file without any heading becomes chapters of a fixed length, so no
  * text of the file is ever left out. Chapters without any text are dropped.
  */
-export function splitTxtChapters(raw: string[]): TxtChapter[] {
-  const lines = raw.map((l) => l.trim());
-  const heads: number[] = [];
-  lines.forEach((l, i) => {
-    if (CHAPTER_PATTERN.test(l)) heads.push(i);
-  });
+function cutChapters(lines: string[], heads: number[]): TxtChapter[] {
   if (heads.length === 0) return fixedChapters(lines, 0, lines.length);
   const out: TxtChapter[] = [];
   const before = lines.slice(0, heads[0]);
@@ -103,4 +140,28 @@ export function splitTxtChapters(raw: string[]): TxtChapter[] {
     out.push({ name: lines[h], lines: lines.slice(h, end), end });
   });
   return out;
+}
+
+/** The file's lines cut into chapters (see `cutChapters`), in one go. */
+export function splitTxtChapters(raw: string[]): TxtChapter[] {
+  const lines: string[] = [];
+  const heads: number[] = [];
+  scanSlice(raw, 0, raw.length, lines, heads);
+  return cutChapters(lines, heads);
+}
+
+/**
+ * The same chapters as `splitTxtChapters`, scanned a slice at a time with `between` awaited after
+ * each slice with the share of lines scanned, so that a long file can report progress and let the
+ * interface draw it.
+ */
+export async function splitTxtChaptersInSlices(raw: string[], between: (share: number) => Promise<void>): Promise<TxtChapter[]> {
+  const lines: string[] = [];
+  const heads: number[] = [];
+  for (let from = 0; from < raw.length; from += SPLIT_SLICE) {
+    const to = Math.min(raw.length, from + SPLIT_SLICE);
+    scanSlice(raw, from, to, lines, heads);
+    await between(to / raw.length);
+  }
+  return cutChapters(lines, heads);
 }

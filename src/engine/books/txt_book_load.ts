@@ -1,14 +1,20 @@
 import { BookChapter } from '../../models/book_chapter';
 import { EBookUtil } from '../layout/ebook_util';
-import { noContent, type EBook } from './ebook';
-import { splitTxtChapters } from './txt_book';
+import { noContent, TXT_SCALE, type EBook } from './ebook';
+import { splitTxtChaptersInSlices } from './txt_book';
 
 /**
- * Lays a TXT book out chapter by chapter, reporting progress by the share of lines passed and
- * pausing a moment after each chapter so that the progress can be drawn.
+ * Splits a TXT book into chapters and lays it out chapter by chapter, reporting progress by the
+ * share of lines passed and pausing a moment between slices and chapters so that the progress
+ * can be drawn.
  */
 export async function layOutTxt(book: EBook, lines: string[], current: () => boolean): Promise<string | null> {
-  const chapters = splitTxtChapters(lines);
+  const chapters = await splitTxtChaptersInSlices(lines, async (share) => {
+    if (!current()) return;
+    book.reportShare(TXT_SCALE.split, share);
+    await book.breathe(1);
+  });
+  if (!current()) return null;
   if (chapters.length === 0) return '读取文件失败';
   for (const c of chapters) {
     if (!current()) return null;
@@ -20,7 +26,7 @@ export async function layOutTxt(book: EBook, lines: string[], current: () => boo
       chapter.pages = pages.length;
       book.addPages(pages);
     }
-    book.report(Math.floor((c.end * 100) / lines.length));
+    book.reportShare(TXT_SCALE.layout, c.end / lines.length);
     await book.breathe(1);
   }
   return null;

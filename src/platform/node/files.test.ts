@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appDirectories } from './platform';
-import { Confinement, MAX_NAME_BYTES, MAX_PATH_BYTES } from './files';
+import { Confinement, createNodeFiles, MAX_NAME_BYTES, MAX_PATH_BYTES } from './files';
 import type { AppDirectories } from '../ports';
 
 let dirs: AppDirectories;
@@ -37,5 +37,25 @@ describe('path confinement of long paths', () => {
     await symlink(outside, join(dirs.support, 'out'));
     await expect(confinement.check(join(dirs.support, 'out', 'new', 'deeper', 'x.txt'), true)).rejects.toMatchObject({ kind: 'refused' });
     await expect(confinement.check(join(dirs.support, 'in', 'new', 'x.txt'), true)).resolves.toBe(join(dirs.support, 'in', 'new', 'x.txt'));
+  });
+});
+
+describe('readBytes with progress', () => {
+  it.each([
+    ['a file of several parts', 20 << 20, 3],
+    ['an empty file', 0, 0],
+  ])('reads %s whole, reporting the share read after each part', async (_what, size, parts) => {
+    const bytes = Uint8Array.from({ length: size }, (_, i) => i % 251);
+    const path = join(dirs.documents, `parts-${size}.bin`);
+    await writeFile(path, bytes);
+    const shares: number[] = [];
+    const read = await createNodeFiles(dirs, confinement).readBytes(path, (s) => shares.push(s));
+    expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
+    expect(shares).toHaveLength(parts);
+    if (parts) expect(shares.at(-1)).toBe(1);
+  });
+
+  it('answers a missing file as not found', async () => {
+    await expect(createNodeFiles(dirs, confinement).readBytes(join(dirs.documents, 'none.bin'), () => undefined)).rejects.toMatchObject({ kind: 'notfound' });
   });
 });

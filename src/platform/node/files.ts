@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, realpath, rm, stat, lstat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, realpath, rm, stat, lstat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { AppDirectories, FileEntry, FilesPort } from '../ports';
 import { PlatformError } from '../ports';
@@ -96,6 +96,28 @@ function notFound(err: unknown, path: string): never {
   throw err;
 }
 
+/** Bytes read at a time when the caller wants to hear progress. */
+const READ_PART = 8 << 20;
+
+/** A file read a part at a time, reporting the share read after each part. */
+async function readInParts(path: string, onProgress: (share: number) => void): Promise<Uint8Array> {
+  const fh = await open(path, 'r');
+  try {
+    const size = (await fh.stat()).size;
+    const out = new Uint8Array(size);
+    let at = 0;
+    while (at < size) {
+      const { bytesRead } = await fh.read(out, at, Math.min(READ_PART, size - at), at);
+      if (bytesRead === 0) break; // the file shrank while being read
+      at += bytesRead;
+      onProgress(at / size);
+    }
+    return at < size ? out.subarray(0, at) : out;
+  } finally {
+    await fh.close();
+  }
+}
+
 export function createNodeFiles(dirs: AppDirectories, confinement: Confinement): FilesPort {
   const c = (p: string, write = false) => confinement.check(p, write);
   return {
@@ -105,8 +127,10 @@ export function createNodeFiles(dirs: AppDirectories, confinement: Confinement):
     async exists(p) {
       return !!(await stat(await c(p)).catch(() => null));
     },
-    async readBytes(p) {
-      return new Uint8Array(await readFile(await c(p)).catch((e) => notFound(e, p)));
+    async readBytes(p, onProgress) {
+      const path = await c(p);
+      if (!onProgress) return new Uint8Array(await readFile(path).catch((e) => notFound(e, p)));
+      return readInParts(path, onProgress).catch((e) => notFound(e, p));
     },
     async readText(p) {
       return readFile(await c(p), 'utf8').catch((e) => notFound(e, p));

@@ -5,6 +5,8 @@ import { runBookTask, transferables, type BookTask } from '../../engine/worker';
 interface Request {
   id: number;
   task: BookTask;
+  /** Set by a caller that wants progress messages; one that does not gets the answer alone. */
+  progress?: boolean;
 }
 
 const scope = self as unknown as {
@@ -12,7 +14,10 @@ const scope = self as unknown as {
   postMessage(message: unknown, transfer: Transferable[]): void;
 };
 
+// Progress goes out as `{ id, progress }` messages before the `{ id, result }` answer.
 scope.onmessage = (e) => {
-  const result = runBookTask(e.data.task);
-  scope.postMessage({ id: e.data.id, result }, transferables(result));
+  const { id } = e.data;
+  const onProgress = e.data.progress ? (progress: number) => scope.postMessage({ id, progress }, []) : undefined;
+  const result = runBookTask(e.data.task, onProgress);
+  scope.postMessage({ id, result }, transferables(result));
 };

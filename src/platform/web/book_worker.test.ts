@@ -16,8 +16,14 @@ function fakeWorker(mode: 'answer' | 'throw' | 'die') {
       if (mode === 'throw') throw new Error('workers are not allowed here');
       Fake.started++;
     }
-    postMessage(msg: { id: number; task: Parameters<typeof runBookTask>[0] }) {
-      setTimeout(() => (mode === 'die' ? this.onerror?.() : this.onmessage?.({ data: { id: msg.id, result: runBookTask(msg.task) } })), 0);
+    postMessage(msg: { id: number; task: Parameters<typeof runBookTask>[0]; progress?: boolean }) {
+      // Like the real worker: progress messages first when asked for, then the answer.
+      const answer = () => {
+        const onProgress = msg.progress ? (progress: number) => this.onmessage?.({ data: { id: msg.id, progress } }) : undefined;
+        const result = runBookTask(msg.task, onProgress);
+        this.onmessage?.({ data: { id: msg.id, result } });
+      };
+      setTimeout(() => (mode === 'die' ? this.onerror?.() : answer()), 0);
     }
     terminate() {}
   };
@@ -36,6 +42,14 @@ describe('createWorkerRunner', () => {
     expect(a).toEqual(expected);
     expect(b).toEqual({ kind: 'txt', encoding: 'utf-8', lines: [] });
     expect(W.started).toBe(1);
+  });
+
+  it.each(['answer', 'throw', 'die'] as const)('hands the progress of a task to its caller (%s)', async (mode) => {
+    vi.stubGlobal('Worker', fakeWorker(mode));
+    const run = createWorkerRunner();
+    const heard: number[] = [];
+    expect(await run(task(), (s) => heard.push(s))).toEqual(expected);
+    expect(heard).toEqual([1]);
   });
 
   it.each(['throw', 'die'] as const)('still answers when the worker cannot start or dies (%s)', async (mode) => {

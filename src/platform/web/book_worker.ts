@@ -1,10 +1,14 @@
-import type { BookRunner } from '../../engine/worker';
+import type { BookRunner, TaskProgress } from '../../engine/worker';
 import { runBookTask, type BookTask, type BookTaskResult } from '../../engine/worker';
 
 interface Pending {
   resolve: (r: BookTaskResult) => void;
   task: BookTask;
+  onProgress?: TaskProgress;
 }
+
+/** What the worker sends: progress of a task under way, or its answer. */
+type Reply = { id: number; progress: number; result?: undefined } | { id: number; result: BookTaskResult };
 
 /**
  * Book tasks on one Web Worker, started on first use. When the worker cannot start or dies, the
@@ -24,7 +28,7 @@ export function createWorkerRunner(
     worker = null;
     for (const [id, p] of pending) {
       pending.delete(id);
-      p.resolve(runBookTask(p.task));
+      p.resolve(runBookTask(p.task, p.onProgress));
     }
   };
 
@@ -36,8 +40,9 @@ export function createWorkerRunner(
       broken = true;
       return null;
     }
-    worker.onmessage = (e: MessageEvent<{ id: number; result: BookTaskResult }>) => {
+    worker.onmessage = (e: MessageEvent<Reply>) => {
       const p = pending.get(e.data.id);
+      if (e.data.result === undefined) return p?.onProgress?.(e.data.progress);
       pending.delete(e.data.id);
       p?.resolve(e.data.result);
     };
@@ -46,13 +51,13 @@ export function createWorkerRunner(
     return worker;
   };
 
-  return (task) =>
+  return (task, onProgress) =>
     new Promise<BookTaskResult>((resolve) => {
       const w = start();
-      if (!w) return resolve(runBookTask(task));
+      if (!w) return resolve(runBookTask(task, onProgress));
       const id = next++;
       // Keep the task for a fallback run: its bytes are copied, not handed over, for that reason.
-      pending.set(id, { resolve, task });
-      w.postMessage({ id, task });
+      pending.set(id, { resolve, task, onProgress });
+      w.postMessage({ id, task, progress: !!onProgress });
     });
 }

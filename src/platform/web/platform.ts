@@ -73,7 +73,8 @@ function hostPorts(c: HostConnection) {
   const files: FilesPort = {
     directories: f('directories'),
     exists: f('exists'),
-    readBytes: f('readBytes'),
+    // The host reads a file in one go: no progress to hear.
+    readBytes: (path: string) => c.call<Uint8Array>('files', 'readBytes', path),
     readText: f('readText'),
     writeBytes: f('writeBytes'),
     writeText: f('writeText'),
