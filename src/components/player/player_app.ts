@@ -15,12 +15,12 @@ export interface PlayerApp {
   config(): { local: boolean; save(): void } | null;
 }
 
-/** An app that keeps the settings in memory alone (and `saved` texts in a list): a player before the app provides itself, or in a test. */
-export function memoryPlayerApp(setting: PlayerSettingFields = { ...new PlayerSetting() }, saved: string[] = []): PlayerApp {
+/** An app that keeps the settings in memory alone: a player before the app provides itself, or in a test. */
+export function memoryPlayerApp(setting: PlayerSettingFields = { ...new PlayerSetting() }): PlayerApp {
   let superDecoder = true;
   return {
     playerSetting: () => setting,
-    savePlayerSetting: async (text) => void saved.push(text),
+    savePlayerSetting: async () => {},
     superDecoder: () => superDecoder,
     setSuperDecoder: (on) => {
       superDecoder = on;
