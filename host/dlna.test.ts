@@ -6,7 +6,8 @@ import { startFixtureRenderer } from '../fixtures/renderer';
 import type { FixtureRenderer } from '../fixtures/renderer';
 import type { DlnaRenderer } from '../src/platform/ports';
 import { createDlnaService, MAX_DESCRIPTIONS } from './dlna';
-import { MAX_SSDP_BYTES, parseDescription, parseSsdpAnswer } from './dlna_protocol';
+import type { DlnaCommand } from '../src/platform/ports';
+import { formatClock, MAX_SSDP_BYTES, parseClock, parseDescription, parseSoapAnswer, parseSsdpAnswer } from './dlna_protocol';
 import type { HandleResult } from './services';
 
 let renderer: FixtureRenderer;
@@ -42,14 +43,52 @@ describe('the DLNA control point', () => {
     const tv = (await discoverAll(dlna, 2)).find((r) => r.name === 'Living Room TV')!;
     renderer.calls.length = 0;
     await dlna.play(tv.id, 'http://127.0.0.1:9/v/index.m3u8?a=1&b=2', 'Episode <1> & more');
+    // Stop first: a renderer left in an error, or holding this address, ignores a new one.
     expect(renderer.calls.map((c) => [c.device, c.action])).toEqual([
+      ['Living Room TV', 'Stop'],
       ['Living Room TV', 'SetAVTransportURI'],
       ['Living Room TV', 'Play'],
     ]);
-    const set = renderer.calls[0].args;
+    const set = renderer.calls[1].args;
     expect(set.CurrentURI).toBe('http://127.0.0.1:9/v/index.m3u8?a=1&b=2');
     expect(set.CurrentURIMetaData).toContain('<dc:title>Episode &lt;1&gt; &amp; more</dc:title>');
     expect(set.CurrentURIMetaData).toContain('object.item.videoItem');
+  });
+
+  it('casts even when the renderer refuses the Stop before it, and reports a refused Play in its words', async () => {
+    const dlna = service();
+    const tv = (await discoverAll(dlna, 2)).find((r) => r.name === 'Living Room TV')!;
+    renderer.calls.length = 0;
+    renderer.faults.set('Stop', 'Transition to STOP not allowed');
+    try {
+      await dlna.play(tv.id, 'http://10.0.0.7/a.mp4', 'a');
+      expect(renderer.calls.map((c) => c.action)).toEqual(['Stop', 'SetAVTransportURI', 'Play']);
+      renderer.faults.set('Play', 'Playing failed');
+      await expect(dlna.play(tv.id, 'http://10.0.0.7/a.mp4', 'a')).rejects.toThrow('Play: Playing failed (701)');
+    } finally {
+      renderer.faults.clear();
+    }
+  });
+
+  it.each<[string, DlnaCommand, string, string, Record<string, string>]>([
+    ['pause', { type: 'pause' }, 'control', 'Pause', { InstanceID: '0' }],
+    ['resume', { type: 'resume' }, 'control', 'Play', { InstanceID: '0', Speed: '1' }],
+    ['stop', { type: 'stop' }, 'control', 'Stop', { InstanceID: '0' }],
+    ['seek, in whole seconds of the track', { type: 'seek', seconds: 3725.6 }, 'control', 'Seek', { InstanceID: '0', Unit: 'REL_TIME', Target: '1:02:05' }],
+    ['volume, held to 0–100', { type: 'volume', level: 130 }, 'rendering', 'SetVolume', { InstanceID: '0', Channel: 'Master', DesiredVolume: '100' }],
+  ])('drives the renderer: %s', async (_what, command, _service, action, args) => {
+    const dlna = service();
+    const tv = (await discoverAll(dlna, 2)).find((r) => r.name === 'Living Room TV')!;
+    renderer.calls.length = 0;
+    await dlna.control(tv.id, command);
+    expect(renderer.calls.map((c) => [c.action, c.args])).toEqual([[action, args]]);
+  });
+
+  it('reports the transport state and the position the renderer gives', async () => {
+    const dlna = service();
+    const tv = (await discoverAll(dlna, 2)).find((r) => r.name === 'Living Room TV')!;
+    Object.assign(renderer.transport.get('Living Room TV')!, { state: 'PAUSED_PLAYBACK', status: 'OK', uri: 'http://10.0.0.7/a.m3u8?x=1&y=2', relTime: '0:01:05.250', duration: '0:22:00' });
+    expect(await dlna.status(tv.id)).toEqual({ state: 'PAUSED_PLAYBACK', status: 'OK', position: 65.25, duration: 1320, uri: 'http://10.0.0.7/a.m3u8?x=1&y=2' });
   });
 
   it.each([
@@ -70,6 +109,39 @@ describe('the DLNA control point', () => {
       : '';
     const xml = `<root><device><friendlyName>TV</friendlyName><UDN>uuid:x</UDN>${av}</device></root>`;
     expect(parseDescription(xml, 'http://127.0.0.1:5000/desc.xml')).toBe(expected);
+  });
+});
+
+describe('SOAP answers', () => {
+  const envelope = (inner: string) => `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${inner}</s:Body></s:Envelope>`;
+  it.each([
+    ['output values by name', envelope('<u:GetTransportInfoResponse xmlns:u="x"><CurrentTransportState>PLAYING</CurrentTransportState><CurrentSpeed>1</CurrentSpeed></u:GetTransportInfoResponse>'), { fault: null, values: { CurrentTransportState: 'PLAYING', CurrentSpeed: '1' } }],
+    ['a UPnP fault with its code', envelope('<s:Fault><faultstring>UPnPError</faultstring><detail><UPnPError><errorCode>714</errorCode><errorDescription>Illegal MIME-type</errorDescription></UPnPError></detail></s:Fault>'), { fault: 'Illegal MIME-type (714)', values: {} }],
+    ['a bare SOAP fault', envelope('<s:Fault><faultcode>s:Server</faultcode><faultstring>Internal</faultstring></s:Fault>'), { fault: 'Internal', values: {} }],
+    ['no envelope', '<html>busy</html>', null],
+  ])('reads %s', (_what, xml, expected) => {
+    expect(parseSoapAnswer(xml)).toEqual(expected);
+  });
+
+  it.each([
+    ['0:00:00', 0],
+    ['1:02:05', 3725],
+    ['10:00:01.5', 36001.5],
+    ['0:00:07.3/10', 7],
+    ['NOT_IMPLEMENTED', null],
+    ['', null],
+    ['0:61:00', null],
+  ])('reads the clock %j', (text, seconds) => {
+    expect(parseClock(text)).toBe(seconds);
+  });
+
+  it.each([
+    [0, '0:00:00'],
+    [59.9, '0:00:59'],
+    [3725, '1:02:05'],
+    [-3, '0:00:00'],
+  ])('writes %d s as %s', (seconds, text) => {
+    expect(formatClock(seconds)).toBe(text);
   });
 });
 

@@ -30,6 +30,8 @@ export interface RendererDescription {
   id: string;
   name: string;
   controlUrl: string;
+  /** The RenderingControl address (volume); empty when the device has none on itself. */
+  renderingUrl: string;
 }
 
 /** The renderer's identity and its AVTransport control address, or null when it has none. */
@@ -43,18 +45,69 @@ export function parseDescription(xml: string, location: string): RendererDescrip
   const text = (el: Element | Document, tag: string) => el.getElementsByTagName(tag)[0]?.textContent?.trim() ?? '';
   const id = text(doc, 'UDN');
   const services = Array.from(doc.getElementsByTagName('service'));
-  const av = services.find((s) => text(s, 'serviceType').startsWith('urn:schemas-upnp-org:service:AVTransport:'));
+  const of = (type: string) => services.find((s) => text(s, 'serviceType').startsWith(`urn:schemas-upnp-org:service:${type}:`));
+  const av = of('AVTransport');
   if (!id || !av) return null;
   const base = text(doc, 'URLBase') || location;
-  let controlUrl: string;
+  // A control address counts only on the device that described itself.
+  const control = (s: Element | undefined): string => {
+    if (!s) return '';
+    try {
+      const u = new URL(text(s, 'controlURL'), base);
+      return u.host === new URL(location).host ? u.href : '';
+    } catch {
+      return '';
+    }
+  };
+  const controlUrl = control(av);
+  if (!controlUrl) return null;
+  return { id, name: text(doc, 'friendlyName'), controlUrl, renderingUrl: control(of('RenderingControl')) };
+}
+
+export interface SoapAnswer {
+  /** The fault's words (UPnP error description or SOAP fault string), or null on success. */
+  fault: string | null;
+  /** The output arguments of a successful call by name. */
+  values: Record<string, string>;
+}
+
+/** The outcome of a SOAP call from its answer body; null when the body is no SOAP envelope. */
+export function parseSoapAnswer(xml: string): SoapAnswer | null {
+  let doc: Document;
   try {
-    controlUrl = new URL(text(av, 'controlURL'), base).href;
+    doc = new DOMParser({ onError: () => undefined }).parseFromString(xml, 'text/xml') as unknown as Document;
   } catch {
     return null;
   }
-  // The control address must be on the device that described itself.
-  if (new URL(controlUrl).host !== new URL(location).host) return null;
-  return { id, name: text(doc, 'friendlyName'), controlUrl };
+  const local = (n: Node) => (n.nodeName.includes(':') ? n.nodeName.slice(n.nodeName.indexOf(':') + 1) : n.nodeName);
+  const elements = (n: Node) => Array.from(n.childNodes ?? []).filter((c) => c.nodeType === 1);
+  const body = Array.from(doc.getElementsByTagName('*')).find((e) => local(e) === 'Body');
+  const call = body ? elements(body)[0] : undefined;
+  if (!call) return null;
+  if (local(call) === 'Fault') {
+    const all = Array.from((call as Element).getElementsByTagName('*'));
+    const words = (name: string) => all.find((e) => local(e) === name)?.textContent?.trim() ?? '';
+    const code = words('errorCode');
+    const fault = words('errorDescription') || words('faultstring') || 'The renderer refused';
+    return { fault: code ? `${fault} (${code})` : fault, values: {} };
+  }
+  const values: Record<string, string> = {};
+  for (const e of elements(call)) values[local(e)] = e.textContent?.trim() ?? '';
+  return { fault: null, values };
+}
+
+/** Seconds of a renderer's clock text (H+:MM:SS with optional fraction); null when it is none. */
+export function parseClock(text: string): number | null {
+  const m = /^\+?(\d+):([0-5]?\d):([0-5]?\d)(?:\.(\d+)|\.\d+\/\d+)?$/.exec(text.trim());
+  if (!m) return null;
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) + (m[4] ? Number(`0.${m[4]}`) : 0);
+}
+
+/** The clock text (H:MM:SS) a seek target is written in. */
+export function formatClock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
 export function escapeXml(s: string): string {

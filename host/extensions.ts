@@ -28,9 +28,7 @@ export async function extendHost(p: NodePlatform, ctx: ExtensionContext): Promis
   // Renderer searches go to the SSDP group; tests aim them at a loopback renderer.
   const ssdp = ssdpTargetFromEnv();
   const tickets = createCastTickets({
-    localPorts: async () => [Number(new URL(ctx.origin()).port), await playlist.listeningPort()],
-    // A loopback renderer (tests) reaches this machine on loopback too.
-    lanAddress: ssdp.bindAddress,
+    guardedPorts: async () => [Number(new URL(ctx.origin()).port)],
     log: ctx.log,
   });
   const dlna = createDlnaService({ ...ssdp, tickets, log: ctx.log });

@@ -59,9 +59,10 @@ describe('through the host connection', () => {
     await expect.poll(() => all.length, { timeout: 10_000 }).toBe(2);
     await search.stop();
     const tv = all.find((r) => r.name === 'Bedroom TV')!;
-    await web.dlna!.play(tv.id, 'http://127.0.0.1:1/show/ep2.m3u8', '第2集');
+    // An address the renderer reaches itself is handed over as it is.
+    await web.dlna!.play(tv.id, 'http://192.0.2.7:1/show/ep2.m3u8', '第2集');
     const set = renderer.calls.find((c) => c.action === 'SetAVTransportURI')!;
-    expect([set.device, set.args.CurrentURI]).toEqual(['Bedroom TV', 'http://127.0.0.1:1/show/ep2.m3u8']);
+    expect([set.device, set.args.CurrentURI]).toEqual(['Bedroom TV', 'http://192.0.2.7:1/show/ep2.m3u8']);
     expect(set.args.CurrentURIMetaData).toContain('<dc:title>第2集</dc:title>');
     expect(renderer.calls.at(-1)?.action).toBe('Play');
   }, 20_000);
@@ -83,7 +84,13 @@ describe('through the host connection', () => {
     expect(first).not.toContain(key);
     const cleaned = await fetch(first);
     expect(cleaned.status).toBe(200);
-    expect(await cleaned.text()).toContain('#EXTM3U');
+    const text = await cleaned.text();
+    expect(text).toContain('#EXTM3U');
+    // The segments are on this machine's loopback too: each is a ticket of the same cast.
+    const segments = text.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(segments.length).toBeGreaterThan(0);
+    for (const s of segments) expect(s).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cast\/[\w-]{24}$/);
+    expect((await fetch(segments[0])).status).toBe(200);
     const base = new URL(first).origin;
     for (const other of ['/cast/AAAAAAAAAAAAAAAAAAAAAAAA.m3u8', '/no_ad.m3u8', '/api/session', '/']) {
       expect((await fetch(base + other)).status).toBe(404);

@@ -344,8 +344,33 @@ export interface DlnaSearch {
 export interface DlnaPort {
   /** Searches until stopped; each report holds every renderer found so far, in discovery order. */
   discover(onReport: (renderers: DlnaRenderer[]) => void): Promise<DlnaSearch>;
-  /** Sets the renderer's transport address with a title and starts it. */
+  /** Stops the renderer, sets its transport address with a title and starts it. */
   play(rendererId: string, url: string, title: string): Promise<void>;
+  /** Drives the renderer's transport or volume; a refusal by the renderer rejects. */
+  control(rendererId: string, command: DlnaCommand): Promise<void>;
+  /** The renderer's transport state and position, as it reports them now. */
+  status(rendererId: string): Promise<DlnaStatus>;
+}
+
+export type DlnaCommand =
+  | { type: 'pause' }
+  | { type: 'resume' }
+  | { type: 'stop' }
+  /** To this many seconds from the start of the track. */
+  | { type: 'seek'; seconds: number }
+  /** 0 to 100. */
+  | { type: 'volume'; level: number };
+
+export interface DlnaStatus {
+  /** The transport state as the renderer names it: PLAYING, PAUSED_PLAYBACK, STOPPED, TRANSITIONING, NO_MEDIA_PRESENT… */
+  state: string;
+  /** OK, or ERROR_OCCURRED when the renderer failed. */
+  status: string;
+  /** Seconds played of the track, and its length (0 when unknown). */
+  position: number;
+  duration: number;
+  /** The address the renderer holds now. */
+  uri: string;
 }
 
 export interface MediaPort {
