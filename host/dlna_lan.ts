@@ -164,7 +164,7 @@ export function createCastTickets(opts: CastTicketsOptions) {
       const head = req.method === 'HEAD';
       if (req.method !== 'GET' && !head) return void res.writeHead(405).end();
       answer((req.url ?? '').split('?')[0], req.headers.range, head, res).catch((err: unknown) => {
-        opts.log(`cast: stream failed: ${(err as Error).message}`);
+        opts.log(`cast: stream failed: ${(err as Error).message} ${String((err as { cause?: unknown }).cause ?? '')}`);
         if (!res.headersSent) res.writeHead(502).end();
         else res.destroy();
       });
