@@ -7,6 +7,7 @@ import { VideoSourceType } from '../../models/video_source';
 import { debugLog, HttpServerUtil } from '../../engine';
 import type { HistoryRow } from '../../engine';
 import { BroadcastStream } from './broadcast_stream';
+import type { CastControls } from './cast_session';
 import { CorePlayerValue, NO_VIDEO_FOUND, PLAY_FAILED, type PlayerFit } from './core_player_value';
 import { CAUSE } from './failure_cause';
 import { openerFor } from './open_address';
@@ -339,16 +340,22 @@ export class CorePlayerState extends BaseController {
     }
   }
 
+  /** While a cast runs, the renderer takes play, pause and seek; the player's own copy waits. */
+  cast: CastControls | null = null;
+
   async play(): Promise<void> {
+    if (this.cast) return this.cast.resume();
     await this.controller?.play();
   }
 
   pause(): void {
+    if (this.cast) return void this.cast.pause();
     this.controller?.pause();
     this.history.save();
   }
 
   async seekTo(ms: number): Promise<void> {
+    if (this.cast) return this.cast.seek(ms / 1000);
     await this.controller?.seekTo(ms);
   }
 

@@ -19,7 +19,11 @@ import { SeriesPanel, SidePanel, SourcesPanel, SpeedPanel } from './core_player_
 import './core_player_view.css';
 
 /** The casting list, given by the casting module once it is part of the app; without it no button. */
-export const castingPanel: { build: ((url: string, title: string) => React.ReactNode) | null } = { build: null };
+export const castingPanel: {
+  build: ((url: string, title: string, core: CorePlayerState) => React.ReactNode) | null;
+  /** What the overlay shows of a running cast while the panel is closed. */
+  status?: (core: CorePlayerState) => React.ReactNode;
+} = { build: null };
 
 export interface OverlayParts {
   c: CorePlayerController;
@@ -79,6 +83,7 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
         </button>
       )}
       <Indicators parts={parts} />
+      {c.panel !== Panel.dlna && castingPanel.status?.(core)}
       {/* A live channel that fails over between its addresses says which one plays. */}
       {value.lines > 1 && core.params.failover && (
         <div className={shown ? 'mv-player-line mv-player-line-low' : 'mv-player-line'}>
@@ -99,7 +104,7 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
       {c.panel === Panel.sources && <SourcesPanel c={c} />}
       {c.panel === Panel.dlna && castingPanel.build && (
         <SidePanel width={240} label="投屏">
-          {castingPanel.build(core.value.url ?? '', String(core.params.history?.name ?? core.params.title ?? ''))}
+          {castingPanel.build(core.value.url ?? '', String(core.params.history?.name ?? core.params.title ?? ''), core)}
         </SidePanel>
       )}
       {c.panel === Panel.more && (

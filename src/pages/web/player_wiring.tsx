@@ -3,7 +3,7 @@
 // player's casting panel lists DLNA renderers, and the detail screen's rating link opens a page.
 import { createRoot } from 'react-dom/client';
 import { CorePlayerWebview } from '../../components/core_player_webview';
-import { CoreDlna } from '../../components/player/core_dlna';
+import { CastBadge, CoreDlna } from '../../components/player/core_dlna';
 import { PlayerGlobals, type SniffRequest } from '../../components/player/player_globals';
 import { castingPanel } from '../../components/player/core_player_view';
 import { VideoSource, VideoSourceType, type SeriesMap } from '../../models/video_source';
@@ -51,6 +51,7 @@ const openSniffed: VideoOpener = (record) => {
 export function installPlayerWiring(): void {
   PlayerGlobals.sniffer = sniffInHiddenPage;
   setSniffedVideoOpener(openSniffed);
-  castingPanel.build = (url, title) => <CoreDlna url={url} name={title} />;
+  castingPanel.build = (url, title, core) => <CoreDlna url={url} name={title} core={core} />;
+  castingPanel.status = (core) => <CastBadge core={core} />;
   ratingLink.open = (url, title) => openWebPage(url, title);
 }
