@@ -87,7 +87,9 @@ describe('the player and the browser together', () => {
     await expect.poll(() => renderer.calls.some((c) => c.action === 'Play'), T).toBe(true);
     const set = renderer.calls.find((c) => c.action === 'SetAVTransportURI')!;
     expect(set.device).toBe('Bedroom TV');
-    expect(set.args.CurrentURI).toBe(`${e2e.world.origin}/hls/one_ad.m3u8`);
+    // The world is on this machine's loopback: the renderer gets a ticket for that one stream.
+    expect(set.args.CurrentURI).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cast\/[\w-]{24}\.m3u8$/);
+    expect(await (await fetch(set.args.CurrentURI)).text()).toContain('#EXTINF:5.005');
     expect(set.args.CurrentURIMetaData).toContain('山河日记');
   });
 

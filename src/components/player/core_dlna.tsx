@@ -151,7 +151,7 @@ export function CoreDlna({ url, name, core }: CoreDlnaProps) {
       {search.devices.length === 0 && !search.searching && (
         <div className="mv-dlna-empty">
           <p>没有找到DLNA设备</p>
-          <p className="mv-dlna-hint">请确认手机与投屏设备连接在同一网络</p>
+          <p className="mv-dlna-hint">请确认手机与投屏设备在同一网络</p>
         </div>
       )}
     </div>
