@@ -28,6 +28,12 @@ export interface CastControls {
   readonly view: CastView;
 }
 
+/**
+ * The cast the controls of a player showing `url` reach: the running cast of that address, or
+ * null (the player's own engine). Kept up by whoever starts and ends casts.
+ */
+export const castTarget: { of: (url: string | undefined) => CastControls | null } = { of: () => null };
+
 export interface CastSessionOptions {
   pollMs?: number;
   /**

@@ -6,7 +6,7 @@ import { platform } from '../../platform/platform';
 import type { DlnaRenderer } from '../../platform/ports';
 import { CoreSpinner } from '../core_spinner';
 import { CoreUI } from '../core_ui';
-import { beginCast, currentCast, endCast } from './cast_binding';
+import { beginCast, currentCast, endCast, mirrorCast } from './cast_binding';
 import type { CastSession, CastView } from './cast_session';
 import type { CorePlayerState } from './core_player_state';
 import { timeText } from './core_player_view_bars';
@@ -36,12 +36,19 @@ const PHASE_TEXT: Record<CastView['phase'], string> = {
   left: '已退出投屏',
 };
 
-/** The cast of `core` and its latest view, following both. */
+/** The cast of the video `core` shows and its latest view; the renderer's state shows in `core`. */
 function useCast(core: CorePlayerState | undefined): [CastSession | null, CastView | null, () => void] {
   const [, setTick] = useState(0);
   const refresh = () => setTick((n) => n + 1);
   const session = core ? currentCast(core) : null;
-  useEffect(() => session?.subscribe(() => refresh()), [session]);
+  useEffect(
+    () =>
+      session?.subscribe((v) => {
+        if (core && v.phase !== 'left') mirrorCast(core, v);
+        refresh();
+      }),
+    [session, core],
+  );
   return [session, session?.view ?? null, refresh];
 }
 
@@ -119,7 +126,11 @@ export function CoreDlna({ url, name, core }: CoreDlnaProps) {
   return (
     <div className="mv-dlna" data-testid="dlna-panel">
       <h2 className="mv-dlna-title">投屏</h2>
-      {session && view && core && <CastCard session={session} view={view} onLeave={() => void endCast(core).then(refresh)} />}
+      {session && view && core && <CastCard session={session} view={view} onLeave={() => void endCast().then(() => {
+        core.value.isPlaying = false;
+        core.publish();
+        refresh();
+      })} />}
       <div className="mv-dlna-head">
         {search.searching ? (
           <span className="mv-dlna-searching" role="status">

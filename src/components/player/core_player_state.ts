@@ -7,7 +7,7 @@ import { VideoSourceType } from '../../models/video_source';
 import { debugLog, HttpServerUtil } from '../../engine';
 import type { HistoryRow } from '../../engine';
 import { BroadcastStream } from './broadcast_stream';
-import type { CastControls } from './cast_session';
+import { castTarget } from './cast_session';
 import { CorePlayerValue, NO_VIDEO_FOUND, PLAY_FAILED, type PlayerFit } from './core_player_value';
 import { CAUSE } from './failure_cause';
 import { openerFor } from './open_address';
@@ -340,22 +340,23 @@ export class CorePlayerState extends BaseController {
     }
   }
 
-  /** While a cast runs, the renderer takes play, pause and seek; the player's own copy waits. */
-  cast: CastControls | null = null;
-
+  // While this video is cast, the renderer takes play, pause and seek; our own copy waits.
   async play(): Promise<void> {
-    if (this.cast) return this.cast.resume();
+    const cast = castTarget.of(this.value.url);
+    if (cast) return cast.resume();
     await this.controller?.play();
   }
 
   pause(): void {
-    if (this.cast) return void this.cast.pause();
+    const cast = castTarget.of(this.value.url);
+    if (cast) return void cast.pause();
     this.controller?.pause();
     this.history.save();
   }
 
   async seekTo(ms: number): Promise<void> {
-    if (this.cast) return this.cast.seek(ms / 1000);
+    const cast = castTarget.of(this.value.url);
+    if (cast) return cast.seek(ms / 1000);
     await this.controller?.seekTo(ms);
   }
 
