@@ -111,6 +111,9 @@ export function createCastTickets(opts: CastTicketsOptions) {
   /** A playlist's text with every loopback address inside it made a ticket of the same cast. */
   async function castPlaylist(text: string, from: string, cast: Cast): Promise<string> {
     const guarded = await opts.guardedPorts();
+    // Only a playlist of this machine names this machine's streams; in one from the network a
+    // loopback address is bogus or hostile, and stays as written (unreachable for the renderer).
+    const local = isLoopbackAddress(from);
     return rewritePlaylist(text, (uri, playlist) => {
       let u: URL;
       try {
@@ -120,6 +123,7 @@ export function createCastTickets(opts: CastTicketsOptions) {
       }
       if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
       if (!isLoopbackAddress(u.href)) return u.href;
+      if (!local) return null;
       // The host's own API is never reachable through a cast, whatever a playlist names.
       if (guarded.includes(Number(u.port || 80))) return null;
       const id = issue(cast, u.href, playlist);
