@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlayerApp, playerApp, providePlayerApp } from './player_app';
 import { VideoSource, VideoSourceType, type SeriesMap } from '../../models/video_source';
 import { HttpServerUtil } from '../../engine';
+import { castTarget, type CastControls } from './cast_session';
 import { CorePlayerState, type CorePlayerParams } from './core_player_state';
 import { PlayerGlobals } from './player_globals';
 import { EngineError, VideoEngine, type EngineKind } from './video_engine';
@@ -261,5 +262,34 @@ describe('history', () => {
     expect(writes).toEqual([0, 7]);
     expect(row).toMatchObject({ serie: '1', source: 'a', position: 7 });
     expect(e.isDisposed).toBe(true);
+  });
+});
+
+describe('while its video is cast', () => {
+  afterEach(() => {
+    castTarget.of = () => null;
+  });
+
+  it('sends play, pause and seek to the renderer, not to its own engine, and takes them back after', async () => {
+    const sent: string[] = [];
+    const cast: CastControls = {
+      resume: async () => void sent.push('resume'),
+      pause: async () => void sent.push('pause'),
+      seek: async (s) => void sent.push(`seek ${s}`),
+      view: { phase: 'playing', renderer: { id: 'tv', name: 'TV' }, position: 0, duration: 0, message: '' },
+    };
+    castTarget.of = (url) => (url === `${O}/a1.m3u8` ? cast : null);
+    const s = player();
+    s.initPlayer();
+    await settle();
+    const e = last();
+    s.pause();
+    await s.play();
+    await s.seekTo(8000);
+    expect(sent).toEqual(['pause', 'resume', 'seek 8']);
+    expect(e.seeks).toEqual([]);
+    castTarget.of = () => null;
+    await s.seekTo(4000);
+    expect(e.seeks).toEqual([4000]);
   });
 });
