@@ -13,7 +13,9 @@ import { startFixtureWorld } from '../fixtures/server';
 import type { FixtureWorld } from '../fixtures/server';
 import { HttpServerUtil } from '../src/engine';
 import { useNodePlatform } from '../src/platform/node/platform';
-import type { DlnaRenderer, DlnaStatus } from '../src/platform/ports';
+import type { DlnaPort, DlnaRenderer, DlnaStatus } from '../src/platform/ports';
+import { CAST_UNPLAYABLE, CastSession } from '../src/components/player/cast_session';
+import { memoryPlayerApp, providePlayerApp } from '../src/components/player/player_app';
 import { createDlnaService } from './dlna';
 import { createCastTickets } from './dlna_lan';
 import { createPlaylistServer } from './playlist_server';
@@ -97,9 +99,27 @@ async function withinNamespace(): Promise<void> {
   );
 }
 
+let services: { dlna: ReturnType<typeof createDlnaService>['services']['dlna']; tv: DlnaRenderer; close: () => Promise<void> } | null = null;
+
+/** The control point on this side of the veth pair, with the renderer found by a unicast search. */
+async function control(): Promise<NonNullable<typeof services>> {
+  if (services) return services;
+  const tickets = createCastTickets({ guardedPorts: async () => [], log: (m) => console.error(m) });
+  const made = createDlnaService({ target: { address: subnet.renderer, port: 1900 }, bindAddress: subnet.host, tickets, log: () => undefined });
+  const dlna = made.services.dlna;
+  let found: DlnaRenderer[] = [];
+  const search = (await dlna.discover((list: DlnaRenderer[]) => (found = list))) as HandleResult;
+  await expect.poll(() => found.map((r) => r.name), { timeout: 15_000, interval: 200 }).toContain('Namespace TV');
+  await search.handle.methods.stop();
+  services = { dlna, tv: found.find((r) => r.name === 'Namespace TV')!, close: made.close };
+  return services;
+}
+
 describe.skipIf(why !== null)(`casting to a real renderer${why ? ` (skipped: ${why})` : ''}`, () => {
   beforeAll(async () => {
     const p = useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-')) });
+    // The player's own setting: cast what it plays through the ad-removal server.
+    providePlayerApp(memoryPlayerApp({ speed: 1, skip: 0, decoder: 1, noad: 1 }));
     world = await startFixtureWorld();
     world.server.on('request', (req: IncomingMessage) => seen.push(req.url ?? ''));
     playlist = createPlaylistServer({ port: 0, log: () => undefined });
@@ -111,6 +131,7 @@ describe.skipIf(why !== null)(`casting to a real renderer${why ? ` (skipped: ${w
   }, 30_000);
 
   afterAll(async () => {
+    await services?.close();
     renderer?.kill();
     if (nsMade) {
       run('ip', ['link', 'del', hostIf]);
@@ -121,16 +142,8 @@ describe.skipIf(why !== null)(`casting to a real renderer${why ? ` (skipped: ${w
   });
 
   it('plays the cleaned stream it is given, reached through a ticket, and obeys pause, seek, volume and stop', async () => {
-    const tickets = createCastTickets({ guardedPorts: async () => [], log: (m) => console.error(m) });
-    const { services, close } = createDlnaService({ target: { address: subnet.renderer, port: 1900 }, bindAddress: subnet.host, tickets, log: () => undefined });
-    const dlna = services.dlna;
+    const { dlna, tv } = await control();
     try {
-      let found: DlnaRenderer[] = [];
-      const search = (await dlna.discover((list: DlnaRenderer[]) => (found = list))) as HandleResult;
-      await expect.poll(() => found.map((r) => r.name), { timeout: 15_000, interval: 200 }).toContain('Namespace TV');
-      await search.handle.methods.stop();
-      const tv = found.find((r) => r.name === 'Namespace TV')!;
-
       const origin = `${world.origin}/hls/one_ad.m3u8`;
       const cleaned = HttpServerUtil.getLocalUrl(origin, HttpServerUtil.getAdBlockIndex(origin));
       expect(cleaned).toMatch(/^http:\/\/localhost:\d+\/no_ad\.m3u8/);
@@ -168,8 +181,24 @@ describe.skipIf(why !== null)(`casting to a real renderer${why ? ` (skipped: ${w
       const log = await readFile(logFile, 'utf8').catch(() => '');
       console.error(log.split('\n').filter((l) => l.startsWith('ERROR')).join('\n'));
       throw err;
-    } finally {
-      await close();
     }
   }, 60_000);
+
+  it('is found unplayable by the cast session when the renderer sits at PLAYING 0:00 on a stream it cannot fetch', async () => {
+    const { dlna, tv } = await control();
+    const port: DlnaPort = {
+      discover: () => Promise.reject(new Error('not here')),
+      play: async (id, url, title) => void (await dlna.play(id, url, title)),
+      control: async (id, command) => void (await dlna.control(id, command)),
+      status: (id) => dlna.status(id) as Promise<DlnaStatus>,
+    };
+    const session = new CastSession(port, tv, { pollMs: 250, stallPolls: 8 });
+    await session.start(`${world.origin}/hls/nothing-here.m3u8`, '无');
+    // What this renderer does with a stream its player failed on: it says PLAYING, at 0:00.
+    const s = (await dlna.status(tv.id)) as DlnaStatus;
+    expect([s.state, s.position]).toEqual(['PLAYING', 0]);
+    await expect.poll(() => session.view.phase, { timeout: 15_000, interval: 100 }).toBe('failed');
+    expect(session.view.message).toBe(CAST_UNPLAYABLE);
+    await session.leave();
+  }, 30_000);
 });
