@@ -21,7 +21,8 @@ export async function beginCast(core: CorePlayerState, port: DlnaPort, renderer:
   await endCast();
   // Pause our own copy before the renderer takes the controls.
   core.pause();
-  const session = new CastSession(port, renderer, opts);
+  // A live channel may sit at 0:00 on a renderer that plays it: no position counts as stalled.
+  const session = new CastSession(port, renderer, { ...(core.value.isLive ? { stallPolls: Infinity } : {}), ...opts });
   running = { session, url };
   await session.start(url, title);
   return session;
