@@ -22,26 +22,42 @@ const WIDTH = 360;
 const HEIGHT = 734;
 const CHROMIUM_RUNS = 5;
 
-/** A TXT novel of about `bytes` UTF-8 bytes: chapters of 30 paragraphs of varied Chinese text. */
+/**
+ * A TXT novel of about `bytes` UTF-8 bytes: chapters of 30 paragraphs of varied Chinese text.
+ * Each line is encoded straight into the output, so that making a 200 MB book leaves no heap of
+ * strings behind for the load that is timed next to collect.
+ */
 export function novel(bytes: number): Uint8Array {
   const words = '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜，。';
-  const lines: string[] = [];
+  const encoder = new TextEncoder();
+  let out = new Uint8Array(bytes + (1 << 16));
+  let at = 0;
+  const put = (line: string) => {
+    if (out.length - at < line.length * 3 + 1) {
+      const bigger = new Uint8Array(out.length * 2);
+      bigger.set(out.subarray(0, at));
+      out = bigger;
+    }
+    if (at > 0) out[at++] = 0x0a;
+    at += encoder.encodeInto(line, out.subarray(at)).written;
+  };
   let size = 0;
   let seed = 7;
   for (let ch = 1; size < bytes; ch++) {
-    lines.push(`第${ch}章 第${ch}回`);
+    put(`第${ch}章 第${ch}回`);
     for (let p = 0; p < 30; p++) {
-      let s = '　　';
       const n = 60 + (seed % 120);
+      const chars = new Array<string>(n);
       for (let i = 0; i < n; i++) {
         seed = (seed * 1103515245 + 12345) % 2147483648;
-        s += words[seed % words.length];
+        chars[i] = words[seed % words.length];
       }
-      lines.push(s);
+      const s = '　　' + chars.join('');
+      put(s);
       size += s.length * 3 + 1;
     }
   }
-  return new TextEncoder().encode(lines.join('\n'));
+  return out.slice(0, at);
 }
 
 function median(xs: number[]): number {

@@ -136,7 +136,7 @@ const FRAME_MS = 16;
  * A long file spends a second or more before its first page, so the stages before the layout
  * report progress of their own instead of leaving the reader at 0 %.
  */
-export const TXT_SCALE = { read: [0, 10], decode: [10, 21], split: [21, 23], layout: [23, 100] } as const;
+export const TXT_SCALE = { read: [0, 4], decode: [4, 20], split: [20, 25], layout: [25, 100] } as const;
 
 /** The file's bytes, or the reader's message when there is no file or it cannot be read. */
 async function readBook(path: string, onProgress: (share: number) => void): Promise<Uint8Array | string> {

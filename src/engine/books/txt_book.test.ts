@@ -40,12 +40,15 @@ describe('decodeTxtLines', () => {
 });
 
 describe('splitTxtChaptersInSlices', () => {
-  it('cuts the same chapters as in one go, pausing after each slice', async () => {
+  it('cuts the same chapters as in one go, pausing after each slice of the scan and of the cut', async () => {
     const lines = Array.from({ length: 2 * SPLIT_SLICE + 10 }, (_, i) => (i % 1000 === 0 ? ` 第${i}章 题 ` : ` 行${i} `));
+    const n = lines.length;
     const shares: number[] = [];
     const chapters = await splitTxtChaptersInSlices(lines, async (s) => void shares.push(s));
     expect(chapters).toEqual(splitTxtChapters(lines));
-    expect(shares).toEqual([SPLIT_SLICE / lines.length, (2 * SPLIT_SLICE) / lines.length, 1]);
+    // The scan is the first half; the cut pauses at the first chapter end past each slice.
+    const firstCutStop = Math.ceil(SPLIT_SLICE / 1000) * 1000;
+    expect(shares).toEqual([SPLIT_SLICE / n / 2, SPLIT_SLICE / n, 0.5, 0.5 + firstCutStop / n / 2, 1]);
   });
 });
 

@@ -128,17 +128,24 @@ function scanSlice(raw: string[], from: number, to: number, lines: string[], hea
 /**
  * Cuts trimmed lines into chapters at headings. Text before the first heading becomes a leading
  * chapter of its own, and a file without any heading becomes chapters of a fixed length, so no
- * text of the file is ever left out. Chapters without any text are dropped.
+ * text of the file is ever left out. Chapters without any text are dropped. The cut yields the
+ * line it has reached each time about `SPLIT_SLICE` more lines are cut, so a caller can pause.
  */
-function cutChapters(lines: string[], heads: number[]): TxtChapter[] {
+function* cutChapters(lines: string[], heads: number[]): Generator<number, TxtChapter[]> {
   if (heads.length === 0) return fixedChapters(lines, 0, lines.length);
   const out: TxtChapter[] = [];
   const before = lines.slice(0, heads[0]);
   if (hasText(before)) out.push({ name: excerpt(before), lines: before, end: heads[0] });
-  heads.forEach((h, k) => {
+  let nextStop = SPLIT_SLICE;
+  for (let k = 0; k < heads.length; k++) {
+    const h = heads[k];
     const end = k + 1 < heads.length ? heads[k + 1] : lines.length;
     out.push({ name: lines[h], lines: lines.slice(h, end), end });
-  });
+    if (end >= nextStop && end < lines.length) {
+      yield end;
+      nextStop = end + SPLIT_SLICE;
+    }
+  }
   return out;
 }
 
@@ -147,21 +154,35 @@ export function splitTxtChapters(raw: string[]): TxtChapter[] {
   const lines: string[] = [];
   const heads: number[] = [];
   scanSlice(raw, 0, raw.length, lines, heads);
-  return cutChapters(lines, heads);
+  const cut = cutChapters(lines, heads);
+  for (;;) {
+    const step = cut.next();
+    if (step.done) return step.value;
+  }
 }
 
 /**
- * The same chapters as `splitTxtChapters`, scanned a slice at a time with `between` awaited after
- * each slice with the share of lines scanned, so that a long file can report progress and let the
- * interface draw it.
+ * The same chapters as `splitTxtChapters`, worked through a slice at a time with `between` awaited
+ * after each slice with the share of the work done: the lines are scanned for headings, then cut
+ * at them, each pass half of the whole. A long file can so report progress and let the interface
+ * draw it.
  */
 export async function splitTxtChaptersInSlices(raw: string[], between: (share: number) => Promise<void>): Promise<TxtChapter[]> {
   const lines: string[] = [];
   const heads: number[] = [];
+  const n = raw.length || 1;
   for (let from = 0; from < raw.length; from += SPLIT_SLICE) {
     const to = Math.min(raw.length, from + SPLIT_SLICE);
     scanSlice(raw, from, to, lines, heads);
-    await between(to / raw.length);
+    await between(to / n / 2);
   }
-  return cutChapters(lines, heads);
+  const cut = cutChapters(lines, heads);
+  for (;;) {
+    const step = cut.next();
+    if (step.done) {
+      await between(1);
+      return step.value;
+    }
+    await between(0.5 + step.value / n / 2);
+  }
 }
