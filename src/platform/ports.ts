@@ -143,7 +143,17 @@ export interface SqliteDb {
    * A file of an older version is brought up to date (indexes added, rows kept) and gives false.
    */
   createTables(): Promise<boolean>;
+  /**
+   * Runs the statements in one transaction: all of them take effect or none does (a crash
+   * part-way leaves none). Each text is one statement, as for `run`. Gives the rows changed.
+   */
+  batch(statements: SqlStatement[]): Promise<number>;
   close(): Promise<void>;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlParams;
 }
 
 export interface SqlitePort {
