@@ -93,12 +93,14 @@ export function createBackupService(p: NodePlatform, log: (msg: string) => void 
     },
     /** Plans a restore from a file's bytes; writes nothing. */
     plan: (bytes: Uint8Array, passphrase?: string) => plan(bytes, passphrase),
-    /** Plans a restore from a file of the documents folder. */
-    planFile: async (name: string, passphrase?: string) => {
-      if (typeof name !== 'string' || !/^[^/\\]+\.zip$/.test(name) || name.startsWith('.')) throw new BackupError('备份文件名不正确');
-      const bytes = await readFile(join(p.directories.documents, name)).catch(() => null);
+    /** Plans a restore from a file: a path the picker gave, or a name in the documents folder. */
+    planFile: async (path: string, passphrase?: string) => {
+      if (typeof path !== 'string' || path === '') throw new BackupError('没有选择备份文件');
+      const full = /[/\\]/.test(path) ? path : join(p.directories.documents, path);
+      // Read through the platform's files, which reach only the app's own folders.
+      const bytes = await p.files.readBytes(full).catch(() => null);
       if (!bytes) throw new BackupError('找不到备份文件');
-      return plan(new Uint8Array(bytes), passphrase);
+      return plan(bytes, passphrase);
     },
     apply: (token: string) => apply(token),
     // WebDAV
