@@ -2,6 +2,7 @@
 import type { NodePlatform } from '../src/platform/node/platform';
 import { knowsChangeTimes } from '../src/platform/node/prefs';
 import { DbUtil, type BackupSource } from '../src/engine';
+import { nodeZipCodec } from './zip_codec';
 
 /** The profile as a backup reads and writes it; the caller closes `db` when done. */
 export async function backupSource(p: NodePlatform): Promise<BackupSource & { close(): Promise<void> }> {
@@ -9,7 +10,7 @@ export async function backupSource(p: NodePlatform): Promise<BackupSource & { cl
   // This profile's own file, made ready here: the host may serve more than the installed platform.
   const db = await p.sqlite.open(DbUtil.dbName);
   await db.createTables();
-  return { prefs, prefsAt: knowsChangeTimes(prefs) ? prefs.changedAt() : {}, db, close: () => db.close() };
+  return { prefs, prefsAt: knowsChangeTimes(prefs) ? prefs.changedAt() : {}, db, codec: nodeZipCodec, close: () => db.close() };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

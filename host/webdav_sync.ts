@@ -5,9 +5,10 @@
 // other's newer rows. The password is kept sealed and never logged.
 import { createClient, type FileStat, type WebDAVClient } from 'webdav';
 import type { NodePlatform } from '../src/platform/node/platform';
-import { BackupError, collectBackup, mergeBackupDocs, packBackup, unpackBackup, type BackupDoc } from '../src/engine';
+import { BACKUP_INFLATE_CAP, BackupError, collectBackup, mergeBackupDocs, packBackup, unpackBackup, type BackupDoc } from '../src/engine';
 import type { SecretBox } from './secret_box';
 import { backupName, backupSource } from './backup_profile';
+import { nodeZipCodec } from './zip_codec';
 
 export interface WebDavSettings {
   url: string;
@@ -166,7 +167,7 @@ export class WebDavSync {
       throw err;
     }
     const bytes = (await dav.getFileContents(path, { format: 'binary' })) as Uint8Array;
-    const { doc } = unpackBackup(new Uint8Array(bytes));
+    const { doc } = unpackBackup(new Uint8Array(bytes), BACKUP_INFLATE_CAP, nodeZipCodec);
     return { doc, etag: stat.etag };
   }
 
@@ -212,7 +213,7 @@ export class WebDavSync {
       for (let attempt = 1; attempt <= MERGE_TRIES; attempt++) {
         const server = await this.readShared(dav, shared);
         const merged = server ? mergeBackupDocs(server.doc, mine) : mine;
-        const bytes = packBackup(merged);
+        const bytes = packBackup(merged, nodeZipCodec);
         await this.beforeWrite?.();
         // Servers that honour If-Match refuse a write over a changed file themselves; for those
         // that ignore it, the file's ETag is checked again just before the write.

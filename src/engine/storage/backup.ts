@@ -5,7 +5,7 @@
 // restore cut short is finished from the journal at the next start, so the state is the old or
 // the new one, never a mix.
 import type { PrefsStore, PrefValue, SqlRow, SqliteDb, SqlStatement } from '../../platform/ports';
-import { BACKUP_FORMAT, BackupError, packBackup, unpackBackup, type BackupDoc, type BackupRow } from './backup_format';
+import { BACKUP_FORMAT, BACKUP_INFLATE_CAP, BackupError, packBackup, unpackBackup, type BackupDoc, type BackupRow, type ZipCodec } from './backup_format';
 import {
   naturalKey as naturalKeyOf,
   planPrefs,
@@ -39,6 +39,8 @@ export interface BackupSource {
   prefsAt: Record<string, number>;
   db: SqliteDb;
   now?: () => number;
+  /** A faster deflate than the portable one, where the platform has it. */
+  codec?: ZipCodec;
 }
 
 export interface BackupOptions {
@@ -51,11 +53,8 @@ async function rowsOf(db: SqliteDb, table: RowTable): Promise<SqlRow[]> {
   return db.all(`select * from ${table} order by id`);
 }
 
-const withoutId = (r: SqlRow): BackupRow => {
-  const out: BackupRow = {};
-  for (const [k, v] of Object.entries(r)) if (k !== 'id') out[k] = typeof v === 'bigint' ? Number(v) : (v as string | number | null);
-  return out;
-};
+/** A row as the file holds it: blobs and big integers have no place in the history tables. */
+const asBackupRow = (r: SqlRow): BackupRow => r as BackupRow;
 
 /** The document of a backup of `src` now. */
 export async function collectBackup(src: BackupSource, opts: BackupOptions = {}): Promise<BackupDoc> {
@@ -79,13 +78,13 @@ export async function collectBackup(src: BackupSource, opts: BackupOptions = {})
     if (src.prefsAt[k] !== undefined) prefsAt[k] = src.prefsAt[k];
   }
   const [book, webLike] = [await rowsOf(src.db, 'book'), await rowsOf(src.db, 'web_like')];
-  const doc: BackupDoc = { format: BACKUP_FORMAT, app: 'mirava', createdAt: now, prefs, prefsAt, book: book.map(withoutId), web_like: webLike.map(withoutId) };
+  const doc: BackupDoc = { format: BACKUP_FORMAT, app: 'mirava', createdAt: now, prefs, prefsAt, book: book.map(asBackupRow), web_like: webLike.map(asBackupRow) };
   if (opts.includeLogin) doc.secrets = await seal({ sites: secrets }, opts.passphrase ?? '');
   return doc;
 }
 
 export async function makeBackup(src: BackupSource, opts: BackupOptions = {}): Promise<Uint8Array> {
-  return packBackup(await collectBackup(src, opts));
+  return packBackup(await collectBackup(src, opts), src.codec);
 }
 
 export interface Counts {
@@ -160,7 +159,7 @@ function rowStatements(table: RowTable, plan: RowPlan): SqlStatement[] {
  * `BackupError` whose text says why when the file cannot be restored at all.
  */
 export async function planRestore(src: BackupSource, bytes: Uint8Array, passphrase?: string): Promise<RestorePlan> {
-  const { doc, dropped, unknownKinds } = unpackBackup(bytes);
+  const { doc, dropped, unknownKinds } = unpackBackup(bytes, BACKUP_INFLATE_CAP, src.codec);
   const [book, webLike] = [await rowsOf(src.db, 'book'), await rowsOf(src.db, 'web_like')];
   const history = planRows('book', book, doc.book);
   const bookmarks = planRows('web_like', webLike, doc.web_like);

@@ -2,7 +2,7 @@
 // read). Reading a file from elsewhere is careful: its version is checked, every entry is
 // inflated against a cap whatever its header claims, and the document's shape is checked before
 // anything is planned from it.
-import { Unzip, UnzipInflate, strToU8, strFromU8, zipSync } from 'fflate';
+import { Unzip, UnzipInflate, Zip, ZipDeflate, type ZipInputFile } from 'fflate';
 import type { PrefValue } from '../../platform/ports';
 import { isRecord } from '../base/utils';
 
@@ -14,6 +14,18 @@ export const BACKUP_MANIFEST = 'manifest.json';
 export const BACKUP_INFLATE_CAP = 256 * 1024 * 1024;
 
 export type BackupRow = Record<string, string | number | null>;
+
+const utf8 = new TextEncoder();
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
 
 /** Login details, sealed with a passphrase (see `backup_seal.ts`). */
 export interface SealedSecrets {
@@ -31,7 +43,7 @@ export interface BackupDoc {
   /** Settings by key, and when each last changed on the device that wrote the file (ms). */
   prefs: Record<string, PrefValue>;
   prefsAt: Record<string, number>;
-  /** Rows of the two tables, without their row ids (ids are local to each file). */
+  /** Rows of the two tables. A row's `id` is the writing device's own and is never applied. */
   book: BackupRow[];
   web_like: BackupRow[];
   /** Present only when the user asked for login details to be included. */
@@ -42,7 +54,43 @@ export class BackupError extends Error {
   override name = 'BackupError';
 }
 
-export function packBackup(doc: BackupDoc): Uint8Array {
+/**
+ * Raw deflate for the zip entries, when the platform has a faster one than the portable code
+ * (the host's native zlib is several times faster on a large history).
+ */
+export interface ZipCodec {
+  deflateRaw(data: Uint8Array): Uint8Array;
+  /** Inflates at most `max` bytes; more fails. */
+  inflateRaw(data: Uint8Array, max: number): Uint8Array;
+  crc32(data: Uint8Array): number;
+}
+
+function zipEntries(files: Record<string, Uint8Array>, codec?: ZipCodec): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const failed: { error: Error | null } = { error: null };
+  const zip = new Zip((err, chunk) => {
+    if (err) failed.error = err;
+    else parts.push(chunk);
+  });
+  for (const [name, data] of Object.entries(files)) {
+    if (codec) {
+      // An entry deflated in one go by the codec: the zip writer only frames it.
+      const packed = codec.deflateRaw(data);
+      const entry: ZipInputFile = { filename: name, size: data.length, crc: codec.crc32(data), compression: 8 };
+      zip.add(entry);
+      entry.ondata!(null, packed as Uint8Array<ArrayBuffer>, true);
+    } else {
+      const entry = new ZipDeflate(name, { level: 6 });
+      zip.add(entry);
+      entry.push(data, true);
+    }
+  }
+  zip.end();
+  if (failed.error) throw failed.error;
+  return concat(parts);
+}
+
+export function packBackup(doc: BackupDoc, codec?: ZipCodec): Uint8Array {
   const manifest = {
     app: doc.app,
     format: doc.format,
@@ -52,17 +100,41 @@ export function packBackup(doc: BackupDoc): Uint8Array {
     settings: Object.keys(doc.prefs).length,
     loginIncluded: !!doc.secrets,
   };
-  return zipSync(
+  return zipEntries(
     {
-      [BACKUP_MANIFEST]: strToU8(JSON.stringify(manifest, null, 2)),
-      [BACKUP_DATA]: strToU8(JSON.stringify(doc)),
+      [BACKUP_MANIFEST]: utf8.encode(JSON.stringify(manifest, null, 2)),
+      [BACKUP_DATA]: utf8.encode(JSON.stringify(doc)),
     },
-    { level: 6 },
+    codec,
   );
 }
 
 /** The entries of a zip, each inflated against one shared cap. */
-function unzipCapped(bytes: Uint8Array, cap: number): Map<string, Uint8Array> {
+/** An entry decoder for the zip reader that inflates with the codec, against what is left of the cap. */
+function codecInflater(codec: ZipCodec, left: () => number) {
+  return class {
+    static compression = 8;
+    ondata: (err: Error | null, data: Uint8Array, final: boolean) => void = () => undefined;
+    private chunks: Uint8Array[] = [];
+    push(data: Uint8Array, final: boolean): void {
+      this.chunks.push(data);
+      if (!final) return;
+      const whole = concat(this.chunks);
+      this.chunks = [];
+      let out: Uint8Array;
+      try {
+        // One byte over what is left tells a bomb from an entry that just fits.
+        out = codec.inflateRaw(whole, left() + 1);
+      } catch (err) {
+        this.ondata(err as Error, new Uint8Array(0), true);
+        return;
+      }
+      this.ondata(null, out, true);
+    }
+  };
+}
+
+function unzipCapped(bytes: Uint8Array, cap: number, codec?: ZipCodec): Map<string, Uint8Array> {
   // A zip ends with its central directory record; anything else is not a backup at all.
   if (bytes.length < 22 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) throw new BackupError('不是备份文件（不是 zip 格式）');
   const out = new Map<string, Uint8Array>();
@@ -73,7 +145,8 @@ function unzipCapped(bytes: Uint8Array, cap: number): Map<string, Uint8Array> {
     file.ondata = (err, chunk, final) => {
       if (failure) return;
       if (err) {
-        failure = new BackupError(`备份文件已损坏：${file.name}`);
+        const over = /RangeError|maxOutputLength|larger than/i.test(`${err.name} ${err.message}`);
+        failure = over ? new BackupError(`备份文件解压后超过 ${Math.round(cap / 1024 / 1024)} MB，已停止`) : new BackupError(`备份文件已损坏：${file.name}`);
         return;
       }
       total += chunk.length;
@@ -83,19 +156,11 @@ function unzipCapped(bytes: Uint8Array, cap: number): Map<string, Uint8Array> {
         return;
       }
       chunks.push(chunk);
-      if (final) {
-        const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-        let at = 0;
-        for (const c of chunks) {
-          whole.set(c, at);
-          at += c.length;
-        }
-        out.set(file.name, whole);
-      }
+      if (final) out.set(file.name, concat(chunks));
     };
     file.start();
   });
-  unzip.register(UnzipInflate);
+  unzip.register(codec ? codecInflater(codec, () => cap - total) : UnzipInflate);
   try {
     // Fed in parts so that a bomb is stopped at the cap, not after inflating in one go.
     const PART = 64 * 1024;
@@ -126,13 +191,13 @@ export interface UnpackedBackup {
   unknownKinds: string[];
 }
 
-export function unpackBackup(bytes: Uint8Array, cap = BACKUP_INFLATE_CAP): UnpackedBackup {
-  const entries = unzipCapped(bytes, cap);
+export function unpackBackup(bytes: Uint8Array, cap = BACKUP_INFLATE_CAP, codec?: ZipCodec): UnpackedBackup {
+  const entries = unzipCapped(bytes, cap, codec);
   const data = entries.get(BACKUP_DATA);
   if (!data) throw new BackupError(entries.size ? '备份文件里没有备份数据' : '备份文件已损坏或不完整');
   let raw: unknown;
   try {
-    raw = JSON.parse(strFromU8(data));
+    raw = JSON.parse(new TextDecoder().decode(data));
   } catch {
     throw new BackupError('备份数据已损坏，无法读取');
   }
