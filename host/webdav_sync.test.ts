@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/platform';
 import { applyRestore, planRestore } from '../src/engine';
 import { backupSource } from './backup_profile';
@@ -196,6 +196,29 @@ describe.skipIf(!hasRclone)('WebDAV backup against rclone', () => {
     await dav.start();
     await a.sync.backupNow();
     expect((await a.sync.status()).lastError).toBeUndefined();
+  });
+
+  it('backs up by itself after a change, at most every few minutes', async () => {
+    const a = await device();
+    await a.sync.configure(login('/auto'));
+    await a.run(...read('书', '/x', 1, 100));
+    expect(await a.sync.autoTick()).toBe(true);
+    // Nothing changed since.
+    expect(await a.sync.autoTick()).toBe(false);
+    await a.run('update book set page = 2, updateAt = 200');
+    // Changed, but the last upload is too recent.
+    expect(await a.sync.autoTick()).toBe(false);
+    const later = Date.now() + 4 * 60_000;
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      expect(await a.sync.autoTick()).toBe(true);
+    } finally {
+      clock.mockRestore();
+    }
+    const b = await device();
+    await b.sync.configure(login('/auto'));
+    await b.restoreFromServer();
+    expect(await b.rows()).toMatchObject([{ page: 2 }]);
   });
 
   it('carries a 10,000-row history', async () => {

@@ -292,18 +292,27 @@ export class WebDavSync {
     }
   }
 
+  /**
+   * One look for an automatic backup: there is a server, something changed since the last
+   * backup (or the last one failed), and the last upload is a few minutes old. True when it uploaded.
+   */
+  async autoTick(): Promise<boolean> {
+    if (!(await this.settings())) return false;
+    const st = await this.state();
+    if (!st.lastError) {
+      if (st.lastBackupAt && Date.now() - st.lastBackupAt < AT_MOST_EVERY_MS) return false;
+      if (st.lastStamp && st.lastStamp === (await this.stamp())) return false;
+    }
+    await this.backupNow();
+    return true;
+  }
+
   /** Automatic backups: at start, then after changes, at most every few minutes. */
   start(): void {
     if (this.timer) return;
-    const tick = async () => {
-      if (!(await this.settings())) return;
-      const st = await this.state();
-      if (st.lastBackupAt && Date.now() - st.lastBackupAt < AT_MOST_EVERY_MS && !st.lastError) return;
-      if (st.lastStamp && st.lastStamp === (await this.stamp()) && !st.lastError) return;
-      await this.backupNow().catch((err: Error) => this.log(`automatic webdav backup failed: ${err.message}`));
-    };
-    void tick().catch(() => undefined);
-    this.timer = setInterval(() => void tick().catch(() => undefined), CHECK_EVERY_MS);
+    const tick = () => void this.autoTick().catch((err: Error) => this.log(`automatic webdav backup failed: ${err.message}`));
+    tick();
+    this.timer = setInterval(tick, CHECK_EVERY_MS);
     this.timer.unref?.();
   }
 
