@@ -1,6 +1,7 @@
 // The profile as a backup reads and writes it, and the names backup files get.
 import type { NodePlatform } from '../src/platform/node/platform';
 import { knowsChangeTimes } from '../src/platform/node/prefs';
+import { FileCookieStore } from '../src/platform/node/cookies';
 import { DbUtil, type BackupSource } from '../src/engine';
 import { nodeZipCodec } from './zip_codec';
 
@@ -10,7 +11,7 @@ export async function backupSource(p: NodePlatform): Promise<BackupSource & { cl
   // This profile's own file, made ready here: the host may serve more than the installed platform.
   const db = await p.sqlite.open(DbUtil.dbName);
   await db.createTables();
-  return { prefs, prefsAt: knowsChangeTimes(prefs) ? prefs.changedAt() : {}, db, codec: nodeZipCodec, close: () => db.close() };
+  return { prefs, prefsAt: knowsChangeTimes(prefs) ? prefs.changedAt() : {}, db, codec: nodeZipCodec, cookies: p.cookies instanceof FileCookieStore ? p.cookies : undefined, close: () => db.close() };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -5,6 +5,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { useNodePlatform } from '../../platform/node/platform';
 import { knowsChangeTimes } from '../../platform/node/prefs';
+import type { FileCookieStore } from '../../platform/node/cookies';
 import type { SqlRow } from '../../platform/ports';
 import { applyRestore, collectBackup, finishRestore, makeBackup, mergeBackupDocs, planRestore, type BackupSource, type JournalStore } from './backup';
 import { BACKUP_DATA, BACKUP_FORMAT, packBackup, unpackBackup, type BackupDoc } from './backup_format';
@@ -13,6 +14,7 @@ import { DbUtil } from './db_util';
 
 async function profile(): Promise<BackupSource & { rows(table: string): Promise<SqlRow[]> }> {
   const p = useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-backup-')) });
+  const cookies = p.cookies as FileCookieStore;
   const prefs = await p.prefs.load();
   await DbUtil.init();
   const db = await p.sqlite.open(DbUtil.dbName);
@@ -22,6 +24,7 @@ async function profile(): Promise<BackupSource & { rows(table: string): Promise<
       return knowsChangeTimes(prefs) ? prefs.changedAt() : {};
     },
     db,
+    cookies,
     rows: (table) => db.all(`select * from ${table} order by id`),
   };
 }
@@ -109,8 +112,11 @@ describe('backup and restore', () => {
     const a = await profile();
     const config = { type: 1, json: { sites: [{ key: 'vip', name: '会员书城', login: { url: '/login', post: 'user=me&pass=hunter2' }, header: { Cookie: 'sid=1', Referer: 'http://x/' } }] } };
     await a.prefs.set('apiList', JSON.stringify(config));
+    const year = Date.now() + 365 * 86400_000;
+    await a.cookies!.set({ name: 'token', value: 'signed-in', domain: '127.0.0.1', path: '/', expires: year });
+    await a.cookies!.set({ name: 'tab', value: 'session-only', domain: '127.0.0.1', path: '/' });
     const plain = await collectBackup(a);
-    expect(JSON.stringify(plain)).not.toMatch(/hunter2|sid=1/);
+    expect(JSON.stringify(plain)).not.toMatch(/hunter2|sid=1|signed-in/);
     expect(JSON.stringify(plain)).toContain('Referer');
 
     const sealed = await makeBackup(a, { includeLogin: true, passphrase: 'correct horse' });
@@ -121,6 +127,8 @@ describe('backup and restore', () => {
     expect(withLogin.summary.loginRestored).toBe(true);
     await applyRestore(b, withLogin, memoryJournal());
     expect(b.prefs.get('apiList')).toContain('hunter2');
+    // The lasting sign-in came along; a session cookie is no sign-in to carry.
+    expect((await b.cookies!.list()).map((c) => c.value)).toEqual(['signed-in']);
 
     const c = await profile();
     const without = await planRestore(c, sealed);

@@ -4,7 +4,7 @@
 // and applied through a journal: the rows go in one transaction, the settings after, and a
 // restore cut short is finished from the journal at the next start, so the state is the old or
 // the new one, never a mix.
-import type { PrefsStore, PrefValue, SqlRow, SqliteDb, SqlStatement } from '../../platform/ports';
+import type { Cookie, PrefsStore, PrefValue, SqlRow, SqliteDb, SqlStatement } from '../../platform/ports';
 import { BACKUP_FORMAT, BACKUP_INFLATE_CAP, BackupError, packBackup, unpackBackup, type BackupDoc, type BackupRow, type ZipCodec } from './backup_format';
 import {
   naturalKey as naturalKeyOf,
@@ -41,6 +41,8 @@ export interface BackupSource {
   now?: () => number;
   /** A faster deflate than the portable one, where the platform has it. */
   codec?: ZipCodec;
+  /** The cookie jar, where the platform can list it: sign-ins go with the login details. */
+  cookies?: { list(): Promise<Cookie[]>; set(cookie: Cookie): Promise<void> };
 }
 
 export interface BackupOptions {
@@ -79,7 +81,12 @@ export async function collectBackup(src: BackupSource, opts: BackupOptions = {})
   }
   const [book, webLike] = [await rowsOf(src.db, 'book'), await rowsOf(src.db, 'web_like')];
   const doc: BackupDoc = { format: BACKUP_FORMAT, app: 'mirava', createdAt: now, prefs, prefsAt, book: book.map(asBackupRow), web_like: webLike.map(asBackupRow) };
-  if (opts.includeLogin) doc.secrets = await seal({ sites: secrets }, opts.passphrase ?? '');
+  if (opts.includeLogin) {
+    const now = Date.now();
+    // Session cookies and expired ones are no sign-in worth carrying.
+    const cookies = ((await src.cookies?.list()) ?? []).filter((c) => c.expires !== undefined && c.expires > now);
+    doc.secrets = await seal({ sites: secrets, cookies }, opts.passphrase ?? '');
+  }
   return doc;
 }
 
@@ -112,6 +119,8 @@ export interface RestoreSummary {
 export interface RestoreJournal {
   statements: SqlStatement[];
   prefs: [string, PrefValue][];
+  /** Sign-in cookies, present only when the login details were opened with the passphrase. */
+  cookies?: Cookie[];
 }
 
 export interface RestorePlan {
@@ -176,10 +185,11 @@ export async function planRestore(src: BackupSource, bytes: Uint8Array, passphra
   );
 
   let secrets: Record<string, SiteSecrets> | null = null;
+  let cookies: Cookie[] = [];
   if (doc.secrets && passphrase) {
-    const opened = await unseal(doc.secrets, passphrase);
-    const sites = (opened as { sites?: unknown }).sites;
-    secrets = sites && typeof sites === 'object' ? (sites as Record<string, SiteSecrets>) : {};
+    const opened = (await unseal(doc.secrets, passphrase)) as { sites?: unknown; cookies?: unknown };
+    secrets = opened.sites && typeof opened.sites === 'object' ? (opened.sites as Record<string, SiteSecrets>) : {};
+    if (Array.isArray(opened.cookies)) cookies = (opened.cookies as Cookie[]).filter((c) => c && typeof c.name === 'string' && typeof c.domain === 'string');
   }
   let fileRecord = readConfigRecord(fileConfig);
   if (fileRecord && secrets) fileRecord = restoreSecrets(fileRecord, secrets);
@@ -203,7 +213,7 @@ export async function planRestore(src: BackupSource, bytes: Uint8Array, passphra
       hasLogin: !!doc.secrets,
       loginRestored: !!secrets,
     },
-    journal: { statements: [...rowStatements('book', history), ...rowStatements('web_like', bookmarks)], prefs },
+    journal: { statements: [...rowStatements('book', history), ...rowStatements('web_like', bookmarks)], prefs, ...(cookies.length ? { cookies } : {}) },
   };
 }
 
@@ -217,6 +227,7 @@ export interface JournalStore {
 async function applyJournal(src: BackupSource, journal: RestoreJournal): Promise<void> {
   if (journal.statements.length) await src.db.batch(journal.statements);
   for (const [k, v] of journal.prefs) await src.prefs.set(k, v);
+  for (const c of journal.cookies ?? []) await src.cookies?.set(c);
 }
 
 /** Applies a planned restore: journal first, then the rows in one transaction, then the settings. */
