@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodePlatform, defaultHome } from '../src/platform/node/platform';
 import { closeIdleSqlite } from '../src/platform/node/sqlite';
+import { createBackupService } from './backup_service';
 import { removeStaleTemps } from '../src/platform/node/durable';
 import { nodeAssetLoader } from '../src/platform/node/assets';
 import { installPlatform } from '../src/platform/platform';
@@ -94,6 +95,10 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     info: () => ({ lan: !!opts.lan }),
   });
   services.picker = createPickerService(platform);
+  const backup = createBackupService(platform, log);
+  services.backup = backup.methods;
+  // A restore a crash cut short is finished before the app reads the profile.
+  await backup.start();
   const api = await startApi(
     {
       services,
@@ -121,6 +126,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     },
     api,
     close: async () => {
+      backup.stop();
       await api.close();
       await ext.close?.();
       // Idle database connections are checkpointed and closed with the host.

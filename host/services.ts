@@ -45,6 +45,11 @@ function dbHandle(db: SqliteDb): HostHandle {
       exec: async (sql: string) => void (await db.run(checkStatement(sql))),
       // The app's tables come from the host's own schema, never from the caller's text.
       createTables: () => db.createTables(),
+      // Every statement of the batch passes the same check as a single one, before any runs.
+      batch: (statements: { sql: string; params?: never }[]) => {
+        if (!Array.isArray(statements)) throw new PlatformError('refused', 'sqlite.batch takes a list of statements');
+        return db.batch(statements.map((st) => ({ sql: checkStatement(String(st?.sql)), params: st?.params ?? undefined })));
+      },
       close,
     },
     release: close,

@@ -88,3 +88,5 @@ export type { ListItem } from './sources/book/book_list';
 export type { CategoryEntry } from './sources/video/vod_util';
 export type { LiveSource } from './sources/live/live_util';
 export type { ImageSizes } from './books/epub_images';
+export * from './storage/backup';
+export * from './storage/backup_format';

@@ -143,7 +143,17 @@ export interface SqliteDb {
    * A file of an older version is brought up to date (indexes added, rows kept) and gives false.
    */
   createTables(): Promise<boolean>;
+  /**
+   * Runs the statements in one transaction: all of them take effect or none does (a crash
+   * part-way leaves none). Each text is one statement, as for `run`. Gives the rows changed.
+   */
+  batch(statements: SqlStatement[]): Promise<number>;
   close(): Promise<void>;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlParams;
 }
 
 export interface SqlitePort {
@@ -406,6 +416,37 @@ export interface PickerPort {
   pick(extensions: string[]): Promise<string | null>;
 }
 
+/** A restore read and planned, not yet written: its summary in words, and the token that applies it. */
+export interface RestorePreview {
+  token: string;
+  text: string;
+  summary: { hasLogin: boolean; loginRestored: boolean; createdAt: number };
+}
+
+export interface BackupServerStatus {
+  configured: boolean;
+  url?: string;
+  user?: string;
+  folder?: string;
+  lastBackupAt?: number;
+  lastError?: string;
+}
+
+/** Backup and restore of the whole profile, and backups to a WebDAV server (run by the host). */
+export interface BackupPort {
+  /** Writes a backup into the documents folder. */
+  export(opts: { includeLogin?: boolean; passphrase?: string }): Promise<{ name: string; size: number }>;
+  /** Reads a backup file (a path the picker gave, or a name in documents) and plans its restore. */
+  planFile(path: string, passphrase?: string): Promise<RestorePreview>;
+  apply(token: string): Promise<unknown>;
+  davStatus(): Promise<BackupServerStatus>;
+  davConfigure(settings: { url: string; user: string; password: string; folder?: string }): Promise<BackupServerStatus>;
+  davForget(): Promise<void>;
+  davBackupNow(): Promise<{ name: string; rows: number }>;
+  davList(): Promise<{ name: string; date: string; size: number }[]>;
+  davPlan(name: string, passphrase?: string): Promise<RestorePreview>;
+}
+
 export interface TextPort {
   /** Advance widths of each UTF-16 code unit of `text` in the given font. */
   measure(text: string, font: { family: string; size: number; weight?: number }): number[];
@@ -438,6 +479,7 @@ export interface Platform {
   media?: MediaPort;
   playlist?: PlaylistServerPort;
   picker?: PickerPort;
+  backup?: BackupPort;
   text?: TextPort;
   screen?: ScreenPort;
 }

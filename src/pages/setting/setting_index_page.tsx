@@ -11,6 +11,7 @@ import { MainController } from '../home/main.controller';
 import { ThemeController } from '../home/theme.controller';
 import { AboutPage } from './about_page';
 import { SettingIndexController } from './setting_index.controller';
+import { BackupPage } from './backup_page';
 import { settingScreens } from './setting_screens';
 
 function Row({ title, value, onTap, last = false }: { title: string; value?: ReactNode; onTap?: () => void; last?: boolean }) {
@@ -47,6 +48,7 @@ function AppCard() {
   return (
     <section className="mv-card-box">
       <Row title="主题设置" onTap={() => theme.open()} />
+      <Row title="备份与恢复" onTap={() => CoreUI.navigateTo(() => <BackupPage />)} />
       <Row title="清除缓存" value={`${settings.cacheSize}MB`} onTap={() => void settings.clearCache()} />
       <Row title="检查更新" value={main.appVersion} onTap={() => main.checkVersion()} last />
     </section>

@@ -62,6 +62,11 @@ export class FileCookieStore implements CookiesPort {
   private writes: Promise<void> = Promise.resolve();
   constructor(private readonly file: string) {}
 
+  /** Every cookie of the jar (a copy), for a backup that includes sign-ins. */
+  async list(): Promise<Cookie[]> {
+    return (await this.all()).map((c) => ({ ...c }));
+  }
+
   private async all(): Promise<Cookie[]> {
     if (!this.loading) {
       this.loading = readJsonFile(this.file).then(

@@ -16,6 +16,15 @@ export interface Utf8PrefsStore extends PrefsStore {
   setUtf8(key: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** A store that knows when each of its keys last changed (ms since 1970), for restoring backups. */
+export interface TimedPrefsStore extends PrefsStore {
+  changedAt(): Record<string, number>;
+}
+
+export function knowsChangeTimes(store: PrefsStore): store is TimedPrefsStore {
+  return typeof (store as Partial<TimedPrefsStore>).changedAt === 'function';
+}
+
 export function takesUtf8(store: PrefsStore): store is Utf8PrefsStore {
   return typeof (store as Partial<Utf8PrefsStore>).setUtf8 === 'function';
 }
@@ -122,8 +131,24 @@ export class FilePrefs implements PrefsPort {
     }
   }
 
-  private async open(): Promise<Utf8PrefsStore> {
+  /**
+   * When each key last changed, kept beside the preferences in a file of its own. It only decides
+   * which side wins when a backup is restored, so it is written after the preferences and a file
+   * that cannot be read starts again empty.
+   */
+  private get timesFile(): string {
+    return `${this.file}.times`;
+  }
+
+  private async open(): Promise<Utf8PrefsStore & TimedPrefsStore> {
     const values = new Map<string, Held>();
+    const times = new Map<string, number>();
+    try {
+      const raw = await readJsonFile(this.timesFile);
+      if (raw && typeof raw === 'object' && !Array.isArray(raw)) for (const [k, v] of Object.entries(raw)) if (typeof v === 'number') times.set(k, v);
+    } catch {
+      // Unknown times: every setting counts as unchanged since the start.
+    }
     /** Keys whose value lives in its own file, and that file's name. */
     const own = new Map<string, string>();
     let readable = true;
@@ -158,7 +183,9 @@ export class FilePrefs implements PrefsPort {
     }
     await this.sweep(readable);
 
+    let timesChain: Promise<void> = Promise.resolve();
     const persist = (key: string) => {
+      times.set(key, Date.now());
       // Each set names a fresh file, so a value file never changes once an object names it.
       if (ownFile(values.get(key))) own.set(key, this.freshName());
       else own.delete(key);
@@ -166,6 +193,8 @@ export class FilePrefs implements PrefsPort {
       const entries = [...values].map(([k, v]) => [k, v, own.get(k)] as const);
       const next = this.chain.then(() => this.write(entries));
       this.chain = next.catch(() => undefined);
+      const stamps = JSON.stringify(Object.fromEntries(times));
+      timesChain = timesChain.then(() => next.then(() => writeFileDurably(this.timesFile, stamps)).catch(() => undefined));
       return next;
     };
     return {
@@ -174,6 +203,7 @@ export class FilePrefs implements PrefsPort {
         return v instanceof Utf8Value ? v.text : v;
       },
       keys: () => [...values.keys()],
+      changedAt: () => Object.fromEntries(times),
       set: (key, value) => {
         if (!isPrefValue(value)) return Promise.reject(new TypeError(`Preference "${key}" must be text, a number, a truth value or a text list`));
         values.set(key, value);

@@ -109,6 +109,12 @@ export function openSqliteFile(file: string): SqliteDb {
       }
       return false;
     },
+    async batch(statements) {
+      const conn = live();
+      // Prepared before the transaction opens, so a statement that does not compile changes nothing.
+      const prepared = statements.map((st) => [conn.prepare(st.sql), bind(st.params)] as const);
+      return conn.db.transaction(() => prepared.reduce((n, [st, args]) => n + st.run(...args).changes, 0))();
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -1,6 +1,7 @@
 // The platform as the browser app sees it: storage, network and files live on the host and are
 // reached through one connection; device, clipboard, sharing and the screen are the browser's own.
 import type {
+  BackupPort,
   CookiesPort,
   FilesPort,
   HttpPort,
@@ -95,7 +96,19 @@ function hostPorts(c: HostConnection) {
     accessKey: () => c.call('playlist', 'accessKey'),
     setRules: (rules, forgetCached) => c.call('playlist', 'setRules', rules, forgetCached === true),
   };
-  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist, picker: webPicker(c), webview: createWebWebview(c), dlna: createWebDlna(c) };
+  const b = <T>(method: string) => (...args: unknown[]) => c.call<T>('backup', method, ...args);
+  const backup: BackupPort = {
+    export: b('export'),
+    planFile: b('planFile'),
+    apply: b('apply'),
+    davStatus: b('davStatus'),
+    davConfigure: b('davConfigure'),
+    davForget: b('davForget'),
+    davBackupNow: b('davBackupNow'),
+    davList: b('davList'),
+    davPlan: b('davPlan'),
+  };
+  return { http, cookies, prefs: { load: () => (prefs ??= loadPrefs()) }, sqlite, files, media, playlist, backup, picker: webPicker(c), webview: createWebWebview(c), dlna: createWebDlna(c) };
 }
 
 /** A platform that reaches the host at `origin`; works in the browser and, with a socket factory, in Node. */

@@ -1,0 +1,20 @@
+// The profile as a backup reads and writes it, and the names backup files get.
+import type { NodePlatform } from '../src/platform/node/platform';
+import { knowsChangeTimes } from '../src/platform/node/prefs';
+import { FileCookieStore } from '../src/platform/node/cookies';
+import { DbUtil, type BackupSource } from '../src/engine';
+import { nodeZipCodec } from './zip_codec';
+
+/** The profile as a backup reads and writes it; the caller closes `db` when done. */
+export async function backupSource(p: NodePlatform): Promise<BackupSource & { close(): Promise<void> }> {
+  const prefs = await p.prefs.load();
+  // This profile's own file, made ready here: the host may serve more than the installed platform.
+  const db = await p.sqlite.open(DbUtil.dbName);
+  await db.createTables();
+  return { prefs, prefsAt: knowsChangeTimes(prefs) ? prefs.changedAt() : {}, db, codec: nodeZipCodec, cookies: p.cookies instanceof FileCookieStore ? p.cookies : undefined, close: () => db.close() };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export function backupName(at: Date): string {
+  return `mirava-backup-${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}-${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}.zip`;
+}
