@@ -60,7 +60,8 @@ export function CorePlayerMore({ c, core, progress }: { c: CorePlayerController;
         onLike: core.params.onLike,
         onSkip: () => {
           const skip = playerSetting().skip;
-          if (Math.floor(progress.position / 1000) < skip) void core.seekTo(skip * 1000);
+          // A skip past this episode's end would only end it.
+          if (Math.floor(progress.position / 1000) < skip && skip * 1000 < core.value.duration) void core.seekTo(skip * 1000);
         },
         onReplay: () => core.replay(),
       }),

@@ -81,11 +81,16 @@ afterEach(() => {
 
 describe('start position', () => {
   it.each([
-    [{ position: 0 }, 90, [90_000]],
-    [{ position: 300 }, 90, [300_000]],
-    [{}, 0, []],
-  ])('history %j with skip %i seeks to %j', async (history, skip, seeks) => {
+    [{ position: 0 }, 90, 600, [90_000]],
+    [{ position: 300 }, 90, 600, [300_000]],
+    [{}, 0, 600, []],
+    // A skip longer than the episode, or a place beyond its end, plays it from its start.
+    [{ position: 0 }, 60, 52, []],
+    [{}, 120, 60, []],
+    [{ position: 75 }, 0, 60, []],
+  ])('history %j with skip %i on a %i s episode seeks to %j', async (history, skip, seconds, seeks) => {
     playerApp().playerSetting().skip = skip;
+    plan.set(`${O}/a1.m3u8`, { duration: seconds * 1000 });
     const s = player({ history });
     s.initPlayer();
     await settle();

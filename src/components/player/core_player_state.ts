@@ -251,7 +251,9 @@ export class CorePlayerState extends BaseController {
     this.value.position = 0;
     this.positionStream.add(0);
     if (this.value.speed !== 1.0) engine.setSpeed(this.value.speed);
-    if (!this.value.isLive && startPosition > 0) await engine.seekTo(startPosition * 1000);
+    // A start at or past the end (a skip longer than a short episode, an old place in a line
+    // that is shorter) would only end the episode and move on: it plays from its start instead.
+    if (!this.value.isLive && startPosition > 0 && startPosition * 1000 < v.duration) await engine.seekTo(startPosition * 1000);
     if (gen !== this.generation || engine.isDisposed) return;
     // Only now is the engine's position the title's: history may be written from here on.
     this.history.settled = true;

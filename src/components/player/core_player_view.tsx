@@ -61,7 +61,7 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
     c.update(value);
     parts.state.update(value);
   });
-  usePlayerGestures(layer, c, parts.state);
+  usePlayerGestures(layer, c, parts.state, parts.progress);
   usePlayerKeys(layer, c, parts.state);
   const landscape = useLandscape();
   if (core.sources.size === 0) return null;
@@ -121,6 +121,7 @@ function Centre({ parts, core }: { parts: OverlayParts; core: CorePlayerState })
       <div className="mv-pv-centre mv-pv-preview" data-testid="player-preview" data-ms={p.position}>
         {timeText(p.position)}
         <span> / {timeText(p.duration)}</span>
+        <div className="mv-pv-preview-offset">{offsetText(p.position - p.dragFrom)}</div>
       </div>
     );
   }
@@ -211,6 +212,11 @@ function LevelBar({ icon, level, label }: { icon: 'sun' | 'volume'; level: numbe
       </div>
     </div>
   );
+}
+
+/** How far a drag moves: "+00:30", "-01:05". */
+export function offsetText(ms: number): string {
+  return `${ms < 0 ? '-' : '+'}${timeText(Math.abs(ms))}`;
 }
 
 /** Replaces the player's small built-in overlay with this one. */
