@@ -3,6 +3,7 @@
 // changes the brightness, and a stream the chosen engine cannot play still plays.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { settled } from './harness';
 import { openPlayer, playing, touchPad, video } from './player_ui_helpers';
 import { e2eSession } from './session';
 
@@ -78,5 +79,54 @@ describe('player flow', () => {
     expect(Number(await p.getByTestId('player-preview').getAttribute('data-ms'))).toBe(39_000);
     await pad.up();
     await expect.poll(() => video(p, (v) => v.currentTime)).toBeGreaterThan(38.5);
+  });
+
+  it("with the decoder switched off an HLS video still plays, and the switch to hls.js is said once", async () => {
+    const app = await e2e.startApp({ prefs: { installed: true, playerSetting: JSON.stringify({ speed: 2, skip: 0, decoder: 0, noad: 1 }) } });
+    const p = app.page;
+    const toasts: string[] = [];
+    await p.exposeFunction('__toastSeen', (t: string) => void toasts.push(t));
+    await p.evaluate(() => new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) => n instanceof HTMLElement && n.textContent?.includes('超级解码') && (window as unknown as { __toastSeen(t: string): void }).__toastSeen(n.textContent)))).observe(document.body, { childList: true, subtree: true }));
+    await openPlayer(p, { '1': { a: { url: `${e2e.world.origin}/hls/clip52.m3u8` } }, '2': { a: { url: `${e2e.world.origin}/hls/long.m3u8` } } });
+    await playing(p);
+    await p.getByText('系统播放器无法播放此视频，已改用超级解码').waitFor();
+    await app.screenshot('player-decoder-fallback');
+    expect(await p.locator('.mv-player-error').count()).toBe(0);
+    // The next episode goes straight to the engine that plays it, without another word.
+    await p.evaluate(() => document.querySelector('video')!.currentTime = 51.5);
+    await expect.poll(() => serie(p), { timeout: 15_000 }).toBe('2');
+    await playing(p);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('the error screen offers the player settings, which in portrait rise as a sheet closed by a tap outside or a swipe down', async () => {
+    const app = await e2e.startApp({ prefs: { installed: true } });
+    const p = app.page;
+    await openPlayer(p, { '1': { a: { url: `${e2e.world.origin}/hls/missing.m3u8` } } });
+    await p.locator('.mv-player-error').waitFor({ timeout: 20_000 });
+    await p.getByRole('button', { name: '播放设置' }).click();
+    const sheet = p.getByRole('complementary', { name: '更多' });
+    await sheet.waitFor();
+    await settled(p);
+    // Over the page, below the player: every box is in view without scrolling inside the player.
+    const box = (await sheet.boundingBox())!;
+    const player = (await p.locator('.mv-player').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(844 + 1);
+    expect(box.height).toBeGreaterThan(player.height);
+    await sheet.getByRole('switch', { name: '超级解码' }).waitFor();
+    expect(await sheet.getByRole('button', { name: '120s' }).isVisible()).toBe(true);
+    await app.screenshot('player-settings-sheet');
+    await p.touchscreen.tap(195, 40);
+    await sheet.waitFor({ state: 'detached' });
+    await p.getByRole('button', { name: '播放设置' }).click();
+    await sheet.waitFor();
+    await settled(p);
+    const cdp = await p.context().newCDPSession(p);
+    const top = (await sheet.boundingBox())!;
+    const at = (y: number) => [{ x: top.x + top.width / 2, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(top.y + 10) });
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(top.y + 10 + i * 15) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await sheet.waitFor({ state: 'detached' });
   });
 });
