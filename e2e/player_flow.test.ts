@@ -130,3 +130,47 @@ describe('player flow', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 });
+
+describe('episodes of a title found on several sites', () => {
+  const pressed = (p: Page, group: string) => p.getByRole('group', { name: group }).locator('[aria-pressed=true]').innerText();
+  const chip = (p: Page, n: string) => p.getByRole('group', { name: '选集' }).getByRole('button', { name: n, exact: true });
+  const vodVideo = (p: Page) => p.locator('.mv-vod-detail video');
+  const toEnd = (p: Page) =>
+    p.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('.mv-vod-detail video');
+      if (!v || !(v.duration > 1) || v.paused) return false;
+      v.currentTime = v.duration - 0.5;
+      return true;
+    }, undefined, { timeout: 20_000 });
+
+  it("follow the chosen line's own order: its last episode says so at its real end, and the chip follows what plays", async () => {
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
+    await p.getByRole('button', { name: '切换站点' }).click();
+    await p.getByRole('menu').getByRole('menuitem', { name: '山海影视', exact: true }).click();
+    await p.getByRole('heading', { name: '山海影视' }).waitFor();
+    await p.locator('.mv-discovery .mv-card:visible', { hasText: '山河日记' }).first().click();
+    // The other site has three episodes where the own site has four.
+    const other = p.getByRole('group', { name: '线路' }).getByRole('button', { name: /^云帆资源/ });
+    await other.click({ timeout: 20_000 });
+    await expect.poll(() => p.locator('.mv-player').getAttribute('data-source')).toBe('vod_b');
+    await chip(p, '3').click();
+    await expect.poll(() => p.locator('.mv-player').getAttribute('data-serie')).toBe('3');
+    await toEnd(p);
+    await p.locator('.mv-toast-shown', { hasText: '已经是最后一集' }).waitFor({ timeout: 15_000 });
+    expect([await p.locator('.mv-player').getAttribute('data-serie'), await p.locator('.mv-player').getAttribute('data-source'), await pressed(p, '选集')]).toEqual(['3', 'vod_b', '3']);
+    await app.screenshot('vod-last-episode');
+    await p.locator('.mv-toast-shown', { hasText: '已经是最后一集' }).waitFor({ state: 'detached', timeout: 15_000 });
+
+    // Episode 1 of that line, to its end: episode 2 of the same line plays, and its chip is the one marked.
+    await chip(p, '1').click();
+    await expect.poll(() => p.locator('.mv-player').getAttribute('data-serie')).toBe('1');
+    await toEnd(p);
+    await expect.poll(() => pressed(p, '选集'), { timeout: 15_000 }).toBe('2');
+    expect([await p.locator('.mv-player').getAttribute('data-serie'), await p.locator('.mv-player').getAttribute('data-source')]).toEqual(['2', 'vod_b']);
+    await expect.poll(() => vodVideo(p).evaluate((v) => !(v as HTMLVideoElement).paused), { timeout: 15_000 }).toBe(true);
+    expect(await p.locator('.mv-toast-shown', { hasText: '已经是最后一集' }).count()).toBe(0);
+  });
+});
+
