@@ -1,5 +1,6 @@
 // An audio book reopens where the listener stopped: at the episode and within a second of the
 // place, whether it is opened again from the history or from the site's list, and after a restart.
+// What plays in the background shows over the tab bar on every tab.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ALBUMS } from '../fixtures/sites/book_audio';
@@ -67,3 +68,45 @@ describe('audio resumes where it stopped', () => {
     await resumed(q, again);
   }, 90_000);
 });
+
+describe('the now-playing bar', () => {
+  it('shows the playing episode over the tab bar on every tab, pauses and plays, opens the audio screen, and closes', async () => {
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
+    const p = app.page;
+    const album = ALBUMS.find((a) => a.category === 1)!;
+    const bar = p.getByRole('region', { name: '正在播放' });
+    await openAlbum(p, album.name);
+    await expect.poll(async () => (await audio(p)).time, { timeout: 8000 }).toBeGreaterThan(0.5);
+    // The audio screen itself shows what plays.
+    expect(await bar.count()).toBe(0);
+    await p.getByRole('button', { name: '返回' }).click();
+    await bar.waitFor();
+    expect(await bar.innerText()).toContain('第1集');
+    expect(await bar.innerText()).toContain(album.name);
+    await settled(p);
+    await app.screenshot('now-playing-bar');
+    for (const tab of ['首页', '浏览器', '直播', '设置', '发现']) {
+      await p.getByRole('tab', { name: tab, exact: true }).click();
+      await bar.waitFor();
+      const [b, t] = [(await bar.boundingBox())!, (await p.locator('.mv-bottom-bar').boundingBox())!];
+      expect(Math.abs(b.y + b.height - t.y)).toBeLessThan(1.5);
+    }
+    await bar.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(async () => (await audio(p)).paused).toBe(true);
+    await bar.getByRole('button', { name: '播放', exact: true }).click();
+    await expect.poll(async () => (await audio(p)).paused).toBe(false);
+    // A tap opens the audio screen on the playing episode, which goes on without a restart.
+    const before = (await audio(p)).time;
+    await bar.getByRole('button', { name: /^打开播放页/ }).click();
+    await expect.poll(() => title(p).innerText()).toBe('第1集');
+    await bar.waitFor({ state: 'detached' });
+    expect((await audio(p)).time).toBeGreaterThanOrEqual(before);
+    await p.getByRole('button', { name: '返回' }).click();
+    await bar.getByRole('button', { name: '关闭播放' }).click();
+    await bar.waitFor({ state: 'detached' });
+    expect((await audio(p)).paused).toBe(true);
+    await p.getByRole('tab', { name: '首页' }).click();
+    expect(await bar.count()).toBe(0);
+  }, 60_000);
+});
+
