@@ -174,3 +174,21 @@ describe('episodes of a title found on several sites', () => {
   });
 });
 
+describe('the live player', () => {
+  it('leaving its full screen removes its page: no layer stays on its way out, and the channel list takes input again', async () => {
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
+    const p = app.page;
+    await p.getByRole('tab', { name: '直播' }).click({ timeout: 8000 });
+    await p.locator('.mv-live .mv-live-tile:visible').first().click({ timeout: 10_000 });
+    await p.locator('.mv-player-page .mv-pv').waitFor({ timeout: 8000 });
+    await settled(p);
+    await p.getByRole('button', { name: '退出全屏' }).click();
+    await p.locator('.mv-player-page').waitFor({ state: 'detached' });
+    await settled(p);
+    expect(await p.locator('.mv-route.mv-leave, .mv-route[aria-hidden=true]:has(.mv-live)').count()).toBe(0);
+    expect(await p.locator('.mv-live').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+    await p.locator('.mv-live .mv-live-tile:visible').first().click();
+    await p.locator('.mv-player-page .mv-pv').waitFor({ timeout: 8000 });
+  });
+});
+
