@@ -192,3 +192,33 @@ describe('the live player', () => {
   });
 });
 
+describe('the video detail at landscape and tablet size', () => {
+  it.each([
+    [844, 390],
+    [1024, 768],
+  ])('at %i × %i the player and the details sit side by side, every line chip above the tab bar', async (width, height) => {
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: { width, height } });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
+    await p.getByRole('button', { name: '切换站点' }).click();
+    await p.getByRole('menu').getByRole('menuitem', { name: '山海影视', exact: true }).click();
+    await p.getByRole('heading', { name: '山海影视' }).waitFor();
+    await p.locator('.mv-discovery .mv-card:visible', { hasText: '山河日记' }).first().click();
+    const lines = p.getByRole('group', { name: '线路' }).getByRole('button');
+    await expect.poll(() => lines.count(), { timeout: 20_000 }).toBeGreaterThan(3);
+    await settled(p);
+    const video = (await p.locator('.mv-vod-video').boundingBox())!;
+    const info = (await p.locator('.mv-vod-body').boundingBox())!;
+    const bar = (await p.locator('.mv-bottom-bar').boundingBox())!;
+    expect(video.x + video.width).toBeLessThanOrEqual(info.x + 1);
+    expect(video.y + video.height).toBeLessThanOrEqual(bar.y + 1);
+    for (const chip of await lines.all()) {
+      await chip.scrollIntoViewIfNeeded();
+      const b = (await chip.boundingBox())!;
+      expect(b.y + b.height).toBeLessThanOrEqual(bar.y + 1);
+    }
+    await p.locator('.mv-vod-body').evaluate((el) => el.scrollTo(0, 0));
+    await app.screenshot(`vod-detail-${width}x${height}`);
+  });
+});
+
