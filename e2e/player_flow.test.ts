@@ -11,6 +11,15 @@ const e2e = e2eSession({ world: true });
 
 const serie = (p: Page) => p.locator('.mv-player').getAttribute('data-serie');
 
+/** The demo title that several sites carry, opened from its own site's list. */
+async function openSharedTitle(p: Page): Promise<void> {
+  await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
+  await p.getByRole('button', { name: '切换站点' }).click();
+  await p.getByRole('menu').getByRole('menuitem', { name: '山海影视', exact: true }).click();
+  await p.getByRole('heading', { name: '山海影视' }).waitFor();
+  await p.locator('.mv-discovery .mv-card:visible', { hasText: '山河日记' }).first().click();
+}
+
 describe('player flow', () => {
   it('a swipe over 38 % of the width moves a 52 s video by about 20 s, with the target and the offset shown', async () => {
     const app = await e2e.startApp({ prefs: { installed: true } });
@@ -146,11 +155,7 @@ describe('episodes of a title found on several sites', () => {
   it("follow the chosen line's own order: its last episode says so at its real end, and the chip follows what plays", async () => {
     const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
-    await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
-    await p.getByRole('button', { name: '切换站点' }).click();
-    await p.getByRole('menu').getByRole('menuitem', { name: '山海影视', exact: true }).click();
-    await p.getByRole('heading', { name: '山海影视' }).waitFor();
-    await p.locator('.mv-discovery .mv-card:visible', { hasText: '山河日记' }).first().click();
+    await openSharedTitle(p);
     // The other site has three episodes where the own site has four.
     const other = p.getByRole('group', { name: '线路' }).getByRole('button', { name: /^云帆资源/ });
     await other.click({ timeout: 20_000 });
@@ -199,11 +204,7 @@ describe('the video detail at landscape and tablet size', () => {
   ])('at %i × %i the player and the details sit side by side, every line chip above the tab bar', async (width, height) => {
     const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: { width, height } });
     const p = app.page;
-    await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
-    await p.getByRole('button', { name: '切换站点' }).click();
-    await p.getByRole('menu').getByRole('menuitem', { name: '山海影视', exact: true }).click();
-    await p.getByRole('heading', { name: '山海影视' }).waitFor();
-    await p.locator('.mv-discovery .mv-card:visible', { hasText: '山河日记' }).first().click();
+    await openSharedTitle(p);
     const lines = p.getByRole('group', { name: '线路' }).getByRole('button');
     await expect.poll(() => lines.count(), { timeout: 20_000 }).toBeGreaterThan(3);
     await settled(p);
