@@ -51,8 +51,10 @@ describe('player gestures', () => {
     await pad.moveBy(50, 0, 10);
     const preview = Number(await p.getByTestId('player-preview').getAttribute('data-ms'));
     await e2e.app.screenshot('player-drag-preview');
-    // 50 px at 0.6 s a pixel, less the slop that tells a drag from a tap.
-    expect(preview / 1000 - before).toBeGreaterThan(20);
+    // The 390 px width spans two minutes of this 156 s video: 50 px is about 15 s, less the
+    // slop that tells a drag from a tap.
+    expect(preview / 1000 - before).toBeGreaterThan(12);
+    expect(preview / 1000 - before).toBeLessThan(16);
     await pad.up();
     await expect.poll(() => video(p, (v) => v.currentTime), { timeout: 8000 }).toBeGreaterThan(preview / 1000 - 1);
     expect(Math.abs((await video(p, (v) => v.currentTime)) - preview / 1000)).toBeLessThan(1);

@@ -12,6 +12,7 @@ const paths = {
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z',
   top: 'M5 4h14v2H5zm7 3-6 6h4v7h4v-7h4z',
   bottom: 'M5 18h14v2H5zm7-1 6-6h-4V4h-4v7H6z',
+  close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
 } as const;
 
 export type AudioIconName = keyof typeof paths;

@@ -156,6 +156,28 @@ describe('history reports', () => {
     expect(reports.at(-1)).toEqual([false, 0, 2]);
   });
 
+  it('a pause or a stop reports the place at once, outside the 10-second spacing; nothing before playing', () => {
+    const reports: [boolean, number, number][] = [];
+    handler.setQueue(null, 1, items(3, true), (...r) => reports.push(r), null, 0);
+    for (let s = 1; s <= 14; s++) {
+      clock++;
+      engine.tick(s + 0.5);
+    }
+    handler.pause();
+    clock += 2;
+    engine.tick(20.6);
+    handler.stop();
+    expect(reports).toEqual([
+      [false, 1, 1],
+      [false, 1, 11],
+      [false, 1, 14],
+      [false, 1, 20],
+    ]);
+    handler.setQueue(null, 0, items(3, true), (...r) => reports.push(r), null, 0);
+    handler.pause();
+    expect(reports).toHaveLength(4);
+  });
+
   it('a position within the same whole second is no change', () => {
     const reports: unknown[] = [];
     handler.setQueue(null, 0, items(1, true), (...r) => reports.push(r), null, 0);

@@ -114,6 +114,16 @@ export class CoreAudioPlayerHandler {
     this.historyCallback(false, this.currentIndex, whole(this.progress.position));
   }
 
+  /**
+   * Where it stopped, at once: a pause or a stop is the place the listener comes back to, and the
+   * last report may be ten seconds older. Nothing before the first item has played.
+   */
+  private flushHistory(): void {
+    if (!this.historyCallback || !this.started || this.switching || this.progress.position <= 0) return;
+    this.lastHistoryWrite = whole(this.now());
+    this.historyCallback(false, this.currentIndex, whole(this.progress.position));
+  }
+
   private resetProgress(): void {
     this.progress.position = 0;
     this.progress.duration = 0;
@@ -252,10 +262,12 @@ export class CoreAudioPlayerHandler {
 
   pause(): void {
     this.player.pause();
+    this.flushHistory();
   }
 
   stop(): void {
     this.player.stop();
+    this.flushHistory();
     this.publishState();
   }
 

@@ -27,6 +27,9 @@ export const SPEEDS = [0.75, 1, 1.25, 1.5, 2];
  */
 export const audioParts: { sniff?: CoreAudioResolver } = {};
 
+/** The screen that handed the handler its queue, so that the now-playing bar can show it again. */
+export const lastAudioScreen: { props: CoreAudioPlayerProps | null } = { props: null };
+
 export interface CoreAudioPlayerProps {
   handler: CoreAudioPlayerHandler;
   items: CoreAudioItem[];
@@ -104,6 +107,9 @@ export function CoreAudioPlayer(p: CoreAudioPlayerProps) {
   // The queue goes to the handler once per built list; an empty list waits for the chapters.
   useEffect(() => {
     if (!items.length) return;
+    lastAudioScreen.props = p;
+    // The same screen shown again (from the now-playing bar): it plays on where it is.
+    if (handler.queue.value === items) return;
     handler.setQueue(p.headers ?? null, p.index, items, p.onChange ?? null, p.sniff ? sniffResolver : (p.resolver ?? null), p.position);
     // Only a new list restarts playback; the other values come with it.
   }, [items, handler]);

@@ -3,7 +3,7 @@ import { memoryPlayerApp, playerApp, providePlayerApp } from './player_app';
 import { VideoSource, VideoSourceType, type SeriesMap } from '../../models/video_source';
 import { BroadcastStream } from './broadcast_stream';
 import { CorePlayerController, LAST_EPISODE, Panel, type OverlayCore } from './core_player_controller';
-import { CorePlayerProgressController } from './core_player_progress_controller';
+import { CorePlayerProgressController, swipeOffset } from './core_player_progress_controller';
 import { CorePlayerBrightnessController, CorePlayerFastplayController, CorePlayerSpeedController, speedText } from './core_player_small_controller';
 import { CorePlayerValue } from './core_player_value';
 import { timeText } from './core_player_view_bars';
@@ -56,17 +56,29 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('CorePlayerController', () => {
-  it('a horizontal drag of 100 px shows +60 s at once and seeks there when the finger lifts', async () => {
+  it('a drag over a quarter of the width shows +30 s at once and seeks there when the finger lifts', async () => {
     const { c, core, progress } = fakeCore();
     c.onDragStart(100, 100);
     for (let i = 0; i < 10; i++) c.onDragUpdate(10, 0, SIZE);
-    expect([progress.position, progress.dragging]).toEqual([70_000, true]);
+    expect([progress.position, progress.position - progress.dragFrom, progress.dragging]).toEqual([40_000, 30_000, true]);
     // The engine's reports do not pull the shown position back meanwhile.
     progress.updatePositon(11_000);
-    expect(progress.position).toBe(70_000);
+    expect(progress.position).toBe(40_000);
     await c.onHorizontalDragEnd();
-    expect(core.seekTo).toHaveBeenCalledWith(70_000);
+    expect(core.seekTo).toHaveBeenCalledWith(40_000);
     expect(progress.dragging).toBe(false);
+  });
+
+  it.each([
+    // The whole width spans the programme when it is short, two minutes when it is longer or unknown.
+    [52_000, 150, 390, 20_000],
+    [52_000, 390, 390, 52_000],
+    [4_000, 39, 390, 400],
+    [600_000, 195, 390, 60_000],
+    [0, 390, 390, 120_000],
+  ])('over %i ms a %i px drag on a %i px player moves %i ms', (duration, dx, width, moved) => {
+    expect(swipeOffset(dx, width, duration)).toBe(moved);
+    expect(swipeOffset(-dx, width, duration)).toBe(-moved);
   });
 
   it.each([
@@ -139,6 +151,25 @@ describe('CorePlayerController', () => {
     core.completedStream.add(true);
     expect(core.changeSource).toHaveBeenLastCalledWith(0, '2', null);
     expect(c.serie).toBe('2');
+    core.changeSource.mockClear();
+    core.completedStream.add(true);
+    expect(core.changeSource).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(LAST_EPISODE);
+  });
+
+  it("the next episode is the next of the line being played, and the screen is told", () => {
+    const { c, core } = fakeCore(['1', '2', '3', '4']);
+    const onChange = vi.fn();
+    Object.assign(core.params, { onChange });
+    // Line b (another site) has only episodes 1 to 3, in its own order; line a has all four.
+    const b = (k: string) => new VideoSource({ url: `http://v.test/b${k}.mp4`, type: VideoSourceType.network });
+    for (const k of ['3', '1', '2']) core.sources.get(k)!.set('b', b(k));
+    c.source = 'b';
+    c.serie = '1';
+    core.completedStream.add(true);
+    expect(core.changeSource).toHaveBeenLastCalledWith(0, '2', null);
+    expect(onChange).toHaveBeenLastCalledWith('2', 'b');
+    c.serie = '3';
     core.changeSource.mockClear();
     core.completedStream.add(true);
     expect(core.changeSource).not.toHaveBeenCalled();

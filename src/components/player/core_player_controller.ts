@@ -145,12 +145,12 @@ export class CorePlayerController extends BaseController {
     if (!this.canDrag()) return;
     this.dragX += dx;
     this.dragY += dy;
-    this.onHorizontalDragUpdate(dx);
+    this.onHorizontalDragUpdate(dx, size.width);
     this.onVerticalDragUpdate(dy, size);
   }
 
-  onHorizontalDragUpdate(dx: number): void {
-    if (dx !== 0 && Math.abs(this.dragX) >= 3 * Math.abs(this.dragY)) this.helpers.progress.onDrag(dx);
+  onHorizontalDragUpdate(dx: number, width: number): void {
+    if (dx !== 0 && Math.abs(this.dragX) >= 3 * Math.abs(this.dragY)) this.helpers.progress.onDrag(dx, width);
   }
 
   private verticalAllowed(size: { width: number; height: number }): boolean {
@@ -247,17 +247,29 @@ export class CorePlayerController extends BaseController {
     if (so) this.source = so;
     if (se) this.serie = se;
     void this.core.changeSource(0, se ?? null, so ?? null);
+    // The screen around the player marks what plays, so it hears of every change made here.
+    this.core.params.onChange?.(this.serie, this.source);
     this.panel = Panel.none;
     this.resetTime();
     this.notifyListeners();
   }
 
+  /**
+   * The episodes of the line being played, in its order. Lines of other sites may hold more or
+   * other episodes; the next one is the next this line has, not the next key of the whole map.
+   */
+  lineSeries(): string[] {
+    const all = [...this.sources.keys()];
+    const own = all.filter((k) => this.sources.get(k)?.has(this.source));
+    return own.includes(this.serie) ? own : all;
+  }
+
   findSerieIndex(): number {
-    return Math.max(0, [...this.sources.keys()].indexOf(this.serie));
+    return Math.max(0, this.lineSeries().indexOf(this.serie));
   }
 
   nextSerie(): void {
-    const keys = [...this.sources.keys()];
+    const keys = this.lineSeries();
     const i = this.findSerieIndex();
     if (i >= keys.length - 1) {
       showToast(LAST_EPISODE);

@@ -49,7 +49,8 @@ function Choices({ values, current, suffix, onPick }: { values: readonly number[
   );
 }
 
-export function CorePlayerMore({ c, core, progress }: { c: CorePlayerController; core: CorePlayerState; progress: CorePlayerProgressController }) {
+/** `onLeave` closes what holds the panel before another page opens over it (the sheet must not stay above that page). */
+export function CorePlayerMore({ c, core, progress, onLeave }: { c: CorePlayerController; core: CorePlayerState; progress: CorePlayerProgressController; onLeave?: () => void }) {
   const [m] = useState(
     () =>
       new CorePlayerMoreController(core.params.history, {
@@ -60,7 +61,8 @@ export function CorePlayerMore({ c, core, progress }: { c: CorePlayerController;
         onLike: core.params.onLike,
         onSkip: () => {
           const skip = playerSetting().skip;
-          if (Math.floor(progress.position / 1000) < skip) void core.seekTo(skip * 1000);
+          // A skip past this episode's end would only end it.
+          if (Math.floor(progress.position / 1000) < skip && skip * 1000 < core.value.duration) void core.seekTo(skip * 1000);
         },
         onReplay: () => core.replay(),
       }),
@@ -70,6 +72,7 @@ export function CorePlayerMore({ c, core, progress }: { c: CorePlayerController;
   const s = m.setting;
   const local = playerApp().config()?.local === true;
   const openRules = () => {
+    onLeave?.();
     const open = c.fullscreen ? CoreUI.navigateTo2.bind(CoreUI) : (page: ReactNode, back: (r: unknown) => void) => CoreUI.navigateTo(() => page, back);
     open(<CorePlayerNoAdPage core={core} />, (result) => {
       if (result) core.replay();

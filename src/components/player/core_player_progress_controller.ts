@@ -4,13 +4,24 @@
 import { BaseController } from '../base.controller';
 import type { OverlayCore } from './core_player_controller';
 
-/** One logical pixel of horizontal drag moves the position by this many milliseconds. */
-export const MS_PER_PIXEL = 600;
+/**
+ * A drag across the whole player spans at most this much: a fixed rate per pixel would throw a
+ * short video from end to end with a flick, and a long one would need many swipes for a minute.
+ */
+export const SWIPE_SPAN_MS = 120_000;
+
+/** How far a drag of `dx` pixels over a player `width` wide moves a programme of `duration` ms. */
+export function swipeOffset(dx: number, width: number, duration: number): number {
+  const span = duration > 0 ? Math.min(duration, SWIPE_SPAN_MS) : SWIPE_SPAN_MS;
+  return Math.trunc((dx / Math.max(1, width)) * span);
+}
 
 export class CorePlayerProgressController extends BaseController {
   position: number;
   buffered = 0;
   dragging = false;
+  /** Where the current drag began; the preview shows the offset from it. */
+  dragFrom = 0;
   isLive: boolean;
   private readonly positionListener: () => void;
   private readonly bufferListener: () => void;
@@ -48,13 +59,14 @@ export class CorePlayerProgressController extends BaseController {
     this.notifyListeners();
   }
 
-  /** A horizontal drag step: the shown position moves at once; the seek waits for the lift. */
-  onDrag(dx: number): void {
+  /** A horizontal drag step over a player `width` wide: the shown position moves at once; the seek waits for the lift. */
+  onDrag(dx: number, width: number): void {
     if (this.isLive) return;
+    if (!this.dragging) this.dragFrom = this.position;
     this.dragging = true;
     // Kept inside the programme: a preview of -0:30 or past the end is no place to seek to.
     const max = this.duration > 0 ? this.duration : Number.MAX_SAFE_INTEGER;
-    this.position = Math.min(max, Math.max(0, this.position + Math.trunc(dx * MS_PER_PIXEL)));
+    this.position = Math.min(max, Math.max(0, this.position + swipeOffset(dx, width, this.duration)));
     this.notifyListeners();
   }
 
@@ -67,6 +79,7 @@ export class CorePlayerProgressController extends BaseController {
 
   onChangeStart(): void {
     if (this.isLive) return;
+    if (!this.dragging) this.dragFrom = this.position;
     this.dragging = true;
     this.notifyListeners();
   }

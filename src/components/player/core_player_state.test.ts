@@ -3,19 +3,25 @@ import { memoryPlayerApp, playerApp, providePlayerApp } from './player_app';
 import { VideoSource, VideoSourceType, type SeriesMap } from '../../models/video_source';
 import { HttpServerUtil } from '../../engine';
 import { castTarget, type CastControls } from './cast_session';
-import { CorePlayerState, type CorePlayerParams } from './core_player_state';
+import { CorePlayerState, DECODER_FALLBACK, type CorePlayerParams } from './core_player_state';
 import { PlayerGlobals } from './player_globals';
-import { EngineError, VideoEngine, type EngineKind } from './video_engine';
+import { EngineError, VideoEngine, nativeHlsFailed, type EngineKind } from './video_engine';
 import type * as VideoEngineModule from './video_engine';
 
+const env = vi.hoisted(() => ({ hls: false }));
 vi.mock('./video_engine', async (importOriginal) => {
   const real = await importOriginal<typeof VideoEngineModule>();
   // As in a browser with both engines: hls.js for HLS with the super decoder, its own otherwise.
-  return { ...real, engineKindFor: (url: string, sup: boolean) => (real.isHlsAddress(url) && sup ? 'hls' : 'native') };
+  return { ...real, hlsSupported: () => env.hls, engineKindFor: (url: string, sup: boolean) => (real.isHlsAddress(url) && (sup || real.nativeHlsFailed.value) ? 'hls' : 'native') };
 });
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('../core_toast', () => ({ showToast: toast }));
 
-/** What an address does when opened: fail with a cause, or open with a duration (ms); the browser's player may first wait for `hold`. */
-const plan = new Map<string, { fail?: string; duration?: number; hold?: Promise<void> }>();
+/**
+ * What an address does when opened: fail with a cause (only in the browser's own player when
+ * `failNative`), or open with a duration (ms); the browser's player may first wait for `hold`.
+ */
+const plan = new Map<string, { fail?: string; failNative?: boolean; duration?: number; hold?: Promise<void> }>();
 
 class FakeEngine extends VideoEngine {
   seeks: number[] = [];
@@ -27,7 +33,7 @@ class FakeEngine extends VideoEngine {
     this.openedUrl = await this.resolve();
     const p = plan.get(this.dataSource) ?? {};
     if (p.hold && this.kind === 'native') await p.hold;
-    if (p.fail) throw new EngineError(p.fail, 'planned');
+    if (p.fail && (!p.failNative || this.kind === 'native')) throw new EngineError(p.fail, 'planned');
     this.value.isInitialized = true;
     this.value.duration = p.duration ?? 60_000;
   }
@@ -74,6 +80,9 @@ beforeEach(() => {
   PlayerGlobals.createEngine = (d, k, r) => new FakeEngine(d, k, r);
   providePlayerApp(memoryPlayerApp({ speed: 2, skip: 0, decoder: 1, noad: 1 }));
   HttpServerUtil.running = false;
+  env.hls = false;
+  nativeHlsFailed.value = false;
+  toast.mockClear();
 });
 afterEach(() => {
   HttpServerUtil.running = false;
@@ -82,11 +91,16 @@ afterEach(() => {
 
 describe('start position', () => {
   it.each([
-    [{ position: 0 }, 90, [90_000]],
-    [{ position: 300 }, 90, [300_000]],
-    [{}, 0, []],
-  ])('history %j with skip %i seeks to %j', async (history, skip, seeks) => {
+    [{ position: 0 }, 90, 600, [90_000]],
+    [{ position: 300 }, 90, 600, [300_000]],
+    [{}, 0, 600, []],
+    // A skip longer than the episode, or a place beyond its end, plays it from its start.
+    [{ position: 0 }, 60, 52, []],
+    [{}, 120, 60, []],
+    [{ position: 75 }, 0, 60, []],
+  ])('history %j with skip %i on a %i s episode seeks to %j', async (history, skip, seconds, seeks) => {
     playerApp().playerSetting().skip = skip;
+    plan.set(`${O}/a1.m3u8`, { duration: seconds * 1000 });
     const s = player({ history });
     s.initPlayer();
     await settle();
@@ -205,6 +219,34 @@ describe('failures', () => {
     expect(made.slice(2).map((e) => [e.dataSource, e.kind])).toEqual([[`${O}/a2.m3u8`, 'hls'], [`${O}/a2.m3u8`, 'native']]);
     expect([s.value.hasError, s.value.errorCause]).toEqual([true, '此浏览器无法解码 HEVC (H.265) 视频']);
     expect(playerApp().superDecoder()).toBe(true);
+  });
+
+  it("with the super decoder off, HLS the browser's player cannot open plays through hls.js, said once", async () => {
+    env.hls = true;
+    playerApp().setSuperDecoder(false);
+    for (const n of [1, 2]) plan.set(`${O}/a${n}.m3u8`, { fail: '此浏览器无法解码该格式的视频', failNative: true });
+    const s = player();
+    s.initPlayer();
+    for (let i = 0; i < 3; i++) await settle();
+    expect(made.map((e) => e.kind)).toEqual(['native', 'hls']);
+    expect([s.value.hasError, s.value.isPlaying]).toEqual([false, true]);
+    // The next episode goes to hls.js at once, and nothing is said again.
+    await s.changeSource(0, '2', null);
+    await settle();
+    expect(made.map((e) => e.kind)).toEqual(['native', 'hls', 'hls']);
+    expect(toast.mock.calls).toEqual([[DECODER_FALLBACK]]);
+    expect(playerApp().superDecoder()).toBe(false);
+  });
+
+  it('with the super decoder off, a stream hls.js cannot open either shows the first cause', async () => {
+    env.hls = true;
+    playerApp().setSuperDecoder(false);
+    plan.set(`${O}/a1.m3u8`, { fail: '地址不存在（404）' });
+    const s = player();
+    s.initPlayer();
+    for (let i = 0; i < 3; i++) await settle();
+    expect(made.map((e) => e.kind)).toEqual(['native', 'hls']);
+    expect([s.value.hasError, s.value.errorCause, nativeHlsFailed.value, toast.mock.calls.length]).toEqual([true, '地址不存在（404）', false, 0]);
   });
 
   it('an MP4 that fails is not retried with the same engine', async () => {

@@ -15,8 +15,9 @@ import { PlayerGlobals, enableSuperDecoder, playerSetting, superDecoder } from '
 import { PlayerHistory } from './player_history';
 import { PlayerLines } from './player_lines';
 import { enterPlayerFullScreen } from './player_screen';
-import type { VideoEngine} from './video_engine';
-import { EngineError, engineKindFor } from './video_engine';
+import { showToast } from '../core_toast';
+import type { EngineKind, VideoEngine } from './video_engine';
+import { EngineError, engineKindFor, hlsSupported, isHlsAddress, nativeHlsFailed } from './video_engine';
 
 export const PLAYER_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.0.0';
@@ -40,6 +41,9 @@ export interface CorePlayerParams {
 }
 
 const secs = (ms: number) => Math.floor(ms / 1000);
+
+/** Said once, when the browser's own player first turns out unable to play HLS here. */
+export const DECODER_FALLBACK = '系统播放器无法播放此视频，已改用超级解码';
 
 export class CorePlayerState extends BaseController {
   controller: VideoEngine | null = null;
@@ -208,7 +212,8 @@ export class CorePlayerState extends BaseController {
     // to the address that failed, not to this one.
     if (!retrying && this.retried !== null) {
       this.retried = null;
-      enableSuperDecoder(true);
+      if (this.fallbackKind === null) enableSuperDecoder(true);
+      this.fallbackKind = null;
     }
     const gen = ++this.generation;
     this.value.hasError = false;
@@ -224,7 +229,7 @@ export class CorePlayerState extends BaseController {
       const index = HttpServerUtil.getAdBlockIndex(url);
       if (index >= 0) address = HttpServerUtil.getLocalUrl(url, index);
     }
-    const engine = PlayerGlobals.createEngine(url, engineKindFor(url, superDecoder()), openerFor(address, type, this.headers));
+    const engine = PlayerGlobals.createEngine(url, this.fallbackKind ?? engineKindFor(url, superDecoder()), openerFor(address, type, this.headers));
     this.controller = engine;
     PlayerGlobals.videoController = engine;
     this.rebuild();
@@ -236,7 +241,13 @@ export class CorePlayerState extends BaseController {
       return this.initializeError(e, type);
     }
     if (gen !== this.generation || engine.isDisposed) return;
+    if (this.fallbackKind === 'hls' && !nativeHlsFailed.value) {
+      // From now on HLS goes to hls.js at once, whatever the decoder switch says.
+      nativeHlsFailed.value = true;
+      showToast(DECODER_FALLBACK);
+    }
     this.retried = null;
+    this.fallbackKind = null;
     return this.initialized(engine, this.startPosition, gen);
   }
 
@@ -252,7 +263,9 @@ export class CorePlayerState extends BaseController {
     this.value.position = 0;
     this.positionStream.add(0);
     if (this.value.speed !== 1.0) engine.setSpeed(this.value.speed);
-    if (!this.value.isLive && startPosition > 0) await engine.seekTo(startPosition * 1000);
+    // A start at or past the end (a skip longer than a short episode, an old place in a line
+    // that is shorter) would only end the episode and move on: it plays from its start instead.
+    if (!this.value.isLive && startPosition > 0 && startPosition * 1000 < v.duration) await engine.seekTo(startPosition * 1000);
     if (gen !== this.generation || engine.isDisposed) return;
     // Only now is the engine's position the title's: history may be written from here on.
     this.history.settled = true;
@@ -267,6 +280,11 @@ export class CorePlayerState extends BaseController {
   private initializeError(err: EngineError, type: VideoSourceType): void {
     const first = this.retried;
     this.retried = null;
+    if (first !== null && this.fallbackKind !== null) {
+      // hls.js failed too: the stream itself is at fault, and the browser's reading of it stands.
+      this.fallbackKind = null;
+      return this.fail(PLAY_FAILED, first || err.cause, err.message);
+    }
     if (first !== null) {
       // The browser's own player failed too: the decoder was not the cause, so it stays in use,
       // and the first engine's reading of the failure is the more telling one.
@@ -298,9 +316,25 @@ export class CorePlayerState extends BaseController {
    */
   retry(type: VideoSourceType, cause = ''): boolean {
     const url = this.value.url;
-    if (!superDecoder() || url === undefined) return false;
+    if (url === undefined) return false;
+    if (!superDecoder()) return this.fallBackToHls(url, type, cause);
     if (engineKindFor(url, false) === engineKindFor(url, true)) return false;
     enableSuperDecoder(false);
+    this.retried = cause;
+    void this.start(url, false, type, true);
+    return true;
+  }
+
+  /** The engine hls.js stands in for, once, after the browser's own player failed on HLS. */
+  private fallbackKind: EngineKind | null = null;
+
+  /**
+   * With the super decoder off, the browser's own player may not play HLS at all: hls.js is
+   * tried once before the failure is shown, so the switch cannot leave every video broken.
+   */
+  private fallBackToHls(url: string, type: VideoSourceType, cause: string): boolean {
+    if (!isHlsAddress(url) || !hlsSupported() || engineKindFor(url, false) === 'hls') return false;
+    this.fallbackKind = 'hls';
     this.retried = cause;
     void this.start(url, false, type, true);
     return true;

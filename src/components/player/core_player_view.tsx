@@ -7,6 +7,7 @@ import { CoreSpinner } from '../core_spinner';
 import { CorePlayerOverlay, type CorePlayerOverlayProps } from './core_player';
 import { CorePlayerController, Panel } from './core_player_controller';
 import { CorePlayerMore } from './core_player_more';
+import { openMoreSheet } from './core_player_more_sheet';
 import { CorePlayerProgressController } from './core_player_progress_controller';
 import {
   CorePlayerBrightnessController, CorePlayerFastplayController, CorePlayerSpeedController, CorePlayerStateController, speedText,
@@ -65,9 +66,15 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
     c.update(value);
     parts.state.update(value);
   });
-  usePlayerGestures(layer, c, parts.state);
+  usePlayerGestures(layer, c, parts.state, parts.progress);
   usePlayerKeys(layer, c, parts.state);
   const landscape = useLandscape();
+  // In portrait the settings rise as a sheet over the page instead of a panel inside the player.
+  useEffect(() => {
+    if (c.panel !== Panel.more || landscape) return;
+    c.closePanel();
+    openMoreSheet(c, core, parts.progress);
+  }, [c, c.panel, landscape, core, parts.progress]);
   if (core.sources.size === 0) return null;
 
   useController(parts.speed);
@@ -107,7 +114,7 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
           {castingPanel.build(core.value.url ?? '', String(core.params.history?.name ?? core.params.title ?? ''), core)}
         </SidePanel>
       )}
-      {c.panel === Panel.more && (
+      {c.panel === Panel.more && landscape && (
         <SidePanel width={260} label="更多">
           <CorePlayerMore c={c} core={core} progress={parts.progress} />
         </SidePanel>
@@ -126,6 +133,7 @@ function Centre({ parts, core }: { parts: OverlayParts; core: CorePlayerState })
       <div className="mv-pv-centre mv-pv-preview" data-testid="player-preview" data-ms={p.position}>
         {timeText(p.position)}
         <span> / {timeText(p.duration)}</span>
+        <div className="mv-pv-preview-offset">{offsetText(p.position - p.dragFrom)}</div>
       </div>
     );
   }
@@ -139,6 +147,8 @@ function Centre({ parts, core }: { parts: OverlayParts; core: CorePlayerState })
         {core.value.errorCause && <div className="mv-player-error-cause">{core.value.errorCause}</div>}
         <div className="mv-player-error-actions">
           <button type="button" onClick={() => core.replay()}>重试</button>
+          {/* A setting may be why it fails (the decoder, ad removal): the way to it is here. */}
+          <button type="button" onClick={() => parts.c.openMorePanel()}>播放设置</button>
           {next !== null && (
             <button type="button" className="mv-primary" onClick={() => core.lines.playNext()}>
               换线路：{core.sources.get(core.value.serie)?.get(next)?.name ?? '默认'}
@@ -216,6 +226,11 @@ function LevelBar({ icon, level, label }: { icon: 'sun' | 'volume'; level: numbe
       </div>
     </div>
   );
+}
+
+/** How far a drag moves: "+00:30", "-01:05". */
+export function offsetText(ms: number): string {
+  return `${ms < 0 ? '-' : '+'}${timeText(Math.abs(ms))}`;
 }
 
 /** Replaces the player's small built-in overlay with this one. */

@@ -74,9 +74,7 @@ export function ProgressRow({ progress: p, c }: { progress: CorePlayerProgressCo
         value={p.isLive ? 0 : value}
         disabled={p.isLive}
         style={{ '--mv-pv-at': `${pct(value)}%`, '--mv-pv-buf': `${pct(buffered)}%` } as React.CSSProperties}
-        onPointerDown={() => p.onChangeStart()}
         onChange={onInput}
-        onPointerUp={(e) => void p.onChangeEnd(Number((e.target as HTMLInputElement).value))}
         onKeyUp={(e) => void p.onChangeEnd(Number((e.target as HTMLInputElement).value))}
       />
       <span className="mv-pv-time" data-testid="player-duration">{p.isLive ? 'LIVE' : timeText(p.duration)}</span>

@@ -3,6 +3,7 @@
 // plays fast until the finger lifts. Pointer events give one path for touch, pen and mouse.
 import { useEffect, type RefObject } from 'react';
 import { Panel, type CorePlayerController } from './core_player_controller';
+import type { CorePlayerProgressController } from './core_player_progress_controller';
 import type { CorePlayerStateController } from './core_player_small_controller';
 
 export const LONG_PRESS_MS = 500;
@@ -18,10 +19,40 @@ interface Press {
   lastY: number;
   dragging: boolean;
   long: boolean;
+  /** The press began on the progress bar's band: a sideways move or a tap places the position there. */
+  slider: DOMRect | null;
+  sliding: boolean;
   timer: ReturnType<typeof setTimeout>;
 }
 
-export function usePlayerGestures(layer: RefObject<HTMLElement | null>, c: CorePlayerController, state: CorePlayerStateController): void {
+/** Half the height of the band around the progress bar that a finger may start a slide in. */
+const SLIDER_REACH = 14;
+
+/** The second of the programme under `x` on the progress bar. */
+function sliderSecond(bar: DOMRect, x: number, progress: CorePlayerProgressController): number {
+  const f = Math.min(1, Math.max(0, (x - bar.left) / Math.max(1, bar.width)));
+  return Math.round(f * Math.floor(progress.duration / 1000));
+}
+
+/**
+ * The progress bar takes no pointer of its own (it keeps the keyboard): a press that begins on
+ * it is a gesture like any other, so a vertical swipe there changes a level instead of grabbing
+ * the bar, and only a sideways move or a tap places the position under the finger.
+ */
+function sliderAt(el: HTMLElement, e: PointerEvent): DOMRect | null {
+  const bar = el.parentElement?.querySelector('.mv-pv-slider');
+  if (!(bar instanceof HTMLInputElement) || bar.disabled) return null;
+  const r = bar.getBoundingClientRect();
+  const mid = r.top + r.height / 2;
+  return e.clientX >= r.left && e.clientX <= r.right && Math.abs(e.clientY - mid) <= SLIDER_REACH ? r : null;
+}
+
+export function usePlayerGestures(
+  layer: RefObject<HTMLElement | null>,
+  c: CorePlayerController,
+  state: CorePlayerStateController,
+  progress: CorePlayerProgressController,
+): void {
   useEffect(() => {
     const el = layer.current;
     if (!el) return;
@@ -38,8 +69,9 @@ export function usePlayerGestures(layer: RefObject<HTMLElement | null>, c: CoreP
       el.setPointerCapture?.(e.pointerId);
       press = {
         id: e.pointerId, x: p.x, y: p.y, lastX: e.clientX, lastY: e.clientY, dragging: false, long: false,
+        slider: sliderAt(el, e), sliding: false,
         timer: setTimeout(() => {
-          if (!press || press.dragging) return;
+          if (!press || press.dragging || press.slider) return;
           press.long = true;
           c.onLongPress('start');
         }, LONG_PRESS_MS),
@@ -52,10 +84,22 @@ export function usePlayerGestures(layer: RefObject<HTMLElement | null>, c: CoreP
       if (!p || e.pointerId !== p.id || p.long) return;
       const dx = e.clientX - p.lastX;
       const dy = e.clientY - p.lastY;
+      if (p.sliding && p.slider) {
+        c.resetTime();
+        progress.onChanged(sliderSecond(p.slider, e.clientX, progress));
+        return;
+      }
       if (!p.dragging) {
         if (Math.hypot(e.clientX - p.lastX, e.clientY - p.lastY) < SLOP) return;
         clearTimeout(p.timer);
         p.dragging = true;
+        if (p.slider && Math.abs(dx) >= Math.abs(dy)) {
+          p.sliding = true;
+          c.resetTime();
+          progress.onChangeStart();
+          progress.onChanged(sliderSecond(p.slider, e.clientX, progress));
+          return;
+        }
         c.onDragStart(p.x, p.y);
       }
       p.lastX = e.clientX;
@@ -69,6 +113,12 @@ export function usePlayerGestures(layer: RefObject<HTMLElement | null>, c: CoreP
       press = null;
       clearTimeout(p.timer);
       if (p.long) return c.onLongPress('end');
+      if (p.slider && (p.sliding || (!p.dragging && e.type !== 'pointercancel'))) {
+        if (!p.sliding) progress.onChangeStart();
+        c.resetTime();
+        void progress.onChangeEnd(sliderSecond(p.slider, e.clientX, progress));
+        return;
+      }
       if (p.dragging) {
         c.onVerticalDragEnd();
         void c.onHorizontalDragEnd();
@@ -100,7 +150,7 @@ export function usePlayerGestures(layer: RefObject<HTMLElement | null>, c: CoreP
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', up);
     };
-  }, [layer, c, state]);
+  }, [layer, c, state, progress]);
 }
 
 const isTyping = (t: EventTarget | null) => t instanceof HTMLElement && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(t.tagName));

@@ -44,14 +44,26 @@ export function isHlsAddress(url: string): boolean {
   }
 }
 
+/**
+ * Set once the browser's own player has failed on an HLS stream that hls.js then played: some
+ * browsers say "maybe" to HLS and cannot parse it, and every later HLS start would fail the same.
+ */
+export const nativeHlsFailed = { value: false };
+
 export function nativeHls(): boolean {
+  if (nativeHlsFailed.value) return false;
   return typeof document !== 'undefined' && document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '';
+}
+
+/** Whether hls.js can play here; apart so that a test may stand in for the browser. */
+export function hlsSupported(): boolean {
+  return Hls.isSupported();
 }
 
 /** The engine an address gets: hls.js for HLS with the super decoder, else the browser's own. */
 export function engineKindFor(url: string, superDecoder: boolean): EngineKind {
   if (!isHlsAddress(url)) return 'native';
-  if (superDecoder && Hls.isSupported()) return 'hls';
+  if (superDecoder && hlsSupported()) return 'hls';
   return nativeHls() ? 'native' : 'hls';
 }
 

@@ -1,10 +1,12 @@
 // The state of the audio detail screen: the book's information and whole chapter list, turned
 // into the play queue the audio handler plays, and the history writes of its reports.
 import { BaseController } from '../../components/base.controller';
+import type { CoreAudioPlayerHandler } from '../../components/audioplayer/core_audio_handler';
 import type { CoreAudioItem } from '../../components/audioplayer/core_audio_types';
 import type { BookChapter } from '../../models/book_chapter';
 import type { SiteRecord } from '../../models/site';
 import { BookUtil, debugLog, jsonColumn, toast } from '../../engine';
+import { findHistoryRow } from '../book/book_history_row';
 import { buildQueue, savedIndex, siteHeaders } from './audio_queue';
 
 type Rec = Record<string, any>;
@@ -20,6 +22,8 @@ export class AudioDetailController extends BaseController {
   constructor(
     readonly site: SiteRecord,
     readonly record: Rec,
+    /** The app's audio handler, when this book may be the one it is playing. */
+    private readonly handler: CoreAudioPlayerHandler | null = null,
   ) {
     super();
     // A reopened history row keeps its template values as JSON text.
@@ -29,7 +33,24 @@ export class AudioDetailController extends BaseController {
     void this.load();
   }
 
+  /**
+   * The stored row is newer than the map the screen was opened with: a list item has no place,
+   * and a history card drawn earlier holds the place of its day, not the one saved since.
+   */
+  private async freshPlace(): Promise<void> {
+    let row: Rec | null = null;
+    try {
+      row = await findHistoryRow(this.record);
+    } catch (e) {
+      debugLog(`audio history: ${(e as Error).message}`);
+    }
+    if (!row || Number(row.updateAt ?? 0) < Number(this.record.updateAt ?? 0)) return;
+    for (const key of ['id', 'serie', 'position', 'liked', 'updateAt']) if (row[key] !== undefined && row[key] !== null) this.record[key] = row[key];
+    this.currentIndex = savedIndex(this.record);
+  }
+
   private async load(): Promise<void> {
+    await this.freshPlace();
     try {
       const page = await BookUtil.getBookInfo(this.site, this.record);
       this.notifyListeners();
@@ -50,9 +71,24 @@ export class AudioDetailController extends BaseController {
   loadedChapter(): void {
     if (this.isDisposed) return;
     this.items = buildQueue(this.site, this.record, this.chapters);
+    this.followPlaying();
     if (this.currentIndex >= this.items.length) this.currentIndex = 0;
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * This book still playing (the screen was left and opened again): the new queue starts where
+   * it is now, not where the last report, up to ten seconds old, put it.
+   */
+  private followPlaying(): void {
+    const h = this.handler;
+    const playing = h?.queue.value ?? [];
+    const same = playing.length === this.items.length && playing.length > 0 && playing.every((it, i) => it.album === this.items[i].album && it.title === this.items[i].title);
+    if (!h || !same || h.progress.position <= 0) return;
+    this.currentIndex = h.currentIndex;
+    this.record.serie = String(h.currentIndex + 1);
+    this.record.position = Math.trunc(h.progress.position);
   }
 
   /** The audio handler's history report. */

@@ -28,7 +28,7 @@ export interface AudioDetailProps {
 export class AudioDetailPage extends CorePage<AudioDetailProps> {
   showAppBar = false;
   brightness = 'light' as const;
-  readonly controller = this.addProvider(() => new AudioDetailController(this.props.site, this.props.record));
+  readonly controller = this.addProvider(() => new AudioDetailController(this.props.site, this.props.record, audioHandler()));
 
   buildWrapper(): ReactNode {
     const handler = audioHandler();

@@ -1,6 +1,6 @@
 // The home screen: five tabs along the bottom, each with its own page stack, so a page opened
 // from one tab is still there after a visit to another.
-import type { ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { App } from '../../app';
 import { ensureBackGuard } from '../../components/core_back';
 import { CoreIcon } from '../../components/core_icons';
@@ -11,6 +11,7 @@ import { Watch } from '../../components/core_provider';
 import { StackView } from '../../components/core_stack_view';
 import { CoreTabController } from '../../components/core_tab.controller';
 import { homeTabs, type HomeTab } from './home_tabs';
+import { NowPlayingBar } from '../audio/now_playing_bar';
 
 export class HomePage extends CorePage {
   showAppBar = false;
@@ -31,6 +32,9 @@ export class HomePage extends CorePage {
     if (route) route.nested = () => this.stacks[this.tabController.index];
     super.componentDidMount();
   }
+
+  private readonly tabsRef = createRef<HTMLDivElement>();
+  private readonly tabsRoot = () => this.tabsRef.current;
 
   tap(index: number): void {
     this.tabController.change(index);
@@ -71,7 +75,7 @@ export class HomePage extends CorePage {
     const tc = this.tabController;
     return (
       <div className="mv-home">
-        <div className="mv-home-tabs">
+        <div className="mv-home-tabs" ref={this.tabsRef}>
           <Watch controller={tc}>
             {() =>
               this.stacks.map((s, i) => (
@@ -82,6 +86,7 @@ export class HomePage extends CorePage {
             }
           </Watch>
         </div>
+        <NowPlayingBar root={this.tabsRoot} />
         {this.buildBottomBar()}
       </div>
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VideoSource, VideoSourceType } from '../../models/video_source';
-import { episodeGrid, lineLabel, ratingUrl, videoHeight } from './vod_detail_layout';
+import { episodeGrid, lineLabel, ratingUrl, sideBySide, videoHeight } from './vod_detail_layout';
 
 describe('the detail screen measures', () => {
   it.each([
@@ -9,6 +9,16 @@ describe('the detail screen measures', () => {
     [820, 15, 48],
   ])('a %i-wide screen has %i episode columns %i wide', (w, columns, width) => {
     expect(episodeGrid(w)).toEqual({ columns, width });
+  });
+
+  it.each([
+    [390, 844, false],
+    [844, 390, true],
+    [1024, 768, true],
+    [768, 1024, false],
+    [600, 500, false],
+  ])('at %i × %i the player sits beside the details: %s', (w, h, wide) => {
+    expect(sideBySide(w, h)).toBe(wide);
   });
 
   it('the video area is two thirds of the shortest side', () => {

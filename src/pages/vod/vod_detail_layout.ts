@@ -19,6 +19,14 @@ export function videoHeight(width: number, height: number): number {
   return Math.floor((Math.min(width, height) * 2) / 3);
 }
 
+/**
+ * Landscape phones and tablets: the player beside the details. Stacked, a 260 px player would
+ * leave a strip of about 80 px for the title, lines and episodes above the tab bar.
+ */
+export function sideBySide(width: number, height: number): boolean {
+  return width > height && width >= 640;
+}
+
 export function lineLabel(source: VideoSource | undefined): string {
   return source?.name || '默认';
 }

@@ -15,11 +15,14 @@ import type { ListItem } from '../../engine';
 import { LikeController } from '../discovery/like.controller';
 import { DescHtml } from './desc_html';
 import { DetailController } from './detail.controller';
-import { episodeGrid, lineLabel, ratingUrl, videoHeight } from './vod_detail_layout';
+import { episodeGrid, lineLabel, ratingUrl, sideBySide, videoHeight } from './vod_detail_layout';
 import './vod_detail.css';
 
 /** Opens a plain web page with a title; set by the in-app browser once it is part of the app. */
 export const ratingLink: { open: ((url: string, title: string) => void) | null } = { open: null };
+
+/** The part of the width the player takes beside the details. */
+const WIDE_VIDEO_SHARE = 0.6;
 
 export interface VodDetailProps {
   sites: SiteRecord[];
@@ -29,7 +32,15 @@ export interface VodDetailProps {
 export function VodDetailPage({ sites, item }: VodDetailProps) {
   const [c] = useState(() => new DetailController(sites, item));
   const [like] = useState(() => new LikeController(item));
-  const [height] = useState(() => videoHeight(window.innerWidth, window.innerHeight));
+  const [screen, setScreen] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    // A turned phone or a resized window lays the screen out again.
+    const on = () => setScreen({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  const wide = sideBySide(screen.width, screen.height);
+  const height = videoHeight(screen.width, screen.height);
   useController(c);
   useController(like);
   useEffect(
@@ -39,14 +50,16 @@ export function VodDetailPage({ sites, item }: VodDetailProps) {
     },
     [c, like],
   );
-  const grid = episodeGrid(Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth));
+  const pageWidth = Math.min(screen.width, document.documentElement.clientWidth || screen.width);
+  // Beside the player the details have the part of the width the player leaves.
+  const grid = episodeGrid(wide ? Math.floor(pageWidth * (1 - WIDE_VIDEO_SHARE)) : pageWidth);
   const serie = c.series.get(c.serie);
   const showPlayer = c.matched && !c.failed && c.series.size > 0;
   const name = String(c.item.name ?? '');
 
   return (
-    <div className="mv-page mv-vod-detail">
-      <div className="mv-vod-video" style={{ height }}>
+    <div className={`mv-page mv-vod-detail${wide ? ' mv-vod-wide' : ''}`}>
+      <div className="mv-vod-video" style={wide ? { width: `${WIDE_VIDEO_SHARE * 100}%` } : { height }}>
         {showPlayer ? (
           <CorePlayer
             sources={c.series}
