@@ -57,6 +57,7 @@ export * from './sources/live/m3u';
 export * from './sources/live/guide_parse';
 export * from './sources/live/guide_match';
 export * from './sources/live/guide_time';
+export * from './sources/live/guide_load';
 
 // Import: configurations, sources, the check before adding.
 export * from './import/import_util';
