@@ -112,6 +112,7 @@ describe('reading a guide', () => {
     ['a JSON error page', enc('{"error": "gone"}'), /出错/, 0],
     ['cut short inside the fifth programme', enc(doc(5).slice(0, doc(5).indexOf('节目4'))), /出错/, 4],
     ['empty', enc(''), /出错/, 0],
+    ['megabytes of text between two tags', enc(`<tv>${' '.repeat(5 * 1024 * 1024)}</tv>`), /超过 4 MB 的文本/, 0],
     ['XML without programmes', enc('<tv><channel id="a"/></tv>'), /没有可用的节目/, 0],
   ])('%s keeps what came before the fault, with a note', (_, bytes, note, kept) => {
     const g = parseGuide(bytes);

@@ -47,6 +47,7 @@ describe('loading a source guide', () => {
     ['gone', 'gone.xml', /返回 404/],
     ['not XML', 'guide_html.xml', /出错/],
     ['cut in half', 'guide_cut.xml', /出错/],
+    ['a gzip bomb', 'guide_bomb.xml.gz', /解压后超过 200 MB/],
   ])('a guide that is %s gives a note, and what came before the fault', async (_, name, note) => {
     const state = await loadGuide([at(name)]);
     expect(state.note).toMatch(note);

@@ -32,7 +32,11 @@ export interface GuideLimits {
   maxProgrammes: number;
 }
 
-export const GUIDE_LIMITS: GuideLimits = { maxInflated: 200 * 1024 * 1024, maxProgrammes: 600_000 };
+export const GUIDE_LIMITS: GuideLimits = { maxInflated: 200 * 1024 * 1024, maxProgrammes: 400_000 };
+
+// The parser holds a text run whole until the next tag; no guide has a run of megabytes, and one
+// that does (a bomb of spaces) would otherwise take twice its size in memory before the cap.
+const MAX_TEXT_RUN = 4 * 1024 * 1024;
 
 const SLICE = 256 * 1024;
 
@@ -147,6 +151,7 @@ export class GuideStream {
   private gunzip: Gunzip | null = null;
   private started = false;
   private inflated = 0;
+  private run = 0;
 
   constructor(
     private readonly sax: SaxesParser,
@@ -160,6 +165,12 @@ export class GuideStream {
       throw new Stop();
     }
     const text = this.decoder.decode(chunk, { stream: !final });
+    const tag = text.lastIndexOf('<');
+    this.run = tag < 0 ? this.run + text.length : text.length - tag;
+    if (this.run > MAX_TEXT_RUN) {
+      this.stopped = `节目单里有一段超过 ${MAX_TEXT_RUN / 1048576} MB 的文本，不是节目单`;
+      throw new Stop();
+    }
     if (text) this.sax.write(text);
     if (final) this.sax.close();
   }
