@@ -88,6 +88,16 @@ function guideBench(): void {
     const out = execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'guide_memory.ts'), file], { encoding: 'utf8' });
     const m = JSON.parse(out.trim().split('\n').pop()!) as { overMB: number; startMB: number; peakMB: number };
     console.log(`  streamed from a file in its own process: peak ${m.peakMB.toFixed(0)} MB, ${m.overMB.toFixed(0)} MB over its start of ${m.startMB.toFixed(0)} MB (target < 150 MB: ${m.overMB < 150 ? 'met' : 'NOT met'})`);
+    // Bad input of that kind: a guide of a million programmes (3,500 channels × 7 days, no
+    // descriptions) is read up to the programme cap and no further.
+    const huge = join(dir, 'huge.xml');
+    const hugeChannels = Array.from({ length: 3500 }, (_, i) => ({ id: `h${i}`, names: [`台${i}`] }));
+    const hugeText = [...guideChunks({ channels: hugeChannels, from: Date.now(), days: 7 })].join('');
+    const written = hugeText.split('<programme ').length - 1;
+    writeFileSync(huge, hugeText);
+    const t0 = performance.now();
+    const h = JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'guide_memory.ts'), huge], { encoding: 'utf8' }).trim().split('\n').pop()!) as { overMB: number; programmes: number };
+    console.log(`  a guide of ${written} programmes: ${h.programmes} kept (the cap), ${h.overMB.toFixed(0)} MB over the start, ${((performance.now() - t0) / 1000).toFixed(1)} s with the process start`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
