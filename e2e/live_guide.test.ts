@@ -44,6 +44,7 @@ describe('the live guide', () => {
     await news.getByTestId('live-now').waitFor({ timeout: 15000 });
     await expect.poll(() => news.getByTestId('live-next').innerText()).toMatch(/^\d\d:\d\d \S+/);
     await tile(p, '电影频道').getByTestId('live-now').waitFor();
+    await settled(p);
     await app.screenshot('live-guide-tiles');
     await tabNames(p).getByText('卫视').click();
     await tile(p, '体育频道').getByTestId('live-now').waitFor();
@@ -106,6 +107,9 @@ describe('the live guide', () => {
     await expect.poll(() => tabNames(p).allInnerTexts(), { timeout: 8000 }).toEqual(['收藏', '央视', '卫视', '默认']);
     await tabNames(p).getByText('收藏').click();
     await expect.poll(() => tileNames(p)).toEqual(['体育频道']);
+    // Found channels show their guide as their group's tiles do.
+    await tile(p, '体育频道').getByTestId('live-now').waitFor({ timeout: 15000 });
+    await settled(p);
     await app.screenshot('live-favourites');
     await tiles(p).first().click();
     await p.locator('.mv-player-page').waitFor({ timeout: 8000 });
@@ -132,8 +136,29 @@ describe('the live guide', () => {
     await p.locator('.mv-live').getByText('无数据').waitFor();
     await box.fill('体育');
     await expect.poll(() => tileNames(p)).toEqual(['体育频道']);
+    // Found channels show their guide as their group's tiles do.
+    await tile(p, '体育频道').getByTestId('live-now').waitFor({ timeout: 15000 });
+    await settled(p);
     await app.screenshot('live-search');
     await p.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => tabNames(p).allInnerTexts()).toEqual(['央视', '卫视', '默认']);
+  });
+
+  it('a guide that is an error page leaves the channels as they are, with a note in the source settings', async () => {
+    const api = `${e2e.world.origin}/live_lists/bad_guide.m3u`;
+    const app = await e2e.startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 1, url: '', json: { sites: [], lives: [{ name: '坏节目单', api, type: 1 }], rules: [] } }) } });
+    const p = app.page;
+    await openLive(p);
+    await expect.poll(() => tileNames(p), { timeout: 10000 }).toEqual(['新闻频道', '电影频道']);
+    await p.getByRole('tab', { name: '设置' }).click();
+    await p.getByText('直播订阅').click();
+    const note = p.locator('.mv-live-source-guide');
+    await expect.poll(() => textOf(note), { timeout: 15000 }).toMatch(/^没有节目单（\S+guide_html\.xml：节目单在前 \d+ 字节内出错/);
+    await settled(p);
+    await app.screenshot('live-guide-note');
+    await p.getByRole('tab', { name: '直播' }).click();
+    // No tile shows a programme, and none an error.
+    expect(await p.locator('.mv-live [data-testid=live-now]').count()).toBe(0);
+    expect(await tile(p, '电影频道').innerText()).toBe('电影频道');
   });
 });

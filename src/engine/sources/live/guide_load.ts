@@ -102,11 +102,11 @@ async function fetchOne(url: string): Promise<{ guide: Guide | null; note: strin
       timeouts: { connect: GUIDE_TIMEOUT, send: GUIDE_TIMEOUT, receive: GUIDE_TIMEOUT },
       maxBytes: MAX_GUIDE_BYTES,
     });
-    if (res.status < 200 || res.status > 299) return { guide: null, note: `节目单 ${url} 返回 ${res.status}` };
+    if (res.status < 200 || res.status > 299) return { guide: null, note: `${url} 返回 ${res.status}` };
     const guide = await runner(res.bytes);
-    return { guide: guide.programmes ? guide : null, note: guide.note ? `节目单 ${url}：${guide.note}` : '' };
+    return { guide: guide.programmes ? guide : null, note: guide.note ? `${url}：${guide.note}` : '' };
   } catch (err) {
-    return { guide: null, note: `节目单 ${url} 无法读取：${(err as Error).message}` };
+    return { guide: null, note: `${url} 无法读取：${(err as Error).message}` };
   }
 }
 

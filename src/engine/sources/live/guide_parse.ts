@@ -192,7 +192,7 @@ export class GuideStream {
     } catch (err) {
       if (!(err instanceof Stop)) {
         const message = err instanceof Error ? err.message.split('\n')[0] : String(err);
-        this.stopped = `节目单读到第 ${this.inflated} 字节时出错：${message}`;
+        this.stopped = `节目单在前 ${this.inflated} 字节内出错：${message}`;
       }
       this.stopped ||= '已停止读取';
       return false;

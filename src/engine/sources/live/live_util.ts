@@ -204,8 +204,10 @@ export async function change(prefs: PrefsStore, lives: LiveSource[], index: numb
 }
 
 /** Adds (index -1, at the front) or replaces a live source once its playlist answers. */
-export async function saveSource(lives: LiveSource[], name: string, address: string, index: number, type: number): Promise<boolean> {
-  const record = { name: name.trim(), api: address.trim(), type };
+export async function saveSource(lives: LiveSource[], name: string, address: string, index: number, type: number, epg = ''): Promise<boolean> {
+  const record: LiveSource = { name: name.trim(), api: address.trim(), type };
+  // A guide address of the source's own, beside any its playlist names.
+  if (epg.trim()) record.epg = epg.trim();
   if ((await checkNetwork(record.api, true)) === null) return false;
   if (index === -1) lives.unshift(record);
   else lives[index] = record;
