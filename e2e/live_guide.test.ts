@@ -54,7 +54,7 @@ describe('the live guide', () => {
     await tabNames(p).getByText('央视').click();
     const nowTitle = await news.getByTestId('live-now').innerText();
     await longPress(p, '新闻频道');
-    await p.getByRole('menuitem', { name: '节目单' }).click();
+    await p.getByRole('menuitem', { name: '节目单', exact: true }).click();
     const sheet = p.getByRole('dialog', { name: '新闻频道 节目单' });
     await sheet.waitFor();
     const on = sheet.locator('li[aria-current=true]');
@@ -69,7 +69,17 @@ describe('the live guide', () => {
     await settled(p);
     await app.screenshot('live-guide-sheet');
     await sheet.getByRole('tab', { name: '明天' }).click();
+    await expect.poll(() => textOf(sheet.getByRole('tab', { selected: true }))).toBe('明天');
+    expect(await sheet.locator('li').count()).toBeGreaterThan(10);
     expect(await sheet.locator('li[aria-current=true]').count()).toBe(0);
+
+    // Fetched again on demand, with what it matched said.
+    await settled(p);
+    await p.locator('.mv-modal-barrier').last().click({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached' });
+    await longPress(p, '新闻频道');
+    await p.getByRole('menuitem', { name: '刷新节目单' }).click();
+    await p.getByText(/^节目单匹配 3\/5 个频道/).waitFor({ timeout: 15000 });
   });
 
   it('the player shows the channel, its line and now/next; ↑/↓ change channel', async () => {

@@ -39,7 +39,9 @@ function GuideSheet({ channel }: { channel: LiveChannel }) {
   const days = guideDays(liveGuide.programmesOf(channel) ?? [], now);
   const [day, setDay] = useState(0);
   const current = useRef<HTMLLIElement>(null);
-  useLayoutEffect(() => current.current?.scrollIntoView({ block: 'center' }), [day]);
+  useLayoutEffect(() => {
+    current.current?.scrollIntoView({ block: 'center' });
+  }, [day]);
   const today = dayStart(now);
   return (
     <div className="mv-live-guide" role="dialog" aria-label={`${channel.name} 节目单`}>

@@ -12,7 +12,7 @@ import { CoreTabController } from '../../components/core_tab.controller';
 import { CoreTabBar } from '../../components/core_tabbar';
 import { CoreTabPage } from '../../components/core_tab_page';
 import { CoreUI } from '../../components/core_ui';
-import type { LiveChannel } from '../../engine';
+import { toast, type LiveChannel } from '../../engine';
 import { platform } from '../../platform/platform';
 import type { PrefsStore } from '../../platform/ports';
 import { ConfigController } from '../home/config.controller';
@@ -99,6 +99,8 @@ function LiveIndex() {
     CoreUI.actionSheet([
       ...(liveGuide.programmesOf(channel) ? [{ name: '节目单', onTap: () => openGuideSheet(channel) }] : []),
       { name: fav ? '取消收藏' : '收藏', onTap: () => void toggleFavourite(prefs, api, channel.name).then(() => setFavVersion((v) => v + 1)) },
+      // The guide is fetched again at once, whatever its age.
+      ...(liveGuide.state?.urls.length ? [{ name: '刷新节目单', onTap: () => void liveGuide.load(prefs, source, channels, true).then(() => toast(liveGuide.summary())) }] : []),
     ]);
   };
   const grid = (name: string, list: LiveChannel[]) => (
