@@ -105,6 +105,15 @@ describe('the live guide', () => {
     await p.keyboard.press('ArrowUp');
     await controlsUp(p);
     await expect.poll(() => textOf(line.locator('.mv-player-line-channel')), { timeout: 8000 }).toBe('新闻频道');
+    // A swipe up in the middle of the video brings the next channel.
+    const box = (await p.getByTestId('player-touch').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await p.mouse.move(x, box.y + box.height * 0.7);
+    await p.mouse.down();
+    for (let i = 1; i <= 8; i++) await p.mouse.move(x, box.y + box.height * (0.7 - i * 0.04));
+    await p.mouse.up();
+    await controlsUp(p);
+    await expect.poll(() => textOf(line.locator('.mv-player-line-channel')), { timeout: 8000 }).toBe('电影频道');
   });
 
   it('favourites come first in a 收藏 group, and the last channel resumes when the tab opens', async () => {
