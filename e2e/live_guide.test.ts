@@ -180,4 +180,21 @@ describe('the live guide', () => {
     expect(await p.locator('.mv-live [data-testid=live-now]').count()).toBe(0);
     expect(await tile(p, '电影频道').innerText()).toBe('电影频道');
   });
+
+  it('on a tablet in landscape the tiles keep their now/next in the wider grid', async () => {
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: { width: 1180, height: 820 } });
+    const p = app.page;
+    await openLive(p);
+    const news = tile(p, '新闻频道');
+    await news.getByTestId('live-now').waitFor({ timeout: 15000 });
+    const box = (await news.boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(1.6, 1);
+    // Each line stays inside its tile.
+    for (const part of ['live-now', 'live-next'] as const) {
+      const b = (await news.getByTestId(part).boundingBox())!;
+      expect(b.x >= box.x && b.x + b.width <= box.x + box.width && b.y + b.height <= box.y + box.height).toBe(true);
+    }
+    await settled(p);
+    await app.screenshot('live-guide-tablet');
+  });
 });
