@@ -197,4 +197,17 @@ describe('the live guide', () => {
     await settled(p);
     await app.screenshot('live-guide-tablet');
   });
+
+  it('a list shown from the cache gets its guide once the silent refresh has read the header', async () => {
+    const api = `${e2e.world.origin}/live_lists/tv.m3u`;
+    const cached = [{ group: '缓存组', channels: [{ name: '新闻频道', urls: [`${e2e.world.origin}/hls/master.m3u8`], tvgId: 'news' }] }];
+    const lives = [{ name: '演示电视', api, type: 1 }];
+    const app = await e2e.startApp({
+      prefs: { installed: true, apiList: JSON.stringify({ type: 1, url: '', json: { sites: [], lives, rules: [] } }), [`Live_URL_${api}`]: JSON.stringify(cached) },
+    });
+    const p = app.page;
+    await openLive(p);
+    expect(await tabNames(p).allInnerTexts()).toEqual(['缓存组']);
+    await tile(p, '新闻频道').getByTestId('live-now').waitFor({ timeout: 15000 });
+  });
 });

@@ -2,7 +2,7 @@
 // loaded (off the screen's thread) once the channels are there, matched to them by name, and a
 // clock that moves "now" on every half minute so progress bars and now/next keep up.
 import { BaseController } from '../../components/base.controller';
-import { GuideMatcher, guideUrlsOf, loadGuide, nowNext, type GuideProgramme, type GuideState, type LiveChannel, type LiveSource, type NowNext } from '../../engine';
+import { GuideMatcher, guideUrlsOf, loadGuide, nowNext, onPlaylistGuides, type GuideProgramme, type GuideState, type LiveChannel, type LiveSource, type NowNext } from '../../engine';
 import type { PrefsStore } from '../../platform/ports';
 
 const TICK_MS = 30_000;
@@ -19,9 +19,16 @@ export class LiveGuideController extends BaseController {
   private timer: ReturnType<typeof setInterval> | null = null;
   private generation = 0;
   private key = '';
+  private last: { prefs: PrefsStore; source: LiveSource | undefined; channels: LiveChannel[] } | null = null;
+  private readonly unlisten = onPlaylistGuides((address) => {
+    // The shown source's playlist named other guides: load those.
+    const last = this.last;
+    if (last && String(last.source?.api ?? '') === address) void this.load(last.prefs, last.source, last.channels);
+  });
 
   /** Loads the guide of `source` for `channels`; a source already loaded is not loaded again unless `force`. */
   async load(prefs: PrefsStore, source: LiveSource | undefined, channels: LiveChannel[], force = false): Promise<void> {
+    this.last = { prefs, source, channels };
     const urls = guideUrlsOf(source, prefs);
     const key = `${urls.join(',')}\n${channels.length}`;
     if (key === this.key && !force) return;
@@ -76,6 +83,7 @@ export class LiveGuideController extends BaseController {
   }
 
   dispose(): void {
+    this.unlisten();
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     super.dispose();

@@ -132,6 +132,17 @@ export function hasChannels(list: LiveGroup[]): boolean {
   return list.some((g) => Array.isArray(g.channels) && g.channels.length > 0);
 }
 
+const guideListeners = new Set<(address: string) => void>();
+
+/**
+ * Tells `listener` the playlist address whose header's guide addresses changed: a list shown from
+ * the cache learns its guide only when the silent refresh has read the header.
+ */
+export function onPlaylistGuides(listener: (address: string) => void): () => void {
+  guideListeners.add(listener);
+  return () => guideListeners.delete(listener);
+}
+
 /**
  * The guide addresses an M3U header names: `x-tvg-url` or `url-tvg`, each a comma-separated list.
  * Only the first line is read, so this costs nothing beside the parse.
@@ -167,8 +178,12 @@ export async function getLiveList(prefs: PrefsStore, address: string, showErrors
   if (address !== '' && (usable || !hasChannels(cached(prefs, address) ?? []))) {
     await prefs.set(LIVE_CACHE_PREFIX + address, JSON.stringify(list));
     const guides = playlistGuideUrls(text).join(',');
-    if (guides) await prefs.set(LIVE_GUIDE_PREFIX + address, guides);
-    else if (prefs.get(LIVE_GUIDE_PREFIX + address) !== undefined) await prefs.remove(LIVE_GUIDE_PREFIX + address);
+    const before = prefs.get(LIVE_GUIDE_PREFIX + address);
+    if (guides !== (before ?? '')) {
+      if (guides) await prefs.set(LIVE_GUIDE_PREFIX + address, guides);
+      else await prefs.remove(LIVE_GUIDE_PREFIX + address);
+      for (const l of guideListeners) l(address);
+    }
   }
   return list;
 }
