@@ -25,19 +25,16 @@ describe('the live tab', () => {
     const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
     await openLive(p);
-    await expect.poll(() => tabNames(p).allInnerTexts(), { timeout: 10000 }).toEqual(['央视', '卫视', '默认', '空组']);
+    // A group without channels is no tab.
+    await expect.poll(() => tabNames(p).allInnerTexts(), { timeout: 10000 }).toEqual(['央视', '卫视', '默认']);
     await expect.poll(() => tileNames(p), { timeout: 8000 }).toEqual(['新闻频道', '电影频道']);
-    // The logo is shown for the channel that has one; the other shows its name.
+    // The logo is shown for the channel that has one, with its name; the other shows its name.
     await expect.poll(() => tiles(p).first().locator('img').count(), { timeout: 8000 }).toBe(1);
-    expect(await tiles(p).nth(1).innerText()).toBe('电影频道');
+    await expect.poll(() => tiles(p).first().locator('.mv-live-tile-name').innerText()).toBe('新闻频道');
+    expect(await tiles(p).nth(1).locator('.mv-live-tile-name').innerText()).toBe('电影频道');
     const box = (await tiles(p).first().boundingBox())!;
     expect(box.width / box.height).toBeCloseTo(1.6, 1);
     await app.screenshot('live-index');
-
-    // A group without channels is an empty grid.
-    await tabNames(p).getByText('空组').click();
-    await p.locator('.mv-live').getByText('无数据').waitFor();
-    await tabNames(p).getByText('央视').click();
 
     await tiles(p).first().click();
     await p.locator('.mv-player-page').waitFor({ timeout: 8000 });
@@ -50,7 +47,7 @@ describe('the live tab', () => {
     const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
     await openLive(p);
-    await expect.poll(() => tabNames(p).count(), { timeout: 10000 }).toBe(4);
+    await expect.poll(() => tabNames(p).count(), { timeout: 10000 }).toBe(3);
     await p.getByRole('button', { name: '切换直播源' }).click();
     await p.getByRole('menu').getByRole('menuitem', { name: '演示列表' }).click();
     await expect.poll(() => tabNames(p).allInnerTexts(), { timeout: 10000 }).toEqual(['默认', '央视', '地方']);

@@ -20,7 +20,8 @@ import { loadReadingFont } from './platform/web/text';
 import { installPlatform } from './platform/platform';
 import { connectWebPlatform } from './platform/web/platform';
 import { createWorkerRunner } from './platform/web/book_worker';
-import { debugLog, installBookRunner, setDebugLogHandler } from './engine';
+import { createGuideRunner } from './platform/web/guide_worker';
+import { debugLog, installBookRunner, installGuideRunner, setDebugLogHandler } from './engine';
 
 async function main(): Promise<void> {
   installErrorHandlers();
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   installToasts();
   installPlatform(await connectWebPlatform());
   installBookRunner(createWorkerRunner());
+  installGuideRunner(createGuideRunner());
   // The console/test handle on the framework is offered only to a browser that asked for it.
   if (localStorage.getItem('mirava.devHooks') === '1') {
     installDevHooks();

@@ -54,6 +54,10 @@ export * from './sources/video/vod_util';
 // Live channel lists.
 export * from './sources/live/live_util';
 export * from './sources/live/m3u';
+export * from './sources/live/guide_parse';
+export * from './sources/live/guide_match';
+export * from './sources/live/guide_time';
+export * from './sources/live/guide_load';
 
 // Import: configurations, sources, the check before adding.
 export * from './import/import_util';

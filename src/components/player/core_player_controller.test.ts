@@ -194,6 +194,31 @@ describe('CorePlayerController', () => {
     expect([progress.position, progress.dragging, core.seekTo.mock.calls.length]).toEqual([10_000, false, 0]);
   });
 
+  it.each([
+    ['up in the middle third: the next channel', 200, -60, '2'],
+    ['down in the middle third: the one before, round to the last', 200, 60, '3'],
+    ['too short a swipe: none', 200, -20, null],
+    ['on the left third it stays brightness', 100, -60, null],
+  ])('live TV, a vertical swipe %s', (_, x, dy, serie) => {
+    const { c, core, video } = fakeCore();
+    Object.assign(core.params, { failover: true });
+    c.onDragStart(x, 100);
+    for (let i = 0; i < 4; i++) c.onDragUpdate(0, dy / 4, SIZE);
+    c.onVerticalDragEnd();
+    if (serie) expect(core.changeSource).toHaveBeenLastCalledWith(0, serie, '1');
+    else expect(core.changeSource).not.toHaveBeenCalled();
+    // A channel swipe moves no level.
+    if (x === 200) expect(video.volume).toBe(1);
+  });
+
+  it('a vertical swipe on a video that is not live TV changes no channel', () => {
+    const { c, core } = fakeCore();
+    c.onDragStart(200, 100);
+    c.onDragUpdate(0, -60, SIZE);
+    c.onVerticalDragEnd();
+    expect(core.changeSource).not.toHaveBeenCalled();
+  });
+
   it('disposal stops the timer and every subscription', () => {
     const { c, core, progress } = fakeCore();
     c.dispose();

@@ -50,6 +50,8 @@ export class CorePlayerController extends BaseController {
   dragY = 0;
   startX = 0;
   startY = 0;
+  /** The height of the player under a live channel swipe; 0 when the drag is none. */
+  private swipeHeight = 0;
   speedBeforeFastPlay = 1.0;
   private fastPlaying = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -165,6 +167,10 @@ export class CorePlayerController extends BaseController {
   /** A drag that began in the top 15 % belongs to the system's own pull-down, not to a level. */
   onVerticalDragUpdate(dy: number, size: { width: number; height: number }): void {
     if (!this.verticalAllowed(size) || Math.abs(this.dragY) < 3 * Math.abs(this.dragX)) return;
+    if (this.channelSwipe(size)) {
+      this.swipeHeight = size.height;
+      return;
+    }
     if (this.startX < 0.5 * size.width) {
       this.helpers.brightness.change(dy / 300);
       return;
@@ -181,7 +187,15 @@ export class CorePlayerController extends BaseController {
     this.notifyListeners();
   }
 
+  /** Live TV: a vertical swipe in the middle third of the player changes channel. */
+  private channelSwipe(size: { width: number }): boolean {
+    return this.core.params.failover === true && this.sources.size > 1 && this.startX > size.width / 3 && this.startX < (2 * size.width) / 3;
+  }
+
   onVerticalDragEnd(): void {
+    // Up brings the next channel, down the one before, as a list scrolls.
+    if (this.swipeHeight && Math.abs(this.dragY) >= Math.max(40, 0.12 * this.swipeHeight)) this.stepChannel(this.dragY < 0 ? 1 : -1);
+    this.swipeHeight = 0;
     this.helpers.brightness.hide();
     if (this.volumeVisible) {
       this.volumeVisible = false;
@@ -276,6 +290,13 @@ export class CorePlayerController extends BaseController {
       return;
     }
     this.onChangeSource(keys[i + 1]);
+  }
+
+  /** Live TV: the next (1) or previous (-1) channel of the group, round from the last to the first. */
+  stepChannel(step: 1 | -1): void {
+    const keys = [...this.sources.keys()];
+    if (keys.length < 2) return;
+    this.onChangeSource(keys[(this.findSerieIndex() + step + keys.length) % keys.length], '1');
   }
 
   /** The core rebuilt the overlay: the current keys and mode come from the value record. */

@@ -1,6 +1,7 @@
 // The live state of one player: it owns (or, in the full-screen continuation, borrows) one engine,
 // starts addresses, follows the engine, writes the play position to the history row and
 // publishes the value record and the four streams the control overlay follows.
+import type { ReactNode } from 'react';
 import { BaseController } from '../base.controller';
 import type { SeriesMap, VideoSource } from '../../models/video_source';
 import { VideoSourceType } from '../../models/video_source';
@@ -37,6 +38,8 @@ export interface CorePlayerParams {
   failover?: boolean;
   /** For the system's media controls. */
   title?: string;
+  /** Drawn over the video while the controls are up, for the serie playing (live TV's now/next). */
+  overlay?: (serie: string) => ReactNode;
   cover?: string;
 }
 

@@ -44,6 +44,11 @@ export function createOverlayParts(core: CorePlayerState): OverlayParts {
   return { c, progress, state: new CorePlayerStateController(core), speed, brightness, fastplay };
 }
 
+/** A line's own name, when its list gave one (not the numbered "线路 - n" every line gets). */
+function lineLabel(name: string | undefined): string {
+  return name && !/^线路 - \d+$/.test(name) ? name : '';
+}
+
 function useLandscape(): boolean {
   const read = () => typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
   const [landscape, set] = useState(read);
@@ -91,12 +96,17 @@ export function CorePlayerView({ state: core, value }: CorePlayerOverlayProps) {
       )}
       <Indicators parts={parts} />
       {c.panel !== Panel.dlna && castingPanel.status?.(core)}
-      {/* A live channel that fails over between its addresses says which one plays. */}
-      {value.lines > 1 && core.params.failover && (
+      {/* A live channel says what it is, and which of its addresses plays ("线路 1/2"). */}
+      {core.params.failover && (value.lines > 1 || shown) && (
         <div className={shown ? 'mv-player-line mv-player-line-low' : 'mv-player-line'}>
-          线路 {value.line}/{value.lines}
+          {shown && <span className="mv-player-line-channel">{value.serie}</span>}
+          {value.lines > 1 && <span className="mv-player-line-number">线路 {value.line}/{value.lines}</span>}
+          {shown && value.lines > 1 && lineLabel(core.record(value.serie, value.source)?.name) && (
+            <span className="mv-player-line-name">{lineLabel(core.record(value.serie, value.source)?.name)}</span>
+          )}
         </div>
       )}
+      {shown && core.params.overlay?.(value.serie)}
       {shown && (
         <>
           <div className="mv-pv-shade-top" />

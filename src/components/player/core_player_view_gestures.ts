@@ -156,7 +156,8 @@ export function usePlayerGestures(
 const isTyping = (t: EventTarget | null) => t instanceof HTMLElement && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(t.tagName));
 
 /**
- * The desktop's keys: space plays or pauses, ←/→ seek 10 s, ↑/↓ the volume, f full screen, Esc
+ * The desktop's keys: space plays or pauses, ←/→ seek 10 s, ↑/↓ the volume (the channel on live
+ * TV), f full screen, Esc
  * leaves it. They belong to the screen in front: a player on a page that is covered or on its
  * way out (an inert layer) leaves them alone.
  */
@@ -169,12 +170,15 @@ export function usePlayerKeys(layer: RefObject<HTMLElement | null>, c: CorePlaye
       const v = c.core.value;
       const seek = (d: number) => !v.isLive && void c.core.seekTo(Math.min(v.duration, Math.max(0, v.position + d)));
       const volume = (d: number) => c.setVolume(c.volume + d);
+      // On live TV ↑/↓ change channel, as a remote does. A channel list is what the page was
+      // opened with (its streams need not say they are live).
+      const live = c.core.params.failover === true && c.sources.size > 1;
       const actions: Record<string, () => unknown> = {
         ' ': () => state.play(),
         ArrowLeft: () => seek(-10000),
         ArrowRight: () => seek(10000),
-        ArrowUp: () => volume(0.1),
-        ArrowDown: () => volume(-0.1),
+        ArrowUp: () => (live ? c.stepChannel(-1) : volume(0.1)),
+        ArrowDown: () => (live ? c.stepChannel(1) : volume(-0.1)),
         f: () => c.changeFullscreen(),
         Escape: () => (c.panel !== Panel.none ? c.closePanel() : c.fullscreen && c.changeFullscreen()),
       };

@@ -363,7 +363,7 @@ export class ConfigController extends ReaderSettings {
   }
 
   /** The add (i = -1) or edit dialog of a live source; then source 0 is loaded and saved. */
-  addLiveSource(options: { i?: number; name?: string; type?: number; url?: string } = {}): void {
+  addLiveSource(options: { i?: number; name?: string; type?: number; url?: string; epg?: string } = {}): void {
     addLiveSource(this, options);
   }
 

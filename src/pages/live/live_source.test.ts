@@ -34,6 +34,17 @@ describe('the add/edit dialog confirm', () => {
     expect(prefs.get(LIVE_CACHE_PREFIX + url)).toBeUndefined();
   });
 
+  it('keeps a guide address of its own, trimmed, and none when it is blank', async () => {
+    const url = `${world.origin}/live_lists/tv.txt`;
+    const lives: Record<string, any>[] = [];
+    await confirmSource(lives, { i: -1, name: '有节目单', type: 1, url, epg: ' http://127.0.0.1/e.xml.gz ' }, () => undefined);
+    await confirmSource(lives, { i: -1, name: '无节目单', type: 1, url, epg: '  ' }, () => undefined);
+    expect(lives).toEqual([
+      { name: '无节目单', api: url, type: 1 },
+      { name: '有节目单', api: url, type: 1, epg: 'http://127.0.0.1/e.xml.gz' },
+    ]);
+  });
+
   it.each([
     ['a malformed address', 'http://127.0.0.1/x.json', '地址格式不正确'],
     ['an unreachable playlist', 'http://127.0.0.1:9/x.m3u', '无法访问直播订阅源'],

@@ -14,6 +14,8 @@ export interface LiveSourceForm {
   /** 1 video channels, 2 audio channels. */
   type: number;
   url: string;
+  /** The source's own guide address, optional. */
+  epg?: string;
 }
 
 /** The dialog's confirm: saves the source (after dropping the old cached list) and tells `onSaved`. */
@@ -24,7 +26,7 @@ export async function confirmSource(lives: LiveSource[], form: LiveSourceForm, o
     const name = form.name.trim();
     const url = form.url.trim();
     if (url !== '') await LiveUtil.removeLiveListCache(await platform().prefs.load(), url);
-    saved = await LiveUtil.saveSource(lives, name, url, form.i, form.type);
+    saved = await LiveUtil.saveSource(lives, name, url, form.i, form.type, form.epg);
   } finally {
     CoreUI.removeLoading();
   }
@@ -45,12 +47,13 @@ function LiveSourceFields({ form }: { form: LiveSourceForm }) {
       />
       <CoreTextField text={form.name} hint="名称" onChange={(t) => (form.name = t)} />
       <CoreTextField text={form.url} hint="URL,支持txt/m3u协议" minLines={4} maxLines={6} onChange={(t) => (form.url = t.trim())} />
+      <CoreTextField text={form.epg ?? ''} hint="节目单地址（可选，xml 或 xml.gz）" onChange={(t) => (form.epg = t.trim())} />
     </div>
   );
 }
 
 /** Opens the add (i = -1) or edit dialog on `lives`; `onSaved` runs once a source was saved. */
-export function addSource(lives: LiveSource[], onSaved: () => void | Promise<void>, { i = -1, name = '', type = 1, url = '' }: Partial<LiveSourceForm> = {}): void {
-  const form: LiveSourceForm = { i, name, type, url };
+export function addSource(lives: LiveSource[], onSaved: () => void | Promise<void>, { i = -1, name = '', type = 1, url = '', epg = '' }: Partial<LiveSourceForm> = {}): void {
+  const form: LiveSourceForm = { i, name, type, url, epg };
   CoreUI.alert(() => void confirmSource(lives, form, onSaved), '订阅', { cancelButton: true, child: <LiveSourceFields form={form} /> });
 }

@@ -8,6 +8,7 @@ import { Watch } from '../../components/core_provider';
 import { CoreSize } from '../../components/core_size';
 import { CoreUI } from '../../components/core_ui';
 import type { ConfigController } from '../home/config.controller';
+import { liveGuide } from '../live/live_guide';
 import './source.css';
 
 export class LiveSourceSettingPage extends CoreListPage<{ config: ConfigController }> {
@@ -33,7 +34,9 @@ export class LiveSourceSettingPage extends CoreListPage<{ config: ConfigControll
                     role="button"
                     tabIndex={0}
                     aria-label={name}
-                    onClick={() => config.addLiveSource({ i, name, url: String(live.api ?? ''), type: typeof live.type === 'number' ? live.type : 1 })}
+                    onClick={() =>
+                      config.addLiveSource({ i, name, url: String(live.api ?? ''), type: typeof live.type === 'number' ? live.type : 1, epg: typeof live.epg === 'string' ? live.epg : '' })
+                    }
                   >
                     <div className="mv-live-source-text">
                       <span className="mv-source-name mv-one-line" style={{ fontSize: CoreSize.title }}>
@@ -42,6 +45,12 @@ export class LiveSourceSettingPage extends CoreListPage<{ config: ConfigControll
                       <span className="mv-live-source-api mv-one-line" style={{ fontSize: CoreSize.small }}>
                         {String(live.api ?? '')}
                       </span>
+                      {/* The guide of the source on the live tab: how many channels it matched, or why it is missing. */}
+                      {i === config.liveIndex && liveGuide.summary() && (
+                        <span className="mv-live-source-api mv-live-source-guide" style={{ fontSize: CoreSize.small }}>
+                          {liveGuide.summary()}
+                        </span>
+                      )}
                     </div>
                     <span onClick={(e) => e.stopPropagation()}>
                       <CoreIconButton

@@ -3,7 +3,7 @@ import { useBookWorld } from '../../../../fixtures/book_world';
 import { platform } from '../../../platform/platform';
 import type { PrefsStore } from '../../../platform/ports';
 import type { LiveGroup } from './live_util';
-import { LIVE_CACHE_PREFIX, LiveUtil, getLiveListFromTXT, isPlaylistAddress, parseLiveList, splitLineLabel } from './live_util';
+import { LIVE_CACHE_PREFIX, LIVE_GUIDE_PREFIX, LiveUtil, getLiveListFromTXT, isPlaylistAddress, onPlaylistGuides, parseLiveList, playlistGuideUrls, splitLineLabel } from './live_util';
 
 const world = useBookWorld();
 const toasts = world.toasts;
@@ -40,6 +40,27 @@ describe('playlist formats', () => {
     const groups = await LiveUtil.getLiveList(prefs, list('tv.txt'), true);
     expect(short(groups)).toEqual(['默认: 先行频道×1', '央视: 新闻频道×1 新闻频道×1 电影频道×1', '地方: 少儿动画×1']);
     expect(groups[1].channels[2].urls).toEqual([`${o}/hls/hd/index.m3u8`]);
+  });
+
+  it.each([
+    ['x-tvg-url, comma-separated, spaces and repeats dropped', '#EXTM3U x-tvg-url="http://a/e.xml, http://b/e.xml.gz,http://a/e.xml"', ['http://a/e.xml', 'http://b/e.xml.gz']],
+    ['url-tvg after x-tvg-url', '\uFEFF#EXTM3U url-tvg="https://c/e.xml" x-tvg-url="http://a/e.xml"', ['http://a/e.xml', 'https://c/e.xml']],
+    ['only web addresses', '#EXTM3U x-tvg-url="./e.xml,ftp://x/e.xml"', []],
+    ['a TXT list names none', '央视,#genre#\nCCTV1,http://h/1.m3u8', []],
+  ])('guide addresses of the header: %s', (_, text, urls) => {
+    expect(playlistGuideUrls(`${text}\n#EXTINF:-1,A\nhttp://h/a.m3u8`)).toEqual(urls);
+  });
+
+  it('remembers the guide addresses by playlist, and says when they change', async () => {
+    await prefs.remove(LIVE_GUIDE_PREFIX + list('tv.m3u'));
+    const heard: string[] = [];
+    const stop = onPlaylistGuides((a) => heard.push(a));
+    await LiveUtil.getLiveList(prefs, list('tv.m3u'), false);
+    await LiveUtil.getLiveList(prefs, list('tv.m3u'), false);
+    stop();
+    expect(prefs.get(LIVE_GUIDE_PREFIX + list('tv.m3u'))).toBe(`${o}/live_lists/gone.xml,${o}/live_lists/guide.xml.gz`);
+    // Told once: the second fetch found the same addresses.
+    expect(heard).toEqual([list('tv.m3u')]);
   });
 
   it.each([

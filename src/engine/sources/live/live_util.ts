@@ -15,6 +15,9 @@ export interface LiveChannel {
   logo?: string;
   /** The lines' own names, by position in `urls` ('' for none); only for TXT addresses that carry one. */
   labels?: string[];
+  /** What a guide knows the channel by (M3U `tvg-id`, and the entry's title when `tvg-name` named it). */
+  tvgId?: string;
+  title?: string;
 }
 
 export interface LiveGroup {
@@ -26,6 +29,8 @@ export type LiveSource = Record<string, any>;
 
 export const LIVE_CACHE_PREFIX = 'Live_URL_';
 export const LIVE_SOURCE_KEY = 'liveSource';
+/** The guide addresses a playlist's header named, comma-separated, by playlist address. */
+export const LIVE_GUIDE_PREFIX = 'Live_EPG_';
 /** The largest playlist read; real ones are well under a megabyte, so more is not a playlist. */
 export const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
 const PLAYLIST_TIMEOUT = 3000;
@@ -113,6 +118,8 @@ export function getLiveListFromM3U(text: string): LiveGroup[] {
     }
     const channel: LiveChannel = { name, urls: [entry.link] };
     if ('tvg-logo' in a) channel.logo = a['tvg-logo'];
+    if (a['tvg-id']) channel.tvgId = a['tvg-id'];
+    if (entry.title && entry.title !== name) channel.title = entry.title;
     channels.set(name, channel);
     group.channels.push(channel);
     channelCount++;
@@ -123,6 +130,30 @@ export function getLiveListFromM3U(text: string): LiveGroup[] {
 /** A list counts as empty unless some group holds a channel (a list of bare genres plays nothing). */
 export function hasChannels(list: LiveGroup[]): boolean {
   return list.some((g) => Array.isArray(g.channels) && g.channels.length > 0);
+}
+
+const guideListeners = new Set<(address: string) => void>();
+
+/**
+ * Tells `listener` the playlist address whose header's guide addresses changed: a list shown from
+ * the cache learns its guide only when the silent refresh has read the header.
+ */
+export function onPlaylistGuides(listener: (address: string) => void): () => void {
+  guideListeners.add(listener);
+  return () => guideListeners.delete(listener);
+}
+
+/**
+ * The guide addresses an M3U header names: `x-tvg-url` or `url-tvg`, each a comma-separated list.
+ * Only the first line is read, so this costs nothing beside the parse.
+ */
+export function playlistGuideUrls(text: string): string[] {
+  const trimmed = text.replace(/^\uFEFF/, '').trimStart();
+  if (!trimmed.startsWith('#EXTM3U')) return [];
+  const end = trimmed.indexOf('\n');
+  const { header } = parseM3u(end < 0 ? trimmed : trimmed.slice(0, end));
+  const urls = [header['x-tvg-url'], header['url-tvg']].flatMap((v) => (v ?? '').split(','));
+  return [...new Set(urls.map((u) => u.trim()).filter((u) => /^https?:\/\//i.test(u)))];
 }
 
 /** Parses playlist text by its first line: M3U with or without its header line, else TXT. */
@@ -144,7 +175,16 @@ export async function getLiveList(prefs: PrefsStore, address: string, showErrors
   const list = parseLiveList(text);
   const usable = hasChannels(list);
   if (!usable) toast('没有匹配到直播列表');
-  if (address !== '' && (usable || !hasChannels(cached(prefs, address) ?? []))) await prefs.set(LIVE_CACHE_PREFIX + address, JSON.stringify(list));
+  if (address !== '' && (usable || !hasChannels(cached(prefs, address) ?? []))) {
+    await prefs.set(LIVE_CACHE_PREFIX + address, JSON.stringify(list));
+    const guides = playlistGuideUrls(text).join(',');
+    const before = prefs.get(LIVE_GUIDE_PREFIX + address);
+    if (guides !== (before ?? '')) {
+      if (guides) await prefs.set(LIVE_GUIDE_PREFIX + address, guides);
+      else await prefs.remove(LIVE_GUIDE_PREFIX + address);
+      for (const l of guideListeners) l(address);
+    }
+  }
   return list;
 }
 
@@ -179,8 +219,10 @@ export async function change(prefs: PrefsStore, lives: LiveSource[], index: numb
 }
 
 /** Adds (index -1, at the front) or replaces a live source once its playlist answers. */
-export async function saveSource(lives: LiveSource[], name: string, address: string, index: number, type: number): Promise<boolean> {
-  const record = { name: name.trim(), api: address.trim(), type };
+export async function saveSource(lives: LiveSource[], name: string, address: string, index: number, type: number, epg = ''): Promise<boolean> {
+  const record: LiveSource = { name: name.trim(), api: address.trim(), type };
+  // A guide address of the source's own, beside any its playlist names.
+  if (epg.trim()) record.epg = epg.trim();
   if ((await checkNetwork(record.api, true)) === null) return false;
   if (index === -1) lives.unshift(record);
   else lives[index] = record;
