@@ -12,6 +12,9 @@ import type { ConfigController } from '../home/config.controller';
 import type { Json } from '../home/config_document';
 import { ShareIcon, SourceSwitch, TopIcon } from './source_icons';
 import { Reorderable } from './source_reorder';
+import { HealthBar, HealthLine, SourceHealthController, checkTime } from './source_health';
+import { blankRecord } from './source_edit';
+import { EditIcon, openSourceEditor } from './source_edit_page';
 import './source.css';
 
 /** The configuration document being managed, as the share sheet sends it. */
@@ -24,7 +27,7 @@ export function configurationText(config: ConfigController): string {
 function CheckLine({ site }: { site: Json }) {
   const check = site.lastCheck as { status?: string; text?: string; at?: number } | undefined;
   if (!check || typeof check.text !== 'string') return null;
-  const when = typeof check.at === 'number' ? new Date(check.at * 1000).toLocaleDateString('zh-CN') : '';
+  const when = typeof check.at === 'number' ? checkTime(check.at) : '';
   return (
     <span className={`mv-source-check mv-source-check-${check.status ?? 'fail'}`} style={{ fontSize: CoreSize.small }}>
       {check.text}
@@ -33,7 +36,7 @@ function CheckLine({ site }: { site: Json }) {
   );
 }
 
-function SiteCard({ config, index }: { config: ConfigController; index: number }) {
+function SiteCard({ config, index, h }: { config: ConfigController; index: number; h: SourceHealthController }) {
   const site = config.sites[index];
   const name = String(site.name ?? '');
   return (
@@ -44,10 +47,14 @@ function SiteCard({ config, index }: { config: ConfigController; index: number }
         </span>
         <CheckLine site={site} />
       </div>
+      <HealthLine h={h} site={site} />
       <div className="mv-source-row">
+        <input type="checkbox" aria-label={`选择 ${name}`} checked={h.selected.has(String(site.key ?? site.api ?? ''))} onChange={() => h.toggle(site)} />
         <SourceSwitch label="发现" on={!!site.discoverable} onChange={(v) => config.changeBookSourceAble(site, 'discoverable', v)} />
         <SourceSwitch label="搜索" on={!!site.searchable} onChange={(v) => config.changeBookSourceAble(site, 'searchable', v)} />
         <span className="mv-source-spacer" />
+        <CoreIconButton icon={<CoreIcon name="search" size={20} />} label="检查" width={36} height={36} onTap={() => h.ask([site])} />
+        <CoreIconButton icon={<EditIcon />} label="编辑" width={36} height={36} onTap={() => openSourceEditor(config, config.sites.indexOf(site))} />
         <CoreIconButton icon={<TopIcon />} label="置顶" width={36} height={36} onTap={() => config.upBookSource(index)} />
         <CoreIconButton icon={<ShareIcon />} label="分享" width={36} height={36} onTap={() => void CoreUI.systemShare(JSON.stringify(site), name)} />
         <CoreIconButton
@@ -64,12 +71,14 @@ function SiteCard({ config, index }: { config: ConfigController; index: number }
 
 export class BookSourceSettingPage extends CoreListPage<{ config: ConfigController }> {
   title = '书源管理';
+  private health = this.addProvider(() => new SourceHealthController(this.props.config));
 
   buildActions(): ReactNode {
     const { config } = this.props;
     return (
       <>
         <CoreIconButton icon={<ShareIcon size={22} />} label="分享书源" onTap={() => void CoreUI.systemShare(configurationText(config), '分享书源')} />
+        <CoreIconButton icon={<CoreIcon name="file" size={22} />} label="新建书源" onTap={() => openSourceEditor(config, undefined, blankRecord())} />
         {config.canAddSources && <CoreIconButton icon="add" label="添加书源" onTap={() => config.openBookSourceAdd()} />}
       </>
     );
@@ -82,9 +91,22 @@ export class BookSourceSettingPage extends CoreListPage<{ config: ConfigControll
         {() =>
           config.sites.length ? (
             <div className="mv-scroll mv-source-list">
-              <Reorderable keys={config.sites.map((s, i) => String(s.key ?? i))} onMove={(from, to) => config.sortBookSource(from, to)}>
-                {(i) => <SiteCard config={config} index={i} />}
-              </Reorderable>
+              <HealthBar h={this.health} />
+              <Watch controller={this.health}>
+                {() =>
+                  this.health.filter === 'all' ? (
+                    <Reorderable keys={config.sites.map((s, i) => String(s.key ?? i))} onMove={(from, to) => config.sortBookSource(from, to)}>
+                      {(i) => <SiteCard config={config} index={i} h={this.health} />}
+                    </Reorderable>
+                  ) : (
+                    this.health.visible().map((i) => (
+                      <div key={String(config.sites[i].key ?? i)} className="mv-reorder-row">
+                        <SiteCard config={config} index={i} h={this.health} />
+                      </div>
+                    ))
+                  )
+                }
+              </Watch>
               <p className="mv-source-hint" style={{ fontSize: CoreSize.small }}>
                 长按拖动排序
               </p>
