@@ -28,15 +28,19 @@ describe('saving an edited record', () => {
     ['a rule group that is not an object', text((r) => (r.toc = 'id.list')), 'toc 不是对象'],
     ['an address that is not text', text((r) => (r.api = 5)), 'api 不是文本'],
     ['an empty name', text((r) => (r.name = ' ')), 'name 不能为空'],
-    ['an address another site has', text((r) => (r.api = 'http://other.example/x')), 'api 的域名 other.example 已被“别家”使用'],
+    ['a key another site has', text((r) => (r.key = 'other')), 'key other 已被“别家”使用'],
+    ['no key, and the address\'s host is another site\'s', text((r) => (delete r.key, (r.api = 'http://other/x'))), 'key other 已被“别家”使用'],
   ])('is refused for %s, naming the field', (_name, input, message) => {
-    const v = validateRecord(input, [{ key: 'other.example', name: '别家' }]);
+    const v = validateRecord(input, [{ key: 'other', name: '别家' }]);
     expect(v).toEqual({ ok: false, message });
   });
 
-  it('a good record is judged as an import judges it: the key from the address', () => {
-    const v = validateRecord(text((r) => (r.key = 'stale')), []);
-    expect(v.ok && v.site.key).toBe('127.0.0.1');
+  it.each<[string, (r: Rec) => void, string]>([
+    ['keeps the key it has', () => {}, 'moxiang'],
+    ['takes one from the address when it has none', (r) => delete r.key, '127.0.0.1'],
+  ])('a good record %s', (_name, change, key) => {
+    const v = validateRecord(text(change), [{ key: 'other', name: '别家' }]);
+    expect(v.ok && v.site.key).toBe(key);
   });
 
   it('a converted foreign record saves with its rules as stored', () => {

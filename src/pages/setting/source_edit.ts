@@ -120,6 +120,8 @@ export function validateRecord(text: string, others: Rec[]): EditVerdict {
     }
   }
   const copy = JSON.parse(JSON.stringify(rec)) as Rec;
+  // An edited site keeps the key it has: history and favourites are filed under it.
+  const given = typeof copy.key === 'string' && copy.key.trim() ? copy.key : null;
   if (copy.dialect === FOREIGN_DIALECT) {
     // A converted record is stored converted: judging it as an import would read it as our own.
     if (typeof copy.api !== 'string' || typeof copy.key !== 'string') return { ok: false, message: 'api 不是文本' };
@@ -127,10 +129,11 @@ export function validateRecord(text: string, others: Rec[]): EditVerdict {
     const v = judgeRecord(copy);
     if ('reason' in v) return { ok: false, message: v.reason };
     Object.assign(copy, v.site);
+    if (given) copy.key = given;
   }
   if (typeof copy.name !== 'string' || !copy.name.trim()) return { ok: false, message: 'name 不能为空' };
   const clash = others.find((s) => s.key === copy.key);
-  if (clash) return { ok: false, message: `api 的域名 ${String(copy.key)} 已被“${String(clash.name ?? clash.key)}”使用` };
+  if (clash) return { ok: false, message: `key ${String(copy.key)} 已被“${String(clash.name ?? clash.key)}”使用` };
   return { ok: true, site: copy };
 }
 
@@ -143,10 +146,11 @@ export function blankRecord(): Rec {
   return { name: '', api: 'https://', type: 10, search: { url: '', list: '', name: '', detailUrl: '' }, toc: { list: '', name: '', url: '' }, content: { content: '' } };
 }
 
-/** A copy of `site` under a name of its own; its address still needs changing before it saves. */
+/** A copy of `site` under a name and key of its own. */
 export function copyRecord(site: Rec): Rec {
   const copy = JSON.parse(JSON.stringify(site)) as Rec;
   delete copy.lastCheck;
+  if (typeof copy.key === 'string') copy.key = `${copy.key}_copy`;
   copy.name = `${String(site.name ?? '')} 副本`;
   return copy;
 }

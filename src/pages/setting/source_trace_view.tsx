@@ -49,7 +49,7 @@ function RequestView({ r, reveal }: { r: TraceRequest; reveal: boolean }) {
       <div className="mv-trace-headers">
         {reveal ? names.map((k) => <div key={k}>{`${k}: ${r.headers[k]}`}</div>) : `请求头：${names.join(', ') || '无'}`}
       </div>
-      {r.body && <CoreButton text="查看页面" size={CoreSize.small} padding="2px 10px" onTap={() => CoreUI.navigateTo(() => <RawPage request={r} />)} />}
+      {r.body && <CoreButton text="查看页面" size={CoreSize.small} padding="2px 10px" style={{ alignSelf: 'flex-start' }} onTap={() => CoreUI.navigateTo(() => <RawPage request={r} />)} />}
     </div>
   );
 }
@@ -92,7 +92,7 @@ function StepView({ c, step, index }: { c: SourceEditController; step: TraceStep
       {step.rules.map((r) => (
         <RuleView key={`${r.call}:${r.rule}`} r={r} />
       ))}
-      <CoreButton text="重新运行此步" size={CoreSize.small} padding="4px 12px" onTap={() => void c.rerun(index)} />
+      <CoreButton text="重新运行此步" size={CoreSize.small} padding="4px 12px" style={{ alignSelf: 'flex-start' }} onTap={() => void c.rerun(index)} />
     </section>
   );
 }
