@@ -26,6 +26,12 @@ async function openSources(p: Page): Promise<void> {
   await card(p, '墨香书屋').waitFor({ timeout: 10000 });
 }
 
+/** Back from the editor, once its page has left. */
+async function leaveEditor(p: Page): Promise<void> {
+  await p.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => p.locator('.mv-edit').count()).toBe(0);
+}
+
 async function confirm(p: Page, title: string): Promise<void> {
   await p.getByRole('dialog', { name: title }).getByRole('button', { name: '确定' }).click();
 }
@@ -71,7 +77,7 @@ describe('the source editor', () => {
 
     await p.getByRole('button', { name: '保存' }).click();
     await p.getByText('保存成功').waitFor();
-    await p.getByRole('button', { name: '返回' }).click();
+    await leaveEditor(p);
     await card(p, '墨香书屋（修）').waitFor();
 
     // Back to the subscribed form.
@@ -80,7 +86,7 @@ describe('the source editor', () => {
     await confirm(p, '还原书源');
     await p.getByText('已还原').waitFor();
     expect(await field(p, '名称').inputValue()).toBe('墨香书屋');
-    await p.getByRole('button', { name: '返回' }).click();
+    await leaveEditor(p);
     await card(p, '墨香书屋').waitFor();
     expect(await card(p, '墨香书屋（修）').count()).toBe(0);
   });
@@ -91,7 +97,7 @@ describe('the source editor', () => {
     await openSources(p);
     await card(p, '墨香书屋').getByRole('button', { name: '编辑' }).click();
     await field(p, '名称').fill('草稿中的名字');
-    await p.getByRole('button', { name: '返回' }).click();
+    await leaveEditor(p);
     await card(p, '墨香书屋').getByRole('button', { name: '编辑' }).click();
     await p.getByText('有未保存的修改（草稿）').waitFor();
     expect(await field(p, '名称').inputValue()).toBe('草稿中的名字');
@@ -108,7 +114,7 @@ describe('the source editor', () => {
     await p.getByRole('button', { name: '放弃修改' }).click();
     await confirm(p, '放弃修改');
     await expect.poll(() => field(p, '名称').inputValue()).toBe('墨香书屋');
-    await p.getByRole('button', { name: '返回' }).click();
+    await leaveEditor(p);
     await card(p, '墨香书屋').getByRole('button', { name: '编辑' }).click();
     await field(p, '名称').waitFor();
     expect(await p.getByText('有未保存的修改（草稿）').count()).toBe(0);
@@ -123,7 +129,7 @@ describe('source health', () => {
     await p.getByRole('button', { name: '检查', exact: true }).first().click();
     const dialog = p.getByRole('dialog', { name: /^检查 \d+ 个书源$/ });
     await dialog.waitFor();
-    const total = Number((await dialog.getByRole('heading').innerText()).match(/\d+/)![0]);
+    const total = Number(/检查 (\d+) 个书源/.exec(await dialog.innerText())![1]);
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => p.getByRole('status').innerText().catch(() => '')).toMatch(/^已检查 \d+\/\d+$/);
     await app.screenshot('source-health-running');
