@@ -4,7 +4,7 @@
 // every site marking the broken demo site with the step it failed at.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE } from './harness';
+import { PHONE, settled } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession({ world: true });
@@ -44,6 +44,7 @@ describe('the source editor', () => {
     await card(p, '墨香书屋').getByRole('button', { name: '编辑' }).click();
     await p.getByRole('heading', { name: '编辑书源' }).waitFor();
     expect(await field(p, '搜索列表').inputValue()).toBe('table.grid@tr!0');
+    await settled(p);
     await app.screenshot('source-edit-form');
 
     await field(p, '搜索列表').fill('table.gone@tr');
@@ -131,11 +132,13 @@ describe('source health', () => {
     await dialog.waitFor();
     const total = Number(/检查 (\d+) 个书源/.exec(await dialog.innerText())![1]);
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => p.getByRole('status').innerText().catch(() => '')).toMatch(/^已检查 \d+\/\d+$/);
-    await app.screenshot('source-health-running');
-    await card(p, '断桥书站').getByText(/^详情失败：/).waitFor({ timeout: 60000 });
-    await expect.poll(() => p.getByRole('status').count(), { timeout: 60000 }).toBe(0);
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => p.getByRole('status').innerText(), { timeout: 60000 }).toBe(`已检查 ${total}/${total}`);
+    await p.getByRole('button', { name: '取消' }).waitFor({ state: 'detached' });
     expect(total).toBeGreaterThan(5);
+    await card(p, '断桥书站').getByText(/^详情失败：/).waitFor();
+    await settled(p);
+    await app.screenshot('source-health-done');
     await card(p, '墨香书屋').getByText(/^可用 · /).waitFor();
     expect(await card(p, '断桥书站').innerText()).toMatch(/近 1 次可用 0/);
 

@@ -12,9 +12,9 @@ import type { ConfigController } from '../home/config.controller';
 import type { Json } from '../home/config_document';
 import { ShareIcon, SourceSwitch, TopIcon } from './source_icons';
 import { Reorderable } from './source_reorder';
-import { HealthBar, HealthLine, SourceHealthController, checkTime } from './source_health';
+import { HealthBar, HealthTools, SourceHealthController, checkTime } from './source_health';
 import { blankRecord } from './source_edit';
-import { EditIcon, openSourceEditor } from './source_edit_page';
+import { openSourceEditor } from './source_edit_page';
 import './source.css';
 
 /** The configuration document being managed, as the share sheet sends it. */
@@ -29,7 +29,7 @@ function CheckLine({ site }: { site: Json }) {
   if (!check || typeof check.text !== 'string') return null;
   const when = typeof check.at === 'number' ? checkTime(check.at) : '';
   return (
-    <span className={`mv-source-check mv-source-check-${check.status ?? 'fail'}`} style={{ fontSize: CoreSize.small }}>
+    <span className={`mv-source-check mv-source-check-${check.status ?? 'fail'}`} style={{ fontSize: CoreSize.small }} title={check.text}>
       {check.text}
       {when && ` · ${when}`}
     </span>
@@ -47,14 +47,11 @@ function SiteCard({ config, index, h }: { config: ConfigController; index: numbe
         </span>
         <CheckLine site={site} />
       </div>
-      <HealthLine h={h} site={site} />
+      <HealthTools h={h} site={site} onEdit={() => openSourceEditor(config, config.sites.indexOf(site))} />
       <div className="mv-source-row">
-        <input type="checkbox" aria-label={`选择 ${name}`} checked={h.selected.has(String(site.key ?? site.api ?? ''))} onChange={() => h.toggle(site)} />
         <SourceSwitch label="发现" on={!!site.discoverable} onChange={(v) => config.changeBookSourceAble(site, 'discoverable', v)} />
         <SourceSwitch label="搜索" on={!!site.searchable} onChange={(v) => config.changeBookSourceAble(site, 'searchable', v)} />
         <span className="mv-source-spacer" />
-        <CoreIconButton icon={<CoreIcon name="search" size={20} />} label="检查" width={36} height={36} onTap={() => h.ask([site])} />
-        <CoreIconButton icon={<EditIcon />} label="编辑" width={36} height={36} onTap={() => openSourceEditor(config, config.sites.indexOf(site))} />
         <CoreIconButton icon={<TopIcon />} label="置顶" width={36} height={36} onTap={() => config.upBookSource(index)} />
         <CoreIconButton icon={<ShareIcon />} label="分享" width={36} height={36} onTap={() => void CoreUI.systemShare(JSON.stringify(site), name)} />
         <CoreIconButton

@@ -3,7 +3,8 @@
 // switch off the sites whose last three checks failed. Nothing is switched off by itself.
 import type { ReactNode } from 'react';
 import { BaseController } from '../../components/base.controller';
-import { CoreButton } from '../../components/core_button';
+import { CoreButton, CoreIconButton } from '../../components/core_button';
+import { CoreIcon } from '../../components/core_icons';
 import { Watch } from '../../components/core_provider';
 import { CoreSize } from '../../components/core_size';
 import { CoreTextField } from '../../components/core_text_field';
@@ -13,6 +14,7 @@ import type { ConfigController } from '../home/config.controller';
 import type { Json } from '../home/config_document';
 import { CHECK_CONCURRENCY, CHECK_TIMEOUT_MS } from './book_source_import_page';
 import type { HealthState } from './source_edit';
+import { EditIcon } from './source_edit_page';
 import './source_edit.css';
 import { health, healthState, summarise, withRun } from './source_edit';
 
@@ -141,12 +143,14 @@ export function HealthBar({ h }: { h: SourceHealthController }): ReactNode {
           </div>
           <div className="mv-source-row">
             {h.running ? (
-              <>
-                <span role="status" style={{ fontSize: CoreSize.small }}>{`已检查 ${h.done}/${h.total}`}</span>
-                <CoreButton text="取消" size={CoreSize.small} padding="4px 12px" onTap={() => h.cancel()} />
-              </>
+              <CoreButton text="取消" size={CoreSize.small} padding="4px 12px" onTap={() => h.cancel()} />
             ) : (
               <CoreButton text={h.selected.size ? `检查所选（${h.selected.size}）` : '检查'} size={CoreSize.small} padding="4px 12px" onTap={() => h.ask(h.targets())} />
+            )}
+            {h.total > 0 && (
+              <span role="status" style={{ fontSize: CoreSize.small }}>
+                {`已检查 ${h.done}/${h.total}`}
+              </span>
             )}
             <span className="mv-source-spacer" />
             <CoreButton text="关闭连续失败" size={CoreSize.small} padding="4px 12px" background="var(--mv-surface-container)" color="var(--mv-on-surface)" onTap={() => h.switchOffFailing()} />
@@ -159,14 +163,14 @@ export function HealthBar({ h }: { h: SourceHealthController }): ReactNode {
 
 const time = (at: number) => new Date(at * 1000).toLocaleString('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit' });
 
-/** A site's short record under its name: recent results, median time, last success. */
-export function HealthLine({ h, site }: { h: SourceHealthController; site: Json }): ReactNode {
+/** A site's short record: recent results, median time, last success. */
+function HealthLine({ h, site }: { h: SourceHealthController; site: Json }): ReactNode {
   const s = summarise(health(h.config.store).get(keyOf(site)));
-  if (!s.runs.length) return null;
+  if (!s.runs.length) return <span className="mv-health-line">未检查</span>;
   const ok = s.runs.filter((r) => r.status === 'ok').length;
   const parts = [`近 ${s.runs.length} 次可用 ${ok}`, s.medianMs !== null && `中位 ${Math.round(s.medianMs)} ms`, s.lastSuccess !== null && `最近可用 ${time(s.lastSuccess)}`];
   return (
-    <div className="mv-health-line" style={{ fontSize: CoreSize.tiny }}>
+    <span className="mv-health-line">
       <span className="mv-health-dots" aria-hidden="true">
         {s.runs.map((r, i) => (
           <i key={i} className={`mv-health-dot mv-source-check-${r.status}`} title={r.text} />
@@ -174,6 +178,20 @@ export function HealthLine({ h, site }: { h: SourceHealthController; site: Json 
       </span>
       {parts.filter(Boolean).join(' · ')}
       {s.failing && <span className="mv-trace-bad"> · 连续三次失败</span>}
+    </span>
+  );
+}
+
+/** The line under a site's name: select it, its record, "检查" for it alone, its editor. */
+export function HealthTools({ h, site, onEdit }: { h: SourceHealthController; site: Json; onEdit: () => void }): ReactNode {
+  const name = String(site.name ?? '');
+  return (
+    <div className="mv-health-tools" style={{ fontSize: CoreSize.tiny }}>
+      <input type="checkbox" aria-label={`选择 ${name}`} checked={h.selected.has(keyOf(site))} onChange={() => h.toggle(site)} />
+      <HealthLine h={h} site={site} />
+      <span className="mv-source-spacer" />
+      <CoreIconButton icon={<CoreIcon name="search" size={18} />} label="检查" width={32} height={32} onTap={() => h.ask([site])} />
+      <CoreIconButton icon={<EditIcon size={18} />} label="编辑" width={32} height={32} onTap={onEdit} />
     </div>
   );
 }
