@@ -120,6 +120,28 @@ describe('the source editor', () => {
     await field(p, '名称').waitFor();
     expect(await p.getByText('有未保存的修改（草稿）').count()).toBe(0);
   });
+
+  it('a blank site is refused with the field named; a copy saves as a site of its own', async () => {
+    const app = await e2e.startApp({ prefs: await demoLocal(), viewport: PHONE });
+    const p = app.page;
+    await openSources(p);
+    await p.getByRole('button', { name: '新建书源' }).click();
+    await p.getByRole('heading', { name: '新建书源' }).waitFor();
+    await p.getByRole('button', { name: '保存' }).click();
+    await p.getByRole('alert').getByText(/^api 没有域名/).waitFor();
+    await leaveEditor(p);
+
+    await card(p, '墨香书屋').getByRole('button', { name: '编辑' }).click();
+    await p.getByRole('button', { name: '复制为新书源' }).click();
+    await p.getByRole('heading', { name: '新建书源' }).waitFor();
+    await expect.poll(() => field(p, '名称').last().inputValue()).toBe('墨香书屋 副本');
+    await p.getByRole('button', { name: '保存' }).last().click();
+    await p.getByText('保存成功').waitFor();
+    await p.getByRole('button', { name: '返回' }).last().click();
+    await leaveEditor(p);
+    await card(p, '墨香书屋 副本').waitFor();
+    await card(p, '墨香书屋').waitFor();
+  });
 });
 
 describe('source health', () => {

@@ -4,6 +4,8 @@ import { gbkRecord } from '../../../fixtures/sites/book_gbk';
 import { comicRecord } from '../../../fixtures/sites/book_comic';
 import { pageCharset, pageText } from '../base/trace';
 import { JsUtil } from '../script/js_util';
+import { installPlatform, platform } from '../../platform/platform';
+import { PlatformError } from '../../platform/ports';
 import { engineLimits } from '../script/js_engine';
 import { SiteTrace } from './site_trace';
 
@@ -100,6 +102,18 @@ describe('the trace of a site run', () => {
     const t = await traced({ ...gbk(), api: 'http://127.0.0.1:1/x' });
     expect(t.steps[0].error?.kind).toBe('network');
     expect(t.steps[0].requests[0].error?.kind).toBe('network');
+  });
+
+  it('a page over the client\'s cap is shown as cut, a network failure of its step', async () => {
+    const real = platform();
+    installPlatform({ ...real, http: { ...real.http, request: async (req) => Promise.reject(new PlatformError('refused', `The answer from ${req.url} is over 67108864 bytes`)) } });
+    try {
+      const t = await traced(gbk());
+      expect(t.steps[0].requests[0]).toMatchObject({ cut: true, error: { kind: 'network' } });
+      expect(t.steps[0].error?.kind).toBe('network');
+    } finally {
+      installPlatform(real);
+    }
   });
 
   it('a step runs again after an edit, from what the earlier steps gave', async () => {

@@ -13,7 +13,6 @@ import type { Json } from '../home/config_document';
 import { ShareIcon, SourceSwitch, TopIcon } from './source_icons';
 import { Reorderable } from './source_reorder';
 import { HealthBar, HealthTools, SourceHealthController, checkTime } from './source_health';
-import { blankRecord } from './source_edit';
 import { openSourceEditor } from './source_edit_page';
 import './source.css';
 
@@ -75,7 +74,7 @@ export class BookSourceSettingPage extends CoreListPage<{ config: ConfigControll
     return (
       <>
         <CoreIconButton icon={<ShareIcon size={22} />} label="分享书源" onTap={() => void CoreUI.systemShare(configurationText(config), '分享书源')} />
-        <CoreIconButton icon={<CoreIcon name="file" size={22} />} label="新建书源" onTap={() => openSourceEditor(config, undefined, blankRecord())} />
+        <CoreIconButton icon={<CoreIcon name="file" size={22} />} label="新建书源" onTap={() => openSourceEditor(config)} />
         {config.canAddSources && <CoreIconButton icon="add" label="添加书源" onTap={() => config.openBookSourceAdd()} />}
       </>
     );

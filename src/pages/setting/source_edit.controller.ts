@@ -7,7 +7,7 @@ import type { TraceStart } from '../../engine';
 import { parseTolerantJson } from '../../engine';
 import type { ConfigController } from '../home/config.controller';
 import type { FormField } from './source_edit';
-import { applyField, drafts, originals, recordText, validateRecord } from './source_edit';
+import { applyField, blankRecord, drafts, originals, recordText, validateRecord } from './source_edit';
 
 type Rec = Record<string, any>;
 
@@ -40,7 +40,8 @@ export class SourceEditController extends BaseController {
     start?: Rec,
   ) {
     super();
-    const site = index === null ? (start ?? {}) : config.sites[index];
+    // A new blank site picks up the draft of one begun earlier; a copy starts from its original.
+    const site = index === null ? (start ?? blankRecord()) : config.sites[index];
     this.savedText = recordText(site);
     this.draftKey = index === null ? '' : String(site.key ?? '');
     const draft = drafts(config.store).get(this.draftKey);

@@ -16,7 +16,7 @@ import './source_edit.css';
 
 interface Props {
   config: ConfigController;
-  /** The site's position; absent for a new site, which starts from `start`. */
+  /** The site's position; absent for a new site, which starts from `start` (a copy) or blank. */
   index?: number;
   start?: Record<string, any>;
 }

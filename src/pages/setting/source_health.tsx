@@ -101,13 +101,15 @@ export class SourceHealthController extends BaseController {
   }
 
   cancel(): void {
+    if (this.stop) return;
     this.stop = true;
     this.notifyListeners();
   }
 
   failing(): Json[] {
     const store = this.config.store;
-    return this.config.sites.filter((s) => (s.searchable || s.discoverable) && summarise(health(store).get(keyOf(s))).failing);
+    const on = (v: unknown) => v !== false && v !== 0;
+    return this.config.sites.filter((s) => (on(s.searchable) || on(s.discoverable)) && summarise(health(store).get(keyOf(s))).failing);
   }
 
   switchOffFailing(): void {
