@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBookWorld } from '../../../fixtures/book_world';
 import { gbkRecord } from '../../../fixtures/sites/book_gbk';
 import { comicRecord } from '../../../fixtures/sites/book_comic';
+import { loginRecord } from '../../../fixtures/sites/book_login';
 import { pageCharset, pageText } from '../base/trace';
 import { JsUtil } from '../script/js_util';
 import { installPlatform, platform } from '../../platform/platform';
@@ -72,6 +73,16 @@ describe('the trace of a site run', () => {
     expect([title.lang, title.count, title.matched]).toEqual(['json', 1, JSON.stringify(title.values[0])]);
     expect(t.steps[0].requests[0]).toMatchObject({ method: 'POST', status: 200 });
     expect(pageCharset(t.steps[0].requests[0].body!)).toBe('UTF-8');
+  });
+
+  it('a site behind a login logs in first, in the step that runs first, also when a later step reruns with an edit', async () => {
+    const t = await traced(loginRecord(w.origin), '星');
+    expect(t.steps.map((s) => s.error)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(t.steps[0].requests.map((r) => r.method)).toEqual(['POST', 'GET']);
+    expect(t.steps[0].requests[1].headers).toHaveProperty('Authorization');
+    await t.runFrom(1, loginRecord(w.origin));
+    expect(t.steps.map((s) => s.error)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(t.steps[1].requests[0].method).toBe('POST');
   });
 
   it('a list rule that matches nothing is empty and fails its step, with the page it read kept', async () => {

@@ -13,6 +13,7 @@ import { fetchContent } from '../sources/book/book_content';
 import { getBookInfo } from '../sources/book/book_detail';
 import type { ListItem } from '../sources/book/book_list';
 import { getBookList } from '../sources/book/book_list';
+import { login } from '../sources/book/book_login';
 import { loadChapterContent, loadChapters } from '../sources/book/book_paging';
 import { JsUtil } from '../script/js_util';
 
@@ -77,7 +78,10 @@ export class SiteTrace {
    * replaces it), reusing what the earlier steps gave; stops at the first step that fails.
    */
   async runFrom(index: number, site?: SiteRecord): Promise<TraceStep[]> {
-    if (site) this.site = site;
+    if (site) {
+      this.site = site;
+      this.loggedIn = false;
+    }
     const from = Math.max(0, Math.min(index, this.steps.length));
     this.steps.length = from;
     await JsUtil.init();
@@ -103,8 +107,15 @@ export class SiteTrace {
     return step;
   }
 
+  private loggedIn = false;
+
   private async work(kind: TraceStepKind): Promise<string> {
     const site = this.site;
+    // A site behind a login logs in first; its request shows in the step that ran it.
+    if (!this.loggedIn && site.login) {
+      await login(site);
+      this.loggedIn = true;
+    }
     switch (kind) {
       case 'list': {
         const { keyword, category } = this.start;
