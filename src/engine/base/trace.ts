@@ -108,9 +108,8 @@ export async function withTracer<T>(tracer: Tracer, work: () => Promise<T>): Pro
   }
 }
 
-/** The language a rule is read in; on decoded JSON every plain rule is a JSON path. */
+/** The language of one of our own rules; on decoded JSON every plain rule is a JSON path. */
 export function ruleLang(rule: string, onJson = false): RuleLang {
-  if (/^\s*@\w+:/.test(rule) && !/^\s*@(js|json|css|xpath):/i.test(rule)) return 'foreign';
   if (rule.includes('{{')) return 'template';
   if (rule.startsWith('/')) return 'xpath';
   if (/(^|@)js:/.test(rule)) return 'script';

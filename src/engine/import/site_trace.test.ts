@@ -3,6 +3,8 @@ import { useBookWorld } from '../../../fixtures/book_world';
 import { gbkRecord } from '../../../fixtures/sites/book_gbk';
 import { comicRecord } from '../../../fixtures/sites/book_comic';
 import { loginRecord } from '../../../fixtures/sites/book_login';
+import { foreignGbkRecord } from '../../../fixtures/sites/import_sources';
+import { convertForeign } from '../dialect/import_convert';
 import { pageCharset, pageText } from '../base/trace';
 import { JsUtil } from '../script/js_util';
 import { installPlatform, platform } from '../../platform/platform';
@@ -73,6 +75,16 @@ describe('the trace of a site run', () => {
     expect([title.lang, title.count, title.matched]).toEqual(['json', 1, JSON.stringify(title.values[0])]);
     expect(t.steps[0].requests[0]).toMatchObject({ method: 'POST', status: 200 });
     expect(pageCharset(t.steps[0].requests[0].body!)).toBe('UTF-8');
+  });
+
+  it('a converted foreign record runs every step, its marked rules traced as foreign', async () => {
+    const c = convertForeign(foreignGbkRecord(w.origin));
+    if ('reason' in c) throw new Error(c.reason);
+    const t = await traced(c.site);
+    expect(t.steps.map((s) => s.error)).toEqual([undefined, undefined, undefined, undefined]);
+    const langs = new Set(t.steps.flatMap((s) => s.rules.map((r) => r.lang)));
+    expect(langs.has('foreign')).toBe(true);
+    expect(t.steps[3].rules.find((r) => r.lang === 'foreign' && r.call === 'textList')?.count).toBeGreaterThan(0);
   });
 
   it('a site behind a login logs in first, in the step that runs first, also when a later step reruns with an edit', async () => {

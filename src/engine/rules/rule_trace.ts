@@ -6,6 +6,7 @@ import type { TraceRule, Tracer } from '../base/trace';
 import { jsonSnippet, ruleLang } from '../base/trace';
 import { isHtmlNode, outerHtml, parsedStep, selectStep } from './html_query';
 import { RuleError } from './rule_error';
+import { markedRule } from './rule_dialect';
 import { XNode, isXPathNode } from './xpath_adapter';
 
 function nodeSnippet(v: unknown): string | undefined {
@@ -44,7 +45,7 @@ export function tracedRule<R>(tracer: Tracer, call: TraceRule['call'], node: unk
       tracer.leave();
     }
   }
-  const lang = ruleLang(rule, node !== null && typeof node === 'object' && !isHtmlNode(node) && !isXPathNode(node));
+  const lang = markedRule(rule) ? 'foreign' : ruleLang(rule, node !== null && typeof node === 'object' && !isHtmlNode(node) && !isXPathNode(node));
   const start = performance.now();
   let values: unknown[] = [];
   try {
