@@ -60,6 +60,8 @@ describe('the source editor', () => {
     expect(await search.getByLabel('请求').innerText()).toMatch(/请求头：.*User-Agent/);
     expect(await search.getByLabel('请求').innerText()).not.toContain('Mozilla');
     await app.screenshot('source-trace-empty');
+    await p.getByLabel('显示请求头的值').check();
+    await expect.poll(() => search.getByLabel('请求').innerText()).toMatch(/User-Agent: Mozilla/);
     await search.getByRole('button', { name: '查看页面' }).click();
     await expect.poll(() => p.getByLabel('页面内容').innerText()).toContain('<table class="grid"');
     await p.getByRole('button', { name: '返回' }).click();

@@ -48,6 +48,14 @@ describe('the trace of a site run', () => {
     expect(search.bytes).toBe(search.body!.length);
   });
 
+  it('starts from a category when given one, with the category page and its list rule', async () => {
+    const t = new SiteTrace(gbk(), { category: 1 });
+    await t.run();
+    expect(t.steps.map((s) => [s.label, s.error])).toEqual([['分类', undefined], ['详情', undefined], ['目录', undefined], ['正文', undefined]]);
+    expect(t.steps[0].requests[0].url).toMatch(/\/sort\/2\/$/);
+    expect(ruleOf(t, 0, 'class.book-list@li.item').count).toBe(20);
+  });
+
   it.each<[string, (s: Rec) => void, number, string, string, RegExp]>([
     ['a CSS list rule', () => {}, 0, 'table.grid@tr!0', 'css', /^<tr/],
     ['a CSS field rule, on its item', () => {}, 0, 'td.0@a@text', 'css', /^<tr/],
