@@ -90,8 +90,29 @@ export class SourceEditController extends BaseController {
     this.notifyListeners();
   }
 
+  private draftTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // Typing writes the draft a moment after the last key, not on every key; leaving writes it at once.
   private keepDraft(): void {
+    if (this.draftTimer) clearTimeout(this.draftTimer);
+    this.draftTimer = setTimeout(() => this.writeDraft(), 300);
+  }
+
+  private writeDraft(): void {
+    if (this.draftTimer) clearTimeout(this.draftTimer);
+    this.draftTimer = null;
     void drafts(this.config.store).set(this.draftKey, this.dirty ? this.text : undefined);
+  }
+
+  private cancelDraft(): void {
+    if (this.draftTimer) clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+  }
+
+  /** A draft not written yet is written before the editor goes. */
+  dispose(): void {
+    if (this.draftTimer) this.writeDraft();
+    super.dispose();
   }
 
   /** Validates and, when the record passes, puts it in place of the site; false with the error shown otherwise. */
@@ -119,6 +140,7 @@ export class SourceEditController extends BaseController {
       if (this.config.site === before) this.config.site = v.site;
       this.config.sites[this.index] = v.site;
     }
+    this.cancelDraft();
     void drafts(store).set(this.draftKey, undefined);
     this.draftKey = String(v.site.key);
     this.text = recordText(v.site);
@@ -139,6 +161,7 @@ export class SourceEditController extends BaseController {
     const original = originals(store).get(this.draftKey);
     if (!original) return;
     void originals(store).set(this.draftKey, undefined);
+    this.cancelDraft();
     void drafts(store).set(this.draftKey, undefined);
     this.config.sites[this.index] = original;
     this.draftKey = String(original.key ?? '');
@@ -155,6 +178,7 @@ export class SourceEditController extends BaseController {
 
   /** Throws the unsaved edit away (the caller asked first). */
   discard(): void {
+    this.cancelDraft();
     void drafts(this.config.store).set(this.draftKey, undefined);
     this.text = this.savedText;
     this.error = null;
