@@ -147,7 +147,7 @@ describe('the source editor', () => {
 });
 
 describe('source health', () => {
-  it('"检查" over every site marks the broken demo site with its step; the filter shows the failing ones', async () => {
+  it('"检查" over every site marks the broken demo site with its step; the filter shows the failing ones; three failures switch it off in one action', async () => {
     const app = await e2e.startApp({ prefs: await demoLocal(), viewport: PHONE });
     const p = app.page;
     await openSources(p);
@@ -174,5 +174,21 @@ describe('source health', () => {
     await p.getByRole('radio', { name: '未检查' }).click();
     await card(p, '山海影视').waitFor();
     expect(await card(p, '断桥书站').count()).toBe(0);
+
+    // Two more failures make three in a row: one action then switches the site off, after asking.
+    await p.getByRole('radio', { name: '全部' }).click();
+    for (let run = 2; run <= 3; run++) {
+      await p.getByRole('button', { name: '检查', exact: true }).first().click();
+      await p.getByRole('dialog', { name: /^检查 \d+ 个书源$/ }).getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => card(p, '断桥书站').innerText(), { timeout: 60000 }).toContain(`近 ${run} 次可用 0`);
+      await p.getByRole('button', { name: '取消' }).waitFor({ state: 'detached', timeout: 60000 });
+    }
+    await card(p, '断桥书站').getByText('连续三次失败').waitFor();
+    await p.getByRole('button', { name: '关闭连续失败' }).click();
+    const ask = p.getByRole('dialog', { name: '关闭失败的书源' });
+    expect(await ask.innerText()).toContain('断桥书站');
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => card(p, '断桥书站').getByRole('switch', { name: '搜索' }).getAttribute('aria-checked')).toBe('false');
+    expect(await card(p, '墨香书屋').getByRole('switch', { name: '搜索' }).getAttribute('aria-checked')).toBe('true');
   });
 });
