@@ -56,6 +56,24 @@ describe('mirava book', () => {
     expect(out).toContain('1 items\n1. 会员·星辰变\n');
   });
 
+  it('traces every step: requests with header names only, rules with their values and the part they read', async () => {
+    const [code, out] = await run('moxiang', 'trace', '剑');
+    expect(code).toBe(0);
+    expect(out.match(/^(搜索|详情|目录|正文) \(/gm)).toEqual(['搜索 (', '详情 (', '目录 (', '正文 (']);
+    expect(out).toMatch(/ {2}GET http:\/\/127\.0\.0\.1:\d+\/book_gbk\/search\.php\?searchkey=剑\n {4}headers: .*User-Agent.*\n {4}status 200, \d+ bytes, GBK, /);
+    expect(out).toMatch(/\[css\] table\.grid@tr!0 {2}→ \d+ values, .*\n( {6}<tr>\n)+/);
+    expect(out).toMatch(/ {4}matched: <tr>/);
+    expect(out).not.toContain('Mozilla');
+  });
+
+  it('shows header values only when revealed', async () => {
+    const [, hidden] = await run('huiyuan', 'trace', '星');
+    expect(hidden).toMatch(/headers: .*Authorization/);
+    expect(hidden).not.toMatch(/tk-\d/);
+    const [, shown] = await run('huiyuan', 'trace', '星', '--reveal');
+    expect(shown).toMatch(/Authorization: \S*tk-\d/);
+  });
+
   it.each([
     [['nope', 'list'], 1],
     [['moxiang', 'search'], 2],

@@ -5,13 +5,15 @@
 //   mirava book CONFIG SITE detail ADDRESS
 //   mirava book CONFIG SITE contents ADDRESS      (the detail page's address)
 //   mirava book CONFIG SITE chapter ADDRESS        (audio sites: an episode page, or its params as JSON)
+//   mirava book CONFIG SITE trace [KEYWORD] [--category N] [--reveal]   (every step, traced; see cli/trace.ts)
 // CONFIG is a configuration file or an http(s) address; SITE a site key, a name or a position from 0.
 import { readFile } from 'node:fs/promises';
 import type { SiteRecord } from '../src/models/site';
 import { normalizeSite } from '../src/models/site';
 import { BookUtil, http, JsUtil } from '../src/engine';
+import { trace } from './trace';
 
-export const bookUsage = 'usage: mirava book CONFIG SITE (list [--category NAME|N] [--page N] | search KEYWORD | detail ADDRESS | contents ADDRESS | chapter ADDRESS)';
+export const bookUsage = 'usage: mirava book CONFIG SITE (list [--category NAME|N] [--page N] | search KEYWORD | detail ADDRESS | contents ADDRESS | chapter ADDRESS | trace [KEYWORD] [--category N] [--reveal])';
 
 type Out = (s: string) => void;
 type Rec = Record<string, any>;
@@ -23,6 +25,7 @@ export interface BookArgs {
   arg?: string;
   category?: string;
   page?: string;
+  reveal?: boolean;
 }
 
 async function loadConfig(where: string): Promise<Rec> {
@@ -136,6 +139,8 @@ export async function book(a: BookArgs, out: Out): Promise<number> {
       return a.arg ? contents(site, a.arg, out) : 2;
     case 'chapter':
       return a.arg ? chapter(site, a.arg, out) : 2;
+    case 'trace':
+      return trace(site, a.arg, a.category === undefined ? undefined : Number(a.category), a.reveal ?? false, out);
     default:
       return 2;
   }

@@ -47,6 +47,7 @@ export async function main(argv: string[], out: (s: string) => void = (s) => pro
       'text-list': { type: 'boolean', default: false },
       category: { type: 'string' },
       page: { type: 'string' },
+      reveal: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -73,7 +74,7 @@ export async function main(argv: string[], out: (s: string) => void = (s) => pro
       case 'book': {
         setToastHandler((t) => process.stderr.write(`${t}\n`));
         const [, config, site, action, arg] = positionals;
-        const code = site && action ? await book({ config, site, action, arg, category: values.category, page: values.page }, out) : 2;
+        const code = site && action ? await book({ config, site, action, arg, category: values.category, page: values.page, reveal: values.reveal }, out) : 2;
         if (code === 2) out(bookUsage + '\n');
         return code;
       }

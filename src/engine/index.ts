@@ -63,6 +63,8 @@ export * from './sources/live/guide_load';
 export * from './import/import_util';
 export * from './import/site_normalise';
 export * from './import/source_check';
+export * from './import/site_trace';
+export * from './base/trace';
 
 // Storage: the database, history, favourites, files.
 export * from './storage/book_history';

@@ -8,6 +8,7 @@ import type { FormFile, HttpBody, HttpRequest, HttpResponse } from '../../platfo
 import { PlatformError } from '../../platform/ports';
 import { HtmlDocument } from './html_document';
 import { toast } from '../base/log';
+import { activeTracer, type Tracer } from '../base/trace';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
 export const JSON_TYPE = 'application/json';
@@ -162,10 +163,31 @@ async function send(method: string, address: string, header: HeaderMap | null | 
   const headers = isSite ? await buildHeader2(header, address) : buildHeader(header);
   const req: HttpRequest = { url: isSite ? address : serviceUrl(address), method, headers: headerStrings(headers), timeouts: TIMEOUTS };
   if (body) req.body = body;
-  const res = await platform().http.request(req);
+  const tracer = activeTracer();
+  const res = tracer ? await tracedRequest(tracer, req) : await platform().http.request(req);
   // Like any client that validates statuses, anything outside 2xx fails before the reply is read.
   if (res.status < 200 || res.status > 299) throw new HttpStatusError(res);
   return getResponse(res, html, isSite, toastError);
+}
+
+/** The request as the trace records it: what was sent, what came back, how long it took. */
+async function tracedRequest(tracer: Tracer, req: HttpRequest): Promise<HttpResponse> {
+  const start = performance.now();
+  const entry: Tracer['requests'][number] = { method: req.method ?? 'GET', url: req.url, headers: { ...req.headers }, ms: 0 };
+  tracer.requests.push(entry);
+  try {
+    const res = await platform().http.request(req);
+    Object.assign(entry, { status: res.status, bytes: res.bytes.length, body: res.bytes });
+    return res;
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    const kind = err instanceof PlatformError && err.kind === 'timeout' ? 'deadline' : 'network';
+    entry.error = { kind, message: err instanceof PlatformError ? `${err.kind}: ${message}` : message };
+    if (err instanceof PlatformError && err.kind === 'refused' && /\bover \d+ bytes/.test(message)) entry.cut = true;
+    throw err;
+  } finally {
+    entry.ms = performance.now() - start;
+  }
 }
 
 function isFormFile(v: unknown): v is FormFile {

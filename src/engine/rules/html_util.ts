@@ -12,6 +12,8 @@ import { RuleError } from './rule_error';
 import { activeRuleDialect, markedRule } from './rule_dialect';
 import { firstMatchFilled } from './rule_regex';
 import { renderHtmlTemplate } from './template';
+import { activeTracer } from '../base/trace';
+import { tracedRule } from './rule_trace';
 import type { XPathNode } from './xpath_adapter';
 import { XNode, evaluateXPath, isXPathNode, stringOf, wrap } from './xpath_adapter';
 
@@ -226,11 +228,20 @@ function getTextList(node: unknown, rule: string | null | undefined): string[] {
 
 export const HtmlUtil = {
   /** The text a rule gives on `node`, or null. `index` reaches templates as the "index" parameter. */
-  getText,
+  getText(node: unknown, rule: string | null | undefined, index?: unknown, params?: Params | null): string | null {
+    const t = activeTracer();
+    return t ? tracedRule(t, 'text', node, rule, () => getText(node, rule, index, params)) : getText(node, rule, index, params);
+  },
   /** The items a list rule selects: elements, XPath nodes or JSON values. */
-  getList,
+  getList(node: unknown, rule: string | null | undefined): unknown[] {
+    const t = activeTracer();
+    return t ? tracedRule(t, 'list', node, rule, () => getList(node, rule)) : getList(node, rule);
+  },
   /** The texts a text-list rule gives (chapter paragraphs, picture addresses). */
-  getTextList,
+  getTextList(node: unknown, rule: string | null | undefined): string[] {
+    const t = activeTracer();
+    return t ? tracedRule(t, 'textList', node, rule, () => getTextList(node, rule)) : getTextList(node, rule);
+  },
   /** Parses one rule step. */
   getSelector: (step: string, js?: string | null): HtmlRule => getSelector(step, js),
   /** The first match of `reg` in `text` filled into `template` ("$1"…), or null. */

@@ -8,6 +8,7 @@ import { installFetch } from './js_fetch';
 import { withRuleScope } from './js_rule_scope';
 import { activeScriptDialect, scriptDialect, scriptDialects } from './script_dialect';
 import { debugLog } from '../base/log';
+import { activeTracer } from '../base/trace';
 
 const LIBRARIES = ['assets/images/crypto.js', 'assets/images/jsencrypt.js', 'assets/images/util.js'];
 const WEBVIEW_ASSET = 'assets/images/webview.js';
@@ -60,6 +61,19 @@ async function prepare(): Promise<void> {
   JsUtil.webviewJs ??= webview;
 }
 
+function evaluateNow(script: string, text?: string | null): Evaluation | null {
+  const engine = currentEngine();
+  if (!engine) {
+    debugLog('script engine not ready; script skipped');
+    return null;
+  }
+  if (text === undefined || text === null) return engine.evaluate(script);
+  // A dialect's record scripts get the text the dialect's way (a variable, say), not pasted in.
+  const dialect = activeScriptDialect();
+  if (dialect) return dialect.withText(text, () => engine.evaluate(script));
+  return engine.evaluate(handOver(script, text));
+}
+
 export const JsUtil = {
   /** The script injected into pages of the in-app browser; null until one is known. */
   webviewJs: null as string | null,
@@ -90,16 +104,9 @@ export const JsUtil = {
 
   /** run, telling a failed evaluation (its text is the error's) from one that gave a value. */
   evaluate(script: string, text?: string | null): Evaluation | null {
-    const engine = currentEngine();
-    if (!engine) {
-      debugLog('script engine not ready; script skipped');
-      return null;
-    }
-    if (text === undefined || text === null) return engine.evaluate(script);
-    // A dialect's record scripts get the text the dialect's way (a variable, say), not pasted in.
-    const dialect = activeScriptDialect();
-    if (dialect) return dialect.withText(text, () => engine.evaluate(script));
-    return engine.evaluate(handOver(script, text));
+    const out = evaluateNow(script, text);
+    if (out?.failed) activeTracer()?.script(out.text);
+    return out;
   },
 
   /**

@@ -12,6 +12,8 @@ import type { ConfigController } from '../home/config.controller';
 import type { Json } from '../home/config_document';
 import { ShareIcon, SourceSwitch, TopIcon } from './source_icons';
 import { Reorderable } from './source_reorder';
+import { HealthBar, HealthTools, SourceHealthController, checkTime } from './source_health';
+import { openSourceEditor } from './source_edit_page';
 import './source.css';
 
 /** The configuration document being managed, as the share sheet sends it. */
@@ -24,16 +26,16 @@ export function configurationText(config: ConfigController): string {
 function CheckLine({ site }: { site: Json }) {
   const check = site.lastCheck as { status?: string; text?: string; at?: number } | undefined;
   if (!check || typeof check.text !== 'string') return null;
-  const when = typeof check.at === 'number' ? new Date(check.at * 1000).toLocaleDateString('zh-CN') : '';
+  const when = typeof check.at === 'number' ? checkTime(check.at) : '';
   return (
-    <span className={`mv-source-check mv-source-check-${check.status ?? 'fail'}`} style={{ fontSize: CoreSize.small }}>
+    <span className={`mv-source-check mv-source-check-${check.status ?? 'fail'}`} style={{ fontSize: CoreSize.small }} title={check.text}>
       {check.text}
       {when && ` · ${when}`}
     </span>
   );
 }
 
-function SiteCard({ config, index }: { config: ConfigController; index: number }) {
+function SiteCard({ config, index, h }: { config: ConfigController; index: number; h: SourceHealthController }) {
   const site = config.sites[index];
   const name = String(site.name ?? '');
   return (
@@ -44,6 +46,7 @@ function SiteCard({ config, index }: { config: ConfigController; index: number }
         </span>
         <CheckLine site={site} />
       </div>
+      <HealthTools h={h} site={site} onEdit={() => openSourceEditor(config, config.sites.indexOf(site))} />
       <div className="mv-source-row">
         <SourceSwitch label="发现" on={!!site.discoverable} onChange={(v) => config.changeBookSourceAble(site, 'discoverable', v)} />
         <SourceSwitch label="搜索" on={!!site.searchable} onChange={(v) => config.changeBookSourceAble(site, 'searchable', v)} />
@@ -64,12 +67,14 @@ function SiteCard({ config, index }: { config: ConfigController; index: number }
 
 export class BookSourceSettingPage extends CoreListPage<{ config: ConfigController }> {
   title = '书源管理';
+  private health = this.addProvider(() => new SourceHealthController(this.props.config));
 
   buildActions(): ReactNode {
     const { config } = this.props;
     return (
       <>
         <CoreIconButton icon={<ShareIcon size={22} />} label="分享书源" onTap={() => void CoreUI.systemShare(configurationText(config), '分享书源')} />
+        <CoreIconButton icon={<CoreIcon name="file" size={22} />} label="新建书源" onTap={() => openSourceEditor(config)} />
         {config.canAddSources && <CoreIconButton icon="add" label="添加书源" onTap={() => config.openBookSourceAdd()} />}
       </>
     );
@@ -82,9 +87,22 @@ export class BookSourceSettingPage extends CoreListPage<{ config: ConfigControll
         {() =>
           config.sites.length ? (
             <div className="mv-scroll mv-source-list">
-              <Reorderable keys={config.sites.map((s, i) => String(s.key ?? i))} onMove={(from, to) => config.sortBookSource(from, to)}>
-                {(i) => <SiteCard config={config} index={i} />}
-              </Reorderable>
+              <HealthBar h={this.health} />
+              <Watch controller={this.health}>
+                {() =>
+                  this.health.filter === 'all' ? (
+                    <Reorderable keys={config.sites.map((s, i) => String(s.key ?? i))} onMove={(from, to) => config.sortBookSource(from, to)}>
+                      {(i) => <SiteCard config={config} index={i} h={this.health} />}
+                    </Reorderable>
+                  ) : (
+                    this.health.visible().map((i) => (
+                      <div key={String(config.sites[i].key ?? i)} className="mv-reorder-row">
+                        <SiteCard config={config} index={i} h={this.health} />
+                      </div>
+                    ))
+                  )
+                }
+              </Watch>
               <p className="mv-source-hint" style={{ fontSize: CoreSize.small }}>
                 长按拖动排序
               </p>

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useBookWorld } from '../../../../fixtures/book_world';
 import { ALBUMS, EPISODES, audioRecords, episodeToken } from '../../../../fixtures/sites/book_audio';
 import { COMICS, COMIC_CHAPTERS, PICTURES_PER_PART, comicRecord } from '../../../../fixtures/sites/book_comic';
+import { BROKEN_KEY } from '../../../../fixtures/sites/book_broken';
 import { FILE_BOOKS, fileRecord } from '../../../../fixtures/sites/book_file';
 import { MEMBER_BOOKS, loginRecord, loginState } from '../../../../fixtures/sites/book_login';
 import { normalizeSite } from '../../../models/site';
@@ -131,7 +132,8 @@ describe('the member site', () => {
 describe('every book site of the demo configuration', () => {
   const demoSites = async () => {
     const doc = (await (await fetch(`${w.origin}/demo/config.json`)).json()) as { sites: Record<string, any>[] };
-    return doc.sites.map((x) => normalizeSite(x)).filter((x) => x.type >= 10);
+    // The one the demo world keeps broken, so that a check has a failure to show, is left out.
+    return doc.sites.map((x) => normalizeSite(x)).filter((x) => x.type >= 10 && x.key !== BROKEN_KEY);
   };
 
   it('lists, searches, opens, reads the contents and the first chapter of each', async () => {
