@@ -57,6 +57,8 @@ export * from './sources/live/m3u';
 
 // Import: configurations, sources, the check before adding.
 export * from './import/import_util';
+export { readLiveEntries, type LiveEntries } from './import/live_entries';
+export * from './import/import_summary';
 export * from './import/site_normalise';
 export * from './import/source_check';
 

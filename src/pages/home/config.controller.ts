@@ -100,7 +100,7 @@ export class ConfigController extends ReaderSettings {
           this.loaded();
           return false;
         }
-        doc = readDocument(fetched ?? (await fetchSubscription(url)), true);
+        doc = readDocument(fetched ?? (await fetchSubscription(url)), true, url);
       } else {
         doc = readDocument(record.json ?? {}, false);
       }
@@ -229,7 +229,7 @@ export class ConfigController extends ReaderSettings {
       CoreUI.loading();
       try {
         fetched = await fetchSubscription(address);
-        readDocument(fetched, true);
+        readDocument(fetched, true, address);
       } catch (err) {
         toast(err instanceof ConfigError ? err.message : '订阅失败');
         return false;

@@ -3,7 +3,7 @@
 // and nothing is taken from a document until all of it has been read.
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/ports';
-import { http, readConfigText } from '../../engine';
+import { http, readConfigText, readLiveEntries } from '../../engine';
 
 export type Json = Record<string, any>;
 
@@ -81,20 +81,23 @@ function address(doc: Json, key: string): string | null {
 
 const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** Live sources the screens can use: entries with both a name and an address. */
-export function usableLives(entries: unknown[]): Json[] {
-  return entries.filter((e): e is Json => isMap(e) && !!e.name && !!e.api);
+/**
+ * Live sources the screens can use, read as an import reads them: a name and an address (`api`
+ * or `url`), relative ones against the subscription's address; script and empty ones left out.
+ */
+export function usableLives(entries: unknown[], base?: string): Json[] {
+  return readLiveEntries(entries, base).lives;
 }
 
 /**
  * Reads a document; throws a ConfigError when it is not a configuration. `needsSites`: a
  * subscription must list something, a local copy may be empty.
  */
-export function readDocument(doc: unknown, needsSites: boolean): ConfigDocument {
+export function readDocument(doc: unknown, needsSites: boolean, base?: string): ConfigDocument {
   if (!isMap(doc)) throw new ConfigError('配置格式不对：不是 JSON 对象');
   const sites = list(doc, 'sites') ?? [];
   if (!sites.every(isMap)) throw new ConfigError('配置格式不对：sites 里有不是对象的条目');
-  const lives = usableLives(list(doc, 'lives') ?? []);
+  const lives = usableLives(list(doc, 'lives') ?? [], base);
   if (needsSites && sites.length === 0 && lives.length === 0) throw new ConfigError('订阅失败：配置中没有站点');
   return {
     sites,
