@@ -31,6 +31,8 @@ export class ConfigController extends ReaderSettings {
   categories: Json[] = [];
   trends: unknown[] = [];
   site: Json = {};
+  /** Why the selected site has no categories after its load, for the discovery screen; null when it has them. */
+  categoryError: string | null = null;
   siteMap = new Map<string, Json>();
   loading = false;
   liveType = 1;
@@ -129,7 +131,9 @@ export class ConfigController extends ReaderSettings {
         if (apiKey !== undefined && s.key === apiKey) this.site = s;
         if (typeof s.key === 'string') this.siteMap.set(s.key, s);
       }
-      void this.loadCategory();
+      // A site whose discovery is switched off has nothing to show there.
+      if (this.site.discoverable === false) this.site = this.firstDiscoverable();
+      if (this.site.api !== undefined) void this.loadCategory();
     }
     if (this.lives.length) {
       if (this.liveIndex >= this.lives.length) this.liveIndex = 0;
@@ -169,8 +173,14 @@ export class ConfigController extends ReaderSettings {
     else await pause(200);
   }
 
+  /** The first site whose discovery is on; an empty map when there is none. */
+  firstDiscoverable(): Json {
+    return this.sites.find((s) => s.discoverable !== false && s.discoverable !== 0) ?? {};
+  }
+
   async loadCategory(): Promise<void> {
     const site = this.site;
+    this.categoryError = null;
     try {
       await this.login();
       if (site !== this.site) return; // another site was chosen meanwhile
@@ -180,12 +190,18 @@ export class ConfigController extends ReaderSettings {
         if (site !== this.site) return;
         // Kept on the site, so the next visit and the source screens see them.
         if (this.categories.length) site.categories = this.categories;
-        if (this.categories.length === 0) toast('无法获取分类');
+        if (this.categories.length === 0) {
+          toast('无法获取分类');
+          this.categoryError = '无法获取分类';
+        }
       }
       if (this.categories.length === 0 && typeof site.exploreScript === 'string') {
         this.categories = await sourceOps.scriptCategories(site);
         if (site !== this.site) return;
-        if (this.categories.length === 0) toast('无法获取分类');
+        if (this.categories.length === 0) {
+          toast('无法获取分类');
+          this.categoryError = '无法获取分类';
+        }
       }
       // Its globals are there for the rules once the engine runs it (again after a rebuild).
       if (typeof site.js === 'string' && site.js) void JsUtil.runGlobal(site.js, String(site.key ?? ''));
@@ -193,6 +209,7 @@ export class ConfigController extends ReaderSettings {
       void this.store?.set('categories', JSON.stringify(this.categories));
     } catch (err) {
       debugLog(`categories of ${String(site.key)}: ${(err as Error).message}`);
+      if (site === this.site) this.categoryError = `无法获取分类：${(err as Error).message}`;
     }
     this.loaded();
   }
@@ -275,8 +292,8 @@ export class ConfigController extends ReaderSettings {
 
   saveBookSource(selected = false): void {
     if (selected) {
-      if (this.sites.length) {
-        this.site = this.sites[0];
+      this.site = this.firstDiscoverable();
+      if (this.site.api !== undefined) {
         void this.loadCategory();
       } else {
         this.site = {};
@@ -325,7 +342,8 @@ export class ConfigController extends ReaderSettings {
     }
     site[key] = value;
     this.notifyListeners();
-    this.saveBookSource();
+    // Discovery switched off for the site on show: the next one that can be discovered takes over.
+    this.saveBookSource(key === 'discoverable' && !value && site === this.site);
     return true;
   }
 
