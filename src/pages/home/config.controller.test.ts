@@ -118,6 +118,24 @@ describe('subscriptions', () => {
     expect([c.site.name, c.loading, names(c)]).toEqual(['乙', false, ['甲', '乙']]);
   });
 
+  it('switching to local management with the copy keeps the subscribed sites and lives as the local list; without it the old local list shows', async () => {
+    const c = new ConfigController(false);
+    c.store = store;
+    await c.subscribe(`${world.origin}/config/good.json`);
+    await settle();
+    // What the local list last held stays what a switch without the copy shows.
+    c.apiList.json = { sites: [], lives: [], rules: [] };
+    await c.changeType(1);
+    expect(names(c)).toEqual([]);
+    await c.changeType(0);
+    await settle();
+    await c.copyToLocal();
+    await settle();
+    expect([c.apiList.type, names(c), c.lives.map((l) => l.name)]).toEqual([1, ['甲', '乙'], ['电视']]);
+    expect(storedRecord()).toMatchObject({ type: 1, json: { sites: [{ name: '甲' }, { name: '乙' }] } });
+    expect(toasts).toContain('已复制 2 个站点到本地');
+  });
+
   it('reads a subscription saved in GBK, and one written by hand (comments, trailing commas, numbers as text)', async () => {
     const c = new ConfigController(false);
     c.store = store;

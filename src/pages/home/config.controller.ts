@@ -6,7 +6,7 @@ import { normalizeSite, hasSearchUrl, typeCode, TypeCode } from '../../models/si
 import { platform } from '../../platform/platform';
 import type { PrefsStore } from '../../platform/ports';
 import { debugLog, HttpServerUtil, JsUtil, toast } from '../../engine';
-import { openSitePicker, openSubscribeDialog } from './config_dialogs';
+import { openModeChooser, openSitePicker, openSubscribeDialog } from './config_dialogs';
 import { addLiveSource, openLiveSource } from '../live/live_source_chooser';
 import { ConfigError, fetchSubscription, readDocument, usableLives, type ConfigDocument, type Json } from './config_document';
 import { ReaderSettings } from './config_reader';
@@ -229,10 +229,14 @@ export class ConfigController extends ReaderSettings {
   }
 
   openType(): void {
-    CoreUI.actionSheet([
-      { name: '订阅模式', value: 0, onTap: () => void this.changeType(0) },
-      { name: '本地管理', value: 1, onTap: () => void this.changeType(1) },
-    ]);
+    openModeChooser(this);
+  }
+
+  /** Local management from now on, starting from the sites and live sources on show. */
+  async copyToLocal(): Promise<void> {
+    this.apiList.json = { sites: this.sites, lives: this.lives, rules: HttpServerUtil.adBlock };
+    await this.changeType(1);
+    toast(`已复制 ${this.sites.length} 个站点到本地`);
   }
 
   /**
