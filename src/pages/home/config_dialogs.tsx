@@ -48,7 +48,7 @@ export function openModeChooser(config: ConfigController): void {
       cancelText: '不复制',
       cancel: () => void config.changeType(1),
       confirmText: '复制并切换',
-      message: `本地管理使用保存在本机的书源列表，不再从订阅地址更新。是否把当前订阅的 ${held} 复制到本地列表？`,
+      message: `本地管理使用保存在本机的书源列表，不再从订阅地址更新。是否把当前订阅的 ${held}复制到本地列表？`,
     });
   };
   const toSubscription = () => {
