@@ -65,6 +65,37 @@ describe('a failing site', () => {
   });
 });
 
+describe('the demo world', () => {
+  it("a book's detail shows its own cover, blurred behind the page", async () => {
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
+    await p.getByRole('button', { name: '切换站点' }).click({ timeout: 8000 });
+    await p.getByRole('menu').getByRole('menuitem', { name: '墨香书屋', exact: true }).click();
+    await expect.poll(() => cards(p).count(), { timeout: 8000 }).toBe(20);
+    const drawn = (sel: string) => p.locator(sel).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 240).length);
+    await expect.poll(() => drawn('.mv-discovery .mv-card:visible img'), { timeout: 10000 }).toBeGreaterThan(0);
+    await cards(p).first().click();
+    await expect.poll(() => drawn('.mv-detail-backdrop img'), { timeout: 10000 }).toBe(1);
+    await settled(p);
+    await app.screenshot('states-detail-cover');
+  });
+
+  it('a channel whose first line is gone plays on its second line', async () => {
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
+    const p = app.page;
+    await p.getByRole('tab', { name: '直播' }).click({ timeout: 8000 });
+    await p.getByRole('button', { name: '切换直播源' }).click({ timeout: 10000 });
+    await p.getByRole('menu').getByRole('menuitem', { name: '故障切换演示' }).click();
+    const tile = p.locator('.mv-live .mv-live-tile:visible', { hasText: '故障切换' });
+    await tile.first().click({ timeout: 10000 });
+    await p.locator('.mv-player-page').waitFor({ timeout: 8000 });
+    await p.locator('.mv-player-line').getByText('线路 2/2').waitFor({ timeout: 20000 });
+    await settled(p);
+    await app.screenshot('states-live-failover');
+  });
+});
+
 describe('importing a TV-box configuration by address', () => {
   it('imports what works and shows what the file held, the refused spider type with its count, and the list of refusals', async () => {
     const app = await e2e.startApp({ prefs: { installed: true } });
