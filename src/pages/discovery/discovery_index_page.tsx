@@ -57,10 +57,10 @@ function EmptyConfiguration({ config }: { config: ConfigController }) {
 /** The selected site's tabs could not be made: why, and the way on. */
 function NoCategories({ config }: { config: ConfigController }) {
   const name = String(config.site.name ?? '');
-  if (config.site.api === undefined) {
+  if (config.site.discoverable === false) {
     return (
       <div className="mv-refresh-empty mv-refresh-error" role="alert">
-        <span className="mv-refresh-error-text">没有开启“发现”的站点，可在书源管理中打开</span>
+        <span className="mv-refresh-error-text">{name}：没有开启“发现”。没有可发现的站点，可在书源管理中打开</span>
       </div>
     );
   }

@@ -54,6 +54,19 @@ const names = (c: ConfigController) => c.sites.map((s) => s.name as string);
 const storedRecord = () => JSON.parse(store.get('apiList') as string) as Json;
 
 describe('loading a configuration', () => {
+  it('a site whose discovery is off is not the discovery site: the first one with it on is, also after switching it off', async () => {
+    const sites = abcd().map((x, i) => ({ ...x, discoverable: i < 2 ? false : true }));
+    const c = await localHolder({ sites }, { bookApi: 'A' });
+    expect(c.site.name).toBe('C');
+    c.changeBookSourceAble(c.site, 'discoverable', false);
+    await settle();
+    expect(c.site.name).toBe('D');
+    // With none on, the first site stays the selection: its kind still sets what search asks.
+    c.changeBookSourceAble(c.site, 'discoverable', false);
+    await settle();
+    expect(c.site.name).toBe('A');
+  });
+
   it('fills in keys from the host; sites on one host share the later one in siteMap', async () => {
     const c = await localHolder({
       sites: [

@@ -133,7 +133,7 @@ export class ConfigController extends ReaderSettings {
       }
       // A site whose discovery is switched off has nothing to show there.
       if (this.site.discoverable === false) this.site = this.firstDiscoverable();
-      if (this.site.api !== undefined) void this.loadCategory();
+      void this.loadCategory();
     }
     if (this.lives.length) {
       if (this.liveIndex >= this.lives.length) this.liveIndex = 0;
@@ -173,9 +173,12 @@ export class ConfigController extends ReaderSettings {
     else await pause(200);
   }
 
-  /** The first site whose discovery is on; an empty map when there is none. */
+  /**
+   * The first site whose discovery is on. With none on, the first site still is the selection (its
+   * kind decides what the search screen asks); an empty map when there are no sites.
+   */
   firstDiscoverable(): Json {
-    return this.sites.find((s) => s.discoverable !== false && s.discoverable !== 0) ?? {};
+    return this.sites.find((s) => s.discoverable !== false && s.discoverable !== 0) ?? this.sites[0] ?? {};
   }
 
   async loadCategory(): Promise<void> {
@@ -296,8 +299,8 @@ export class ConfigController extends ReaderSettings {
 
   saveBookSource(selected = false): void {
     if (selected) {
-      this.site = this.firstDiscoverable();
-      if (this.site.api !== undefined) {
+      if (this.sites.length) {
+        this.site = this.firstDiscoverable();
         void this.loadCategory();
       } else {
         this.site = {};
