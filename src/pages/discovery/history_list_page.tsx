@@ -42,7 +42,14 @@ export function HistoryListPage({ controller: c, config }: { controller: History
       debugLog(`reopening a row: ${(e as Error).message}`),
     );
   return (
-    <CoreRefreshList refreshController={c.refreshController} isEmpty={c.isEmpty} onBottom={() => c.onBottom()} onRefresh={() => c.onRefresh()}>
+    <CoreRefreshList
+      refreshController={c.refreshController}
+      isEmpty={c.isEmpty}
+      loading={c.loading && c.items.length === 0}
+      errorText={c.error ? `${c.kind === 1 ? '收藏' : '历史记录'}读取失败` : null}
+      onBottom={() => c.onBottom()}
+      onRefresh={() => c.onRefresh()}
+    >
       <div className={`mv-card-grid mv-history-grid-${c.kind}`} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
         {c.cards.map((card) => (
           <DiscoveryItem key={String(card.row.id)} item={card.row} mode={1} siteMap={config.siteMap} action={() => confirmDelete(c, card)} onTap={() => open(card.row)} />
