@@ -3,7 +3,7 @@
 // it held and what it refused; switching to local management offers the copy; one history card
 // per title with its place in words; the browser's title bar.
 import { execFile } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bookRequests } from '../fixtures/sites/book_shared';
 import { flakyRecord } from '../fixtures/sites/book_gbk';
-import { settled } from './harness';
+import { settled, tapAt } from './harness';
 import { e2eSession } from './session';
 
 const e2e = e2eSession({ world: true });
@@ -188,6 +188,29 @@ describe('the history', () => {
     expect(await grid.first().locator('.mv-card-badge').innerText()).toBe('山海影视');
     await settled(p);
     await app.screenshot('states-history');
+  });
+});
+
+describe('a local TXT book', () => {
+  it('is known in the history by the title it opens with, not by its file name', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'mirava-states-txt-'));
+    await mkdir(join(home, 'documents'), { recursive: true });
+    const chapters = Array.from({ length: 3 }, (_, i) => `第${i + 1}章 远行\n${'夜色渐深，风从山口吹来。'.repeat(20)}`).join('\n');
+    await writeFile(join(home, 'documents', 'aq_utf8.txt'), `\u3000\u3000阿Q正传\n作者：鲁迅\n\n${chapters}\n`);
+    const app = await e2e.startApp({ home, prefs: { installed: true } });
+    const p = app.page;
+    const bar = p.locator('.mv-tab-header:visible');
+    await bar.waitFor({ timeout: 8000 });
+    await bar.locator('button.mv-icon-button').nth(1).click();
+    await p.getByRole('dialog', { name: '选择文件' }).getByRole('button', { name: /aq_utf8\.txt/ }).click();
+    await p.locator('.mv-turner').waitFor({ timeout: 10000 });
+    await tapAt(p, 195, 420);
+    await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
+    await p.locator('.mv-reader').waitFor({ state: 'detached' });
+    await p.getByRole('tab', { name: '历史', exact: true }).click();
+    const grid = p.locator('.mv-history-grid-0 .mv-card');
+    await expect.poll(() => grid.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), { timeout: 10000 }).toEqual(['阿Q正传']);
+    expect(await grid.first().locator('.mv-card-progress').innerText()).toMatch(/^已读 \d+%$/);
   });
 });
 

@@ -31,11 +31,12 @@ export function HistoryListPage({ controller: c, config }: { controller: History
   useController(c);
   useController(config);
   const columns = useColumnCount();
-  const ready = config.siteMap.size > 0;
+  // Cards name their sites, so the list waits for the configuration; with none at all (local
+  // books only) it shows once the load is over.
+  const ready = config.siteMap.size > 0 || (config.networkReady && !config.loading);
   useEffect(() => {
     if (ready) void c.onRefresh();
   }, [c, ready]);
-  // Nothing to show before a configuration is loaded: the sites the cards name are not known yet.
   if (!ready) return <div className="mv-history-blank" />;
   const open = (row: HistoryRow) =>
     void reopenRow(row, { siteMap: config.siteMap, sites: config.sites, login: (s) => BookUtil.login(s) }, () => void c.onRefresh()).catch((e: unknown) =>
