@@ -191,6 +191,31 @@ describe('the history', () => {
   });
 });
 
+describe('the search screen', () => {
+  it('names the kind of site searched, and an empty search says so and shows the hot words instead of the old results', async () => {
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
+    await p.getByRole('button', { name: '切换站点' }).click({ timeout: 8000 });
+    await p.getByRole('menu').getByRole('menuitem', { name: '墨香书屋', exact: true }).click();
+    await p.getByRole('heading', { name: '墨香书屋' }).waitFor({ timeout: 8000 });
+    await p.getByRole('button', { name: '搜索' }).click();
+    const field = p.getByRole('searchbox', { name: '搜小说' });
+    await field.fill('山河');
+    await field.press('Enter');
+    const progress = p.getByLabel('搜索进度');
+    await expect.poll(() => progress.innerText().catch(() => ''), { timeout: 15000 }).toMatch(/已完成 (\d+)\/\1 个小说站点 · [1-9]\d* 条结果/);
+    await field.fill('');
+    await field.press('Enter');
+    await toast(p, '请输入要搜索的内容');
+    await progress.waitFor({ state: 'detached' });
+    expect(await p.locator('.mv-search .mv-card').count()).toBe(0);
+    await p.getByText('热门搜索', { exact: true }).waitFor();
+    await settled(p);
+    await app.screenshot('states-search-empty');
+  });
+});
+
 describe('a local TXT book', () => {
   it('is known in the history by the title it opens with, not by its file name', async () => {
     const home = await mkdtemp(join(tmpdir(), 'mirava-states-txt-'));
