@@ -2,8 +2,8 @@
 // entries): each reads with the tolerant reader, and its sites come through the load-time
 // normalisation; the counts of sites read and left out are printed per file.
 import { afterAll, describe, expect, it } from 'vitest';
-import { normalizeSite, type SiteRecord } from '../src/models/site';
-import { importSummary, plan, planFailure, readConfigText } from '../src/engine';
+import { normalizeSite, typeCode, type SiteRecord } from '../src/models/site';
+import { importSummary, plan, planFailure, readConfigText, supportedSiteType } from '../src/engine';
 import { readDocument } from '../src/pages/home/config_document';
 import { HAS_REALWORLD, readRealworld, realworldFiles } from './realworld';
 
@@ -74,7 +74,11 @@ describe.skipIf(!HAS_REALWORLD)('real video configurations imported', () => {
     // No refusal of a spider site reads as a missing host.
     expect(p.rejected.filter((x) => x.reason.startsWith('api 没有域名：csp_'))).toEqual([]);
     for (const l of p.lives) expect(l.api).toMatch(/^https?:\/\//);
-    expect(readDocument(r.value, false, base).lives).toEqual(p.lives);
+    const subscribed = readDocument(r.value, false, base);
+    expect(subscribed.lives).toEqual(p.lives);
+    // The subscription keeps only sites of kinds this app can browse, as the import does.
+    expect(subscribed.sites.filter((x) => !supportedSiteType(typeCode(x)))).toEqual([]);
+    expect(subscribed.sites.length).toBeGreaterThanOrEqual(p.sites.length);
     report.push(`${file}: ${s.held}; ${s.lines.join('; ')}`);
   });
 

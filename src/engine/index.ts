@@ -59,6 +59,7 @@ export * from './sources/live/m3u';
 export * from './import/import_util';
 export { readLiveEntries, type LiveEntries } from './import/live_entries';
 export * from './import/import_summary';
+export { supportedSiteType, unsupportedTypeReason } from './import/import_check';
 export * from './import/site_normalise';
 export * from './import/source_check';
 

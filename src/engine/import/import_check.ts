@@ -9,6 +9,11 @@ const switchedOff = (v: unknown): boolean => v === false || v === 0;
 /** The kinds of site this app can browse; other codes come from apps with their own runtimes. */
 const SITE_TYPES = new Set<number>([TypeCode.vodApi, TypeCode.vodRule, TypeCode.text, TypeCode.audio, TypeCode.picture, TypeCode.epub, TypeCode.txt]);
 
+/** Whether this app can browse a site of this type code. */
+export function supportedSiteType(type: number): boolean {
+  return SITE_TYPES.has(type);
+}
+
 /** Why a site type cannot be used; 3 is the code for sites run by an external spider program. */
 export function unsupportedTypeReason(type: number): string {
   return type === 3 ? '不支持的站点类型 3（需要外部爬虫）' : `不支持的站点类型 ${type}`;

@@ -165,6 +165,7 @@ describe('subscriptions', () => {
     ['text that is no JSON', '/config/text.txt', '订阅失败：内容不是 JSON 配置，无法识别的字符 "s"（第 1 行第 1 列）'],
     ['a list of the wrong type', '/config/wrong.json', '配置格式不对：sites 不是列表'],
     ['nothing listed', '/config/empty.json', '订阅失败：配置中没有站点'],
+    ['only spider sites and an empty live', '/config/spiders.json', '订阅失败：配置含 2 个站点，没有可用的（不支持的站点类型 3（需要外部爬虫））'],
     ['no server', 'http://127.0.0.1:9/none.json', '订阅失败：无法访问订阅地址'],
   ])('%s: a clear toast, and the stored record and the lists stay as they were', async (_, path, message) => {
     const c = await localHolder({ sites: abcd(), lives: [], rules: [] });

@@ -3,7 +3,8 @@
 // and nothing is taken from a document until all of it has been read.
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/ports';
-import { http, readConfigText, readLiveEntries } from '../../engine';
+import { http, readConfigText, readLiveEntries, supportedSiteType, unsupportedTypeReason } from '../../engine';
+import { typeCode } from '../../models/site';
 
 export type Json = Record<string, any>;
 
@@ -98,9 +99,14 @@ export function readDocument(doc: unknown, needsSites: boolean, base?: string): 
   const sites = list(doc, 'sites') ?? [];
   if (!sites.every(isMap)) throw new ConfigError('配置格式不对：sites 里有不是对象的条目');
   const lives = usableLives(list(doc, 'lives') ?? [], base);
-  if (needsSites && sites.length === 0 && lives.length === 0) throw new ConfigError('订阅失败：配置中没有站点');
+  // Sites of kinds run by other apps' spider programs could only ever fail here.
+  const usable = sites.filter((s) => supportedSiteType(typeCode(s)));
+  if (needsSites && usable.length === 0 && lives.length === 0) {
+    if (sites.length === 0) throw new ConfigError('订阅失败：配置中没有站点');
+    throw new ConfigError(`订阅失败：配置含 ${sites.length} 个站点，没有可用的（${unsupportedTypeReason(typeCode(sites[0]))}）`);
+  }
   return {
-    sites,
+    sites: usable,
     lives,
     trends: list(doc, 'trends') ?? [],
     js: address(doc, 'js'),
