@@ -81,6 +81,21 @@ describe('the demo world', () => {
     await app.screenshot('states-detail-cover');
   });
 
+  it('every book, comic, audio and file site of the demo shows drawn covers on its cards', async () => {
+    const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
+    const p = app.page;
+    await p.getByRole('tab', { name: '发现' }).click({ timeout: 8000 });
+    const drawn = () => p.locator('.mv-discovery .mv-card:visible img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 240).length);
+    for (const name of ['书仓', '漫游漫画', '听书网', '夜听电台', '会员书城']) {
+      await p.getByRole('button', { name: '切换站点' }).click({ timeout: 8000 });
+      await p.getByRole('menu').getByRole('menuitem', { name, exact: true }).click();
+      await p.getByRole('heading', { name, exact: true }).waitFor({ timeout: 8000 });
+      await expect.poll(drawn, { timeout: 15000, message: name }).toBeGreaterThan(0);
+    }
+    await settled(p);
+    await app.screenshot('states-demo-covers');
+  });
+
   it('a channel whose first line is gone plays on its second line', async () => {
     const app = await e2e.startApp({ prefs: e2e.demoPrefs() });
     const p = app.page;
