@@ -258,12 +258,14 @@ describe('the paged list', () => {
   it('shows "无数据", then the items after a pull, then "没有更多了" at the end', async () => {
     const full = Array.from({ length: 20 }, (_, i) => `条目${i + 1}`);
     await p.evaluate((replies) => window.__mirava.openSampleList(replies, 20), [[], full, ['条目21', '条目22']]);
-    await p.getByText('无数据').waitFor();
+    // The first tab's empty favourites say "无数据" too, out of sight: only the list on screen counts.
+    const noData = p.getByText('无数据').filter({ visible: true });
+    await noData.waitFor();
     await settled(p);
 
     await drag([195, 250], [195, 600], 16, 20);
     await p.getByText('条目1', { exact: true }).waitFor();
-    expect(await p.getByText('无数据').count()).toBe(0);
+    expect(await noData.count()).toBe(0);
     expect(await p.getByText('没有更多了').count()).toBe(0);
 
     for (let i = 0; i < 4 && !(await p.getByText('条目22').isVisible()); i++) {

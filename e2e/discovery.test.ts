@@ -86,7 +86,7 @@ describe('a local configuration', () => {
     expect(picturesServed.get('/guarded.png')).toBeGreaterThan(0);
 
     await scrollToEnd(p);
-    await p.getByRole('button', { name: '加载失败，点击重试' }).waitFor({ timeout: 8000 });
+    await p.getByRole('button', { name: '带请求头的站点：读取分类失败（第 2 页，服务器返回 500），点击重试' }).waitFor({ timeout: 8000 });
     expect(await cards(p).count()).toBe(20);
     await app.screenshot('discovery-failed-page');
 
@@ -95,8 +95,9 @@ describe('a local configuration', () => {
     expect(await sheet.getByRole('menuitem').allInnerTexts()).toEqual(['带请求头的站点', '没有分类的站点']);
     await sheet.getByRole('menuitem', { name: '没有分类的站点' }).click();
     await p.getByRole('heading', { name: '没有分类的站点' }).waitFor();
-    // The loading overlay covers the bodies until the site's categories are loaded: none.
+    // The loading overlay covers the bodies until the site's categories are loaded: none, and it says so.
     await p.locator('.mv-discovery-loading').waitFor({ state: 'detached' });
+    await p.getByText('没有分类的站点：没有分类').waitFor();
     expect(await tabNames(p).count()).toBe(0);
     expect(await cards(p).count()).toBe(0);
   });

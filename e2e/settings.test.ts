@@ -29,6 +29,8 @@ describe('settings', () => {
 
     await row(p, '管理模式').click();
     await p.getByRole('menuitem', { name: '本地管理' }).click();
+    // The switch says what it does first.
+    await p.getByRole('dialog', { name: '切换到本地管理' }).getByRole('button', { name: '确定' }).click();
     await row(p, '书源管理').waitFor();
     expect((await rowTitles(p)).slice(0, 3)).toEqual(['管理模式', '书源管理', '直播订阅']);
     expect(await row(p, '订阅网址').count()).toBe(0);
@@ -39,6 +41,7 @@ describe('settings', () => {
 
     await row(again, '管理模式').click();
     await again.getByRole('menuitem', { name: '订阅模式' }).click();
+    await again.getByRole('dialog', { name: '切换到订阅模式' }).getByRole('button', { name: '确定' }).click();
     await row(again, '订阅网址').waitFor();
     expect(await row(again, '书源管理').count()).toBe(0);
   });

@@ -121,3 +121,16 @@ describe('BaseListController', () => {
     expect(c.refreshController.isDisposed).toBe(true);
   });
 });
+
+describe('BaseListController failure and loading', () => {
+  it('keeps why a page failed and which, shows loading while it asks, and clears the error when a fetch works', async () => {
+    const c = new Scripted([[1, 2, 3], new Error('page 2 down'), [4]]);
+    await c.onRefresh();
+    const pending = c.onBottom();
+    expect(c.loading).toBe(true);
+    await pending;
+    expect([c.loading, (c.error as Error).message, c.errorPage, c.items]).toEqual([false, 'page 2 down', 2, [1, 2, 3]]);
+    await c.onBottom();
+    expect([c.error, c.items]).toEqual([null, [1, 2, 3, 4]]);
+  });
+});

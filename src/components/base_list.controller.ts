@@ -9,6 +9,9 @@ export abstract class BaseListController<T = Record<string, unknown>> extends Ba
   hasMore = true;
   isEmpty = false;
   page = 1;
+  /** Why the last fetch failed, and the page it asked for; null after a fetch that worked. */
+  error: unknown = null;
+  errorPage = 0;
   private fetching = false;
   /** Counts fetches; only the latest one may change the list (a refresh overtakes a page load). */
   private generation = 0;
@@ -45,8 +48,11 @@ export abstract class BaseListController<T = Record<string, unknown>> extends Ba
     const generation = ++this.generation;
     const stale = () => this.isDisposed || generation !== this.generation;
     this.fetching = true;
+    this.error = null;
     try {
       if (this.page === 1) this.items = [];
+      // The screen shows its loading state from here, not a blank list.
+      this.notifyListeners();
       const list = await this.getPage(this.page);
       if (stale()) return;
       this.items.push(...list);
@@ -54,8 +60,10 @@ export abstract class BaseListController<T = Record<string, unknown>> extends Ba
       this.isEmpty = this.items.length === 0;
       this.completed(refresh);
       this.notifyListeners();
-    } catch {
+    } catch (err) {
       if (stale()) return;
+      this.error = err;
+      this.errorPage = this.page;
       // Ask for the same page again next time; after a failed refresh that is page 1.
       if (this.page > 0) this.page--;
       this.isEmpty = this.items.length === 0;
@@ -65,6 +73,11 @@ export abstract class BaseListController<T = Record<string, unknown>> extends Ba
     } finally {
       if (generation === this.generation) this.fetching = false;
     }
+  }
+
+  /** A fetch is under way. */
+  get loading(): boolean {
+    return this.fetching;
   }
 
   completed(refresh: boolean): void {

@@ -16,6 +16,10 @@ export interface CoreRefreshListProps {
   isEmpty: boolean;
   onBottom: () => Promise<void> | void;
   onRefresh: () => Promise<void> | void;
+  /** The first page is on its way: a spinner stands where the list will be. */
+  loading?: boolean;
+  /** What the last failed load was, in words (site and step); shown with "重试". */
+  errorText?: string | null;
 }
 
 /** Whether reaching the end may load more; after a failure only a new scroll to the end retries. */
@@ -24,7 +28,7 @@ function ready(rc: CoreRefreshController, afterFailure = false): boolean {
   return rc.refreshedOnce && !rc.refreshing && footer;
 }
 
-export function CoreRefreshList({ children, refreshController: rc, isEmpty, onBottom, onRefresh }: CoreRefreshListProps) {
+export function CoreRefreshList({ children, refreshController: rc, isEmpty, onBottom, onRefresh, loading, errorText }: CoreRefreshListProps) {
   useController(rc);
   const scroller = useRef<HTMLDivElement>(null);
   const sentinel = useRef<HTMLDivElement>(null);
@@ -60,9 +64,23 @@ export function CoreRefreshList({ children, refreshController: rc, isEmpty, onBo
 
   return (
     <div className="mv-refresh-list">
-      {isEmpty && (
+      {isEmpty && errorText && (
+        <div className="mv-refresh-empty mv-refresh-error" role="alert">
+          <CoreIcon name="nodata" size={36} color="var(--mv-error)" />
+          <span className="mv-refresh-error-text">{errorText}</span>
+          <button type="button" className="mv-refresh-retry" onClick={() => void onRefresh()}>
+            重试
+          </button>
+        </div>
+      )}
+      {isEmpty && !errorText && (
         <div className="mv-refresh-empty">
           <CoreNoData text="无数据" />
+        </div>
+      )}
+      {loading && !isEmpty && !rc.refreshing && rc.footer !== 'loading' && (
+        <div className="mv-refresh-empty" role="progressbar" aria-label="加载中">
+          <CoreSpinner />
         </div>
       )}
       <div className="mv-refresh-scroller" ref={scroller}>
@@ -87,7 +105,7 @@ export function CoreRefreshList({ children, refreshController: rc, isEmpty, onBo
                   void onBottom();
                 }}
               >
-                加载失败，点击重试
+                {errorText ? `${errorText}，点击重试` : '加载失败，点击重试'}
               </button>
             )}
             {rc.footer === 'noMore' && !isEmpty && (

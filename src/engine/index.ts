@@ -61,6 +61,9 @@ export * from './sources/live/guide_load';
 
 // Import: configurations, sources, the check before adding.
 export * from './import/import_util';
+export { readLiveEntries, type LiveEntries } from './import/live_entries';
+export * from './import/import_summary';
+export { supportedSiteType, unsupportedTypeReason } from './import/import_check';
 export * from './import/site_normalise';
 export * from './import/source_check';
 export * from './import/site_trace';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DECODE_CHUNK, decodeTxtLines, SPLIT_SLICE, splitTxtChapters, splitTxtChaptersInSlices, TXT_CHUNK_CHARS } from './txt_book';
+import { DECODE_CHUNK, decodeTxtLines, SPLIT_SLICE, splitTxtChapters, splitTxtChaptersInSlices, TXT_CHUNK_CHARS, txtTitle } from './txt_book';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 // "第一章 中文" in GBK: invalid as UTF-8, so it must be read as GBK.
@@ -93,5 +93,19 @@ describe('splitTxtChapters', () => {
 
   it('gives nothing for a file of blank lines', () => {
     expect(splitTxtChapters(['', '  ', ''])).toEqual([]);
+  });
+});
+
+describe('the title a TXT book opens with', () => {
+  it.each<[string, string[], { name: string; author: string | null } | null]>([
+    ['a bare first line', ['', '　　阿Ｑ正传', '', '　　第一章　序'], { name: '阿Ｑ正传', author: null }],
+    ['a title and its author', ['书名', '作者：某人', '', '第1章 开始'], { name: '书名', author: '某人' }],
+    ['book marks and a label', ['书名：《星辰变》', '作 者: 江南客'], { name: '星辰变', author: '江南客' }],
+    ['a chapter heading first', ['第1章 开始', '正文'], null],
+    ['prose first', ['夜色渐深，风从山口吹来，灯火一盏一盏亮起，远处传来了钟声。'], null],
+    ['a sentence first', ['他走了。'], null],
+    ['nothing but blank lines', ['', '  '], null],
+  ])('%s', (_, lines, expected) => {
+    expect(txtTitle(lines)).toEqual(expected);
   });
 });

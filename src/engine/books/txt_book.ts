@@ -186,3 +186,26 @@ export async function splitTxtChaptersInSlices(raw: string[], between: (share: n
     await between(0.5 + step.value / n / 2);
   }
 }
+
+/** A first line longer than this is text, not a title. */
+const TITLE_MAX_CHARS = 24;
+
+/**
+ * The book's own title and author as TXT files often open with them: a short first line ("书名",
+ * "《书名》", "书名：…") and, within the next few lines, "作者：…". Null when the file opens with
+ * a chapter heading or with prose.
+ */
+export function txtTitle(lines: readonly string[]): { name: string; author: string | null } | null {
+  const head: string[] = [];
+  for (const raw of lines) {
+    const l = raw.trim();
+    if (l) head.push(l);
+    if (head.length === 5) break;
+  }
+  const first = head[0];
+  if (!first || [...first].length > TITLE_MAX_CHARS || CHAPTER_PATTERN.test(`${first} `) || /[。！？，；…]$/.test(first)) return null;
+  const name = first.replace(/^(书名|书籍名称)\s*[:：]\s*/, '').replace(/^《(.+)》$/, '$1').trim();
+  if (!name) return null;
+  const by = head.slice(1).map((l) => /^作\s*者\s*[:：]\s*(.+)$/.exec(l)?.[1]?.trim()).find(Boolean);
+  return { name, author: by ?? null };
+}

@@ -1,7 +1,7 @@
 import { BookChapter } from '../../models/book_chapter';
 import { EBookUtil } from '../layout/ebook_util';
 import { noContent, TXT_SCALE, type EBook } from './ebook';
-import { splitTxtChaptersInSlices } from './txt_book';
+import { splitTxtChaptersInSlices, txtTitle } from './txt_book';
 
 /**
  * Splits a TXT book into chapters and lays it out chapter by chapter, reporting progress by the
@@ -9,6 +9,7 @@ import { splitTxtChaptersInSlices } from './txt_book';
  * can be drawn.
  */
 export async function layOutTxt(book: EBook, lines: string[], current: () => boolean): Promise<string | null> {
+  nameFromText(book, lines);
   const chapters = await splitTxtChaptersInSlices(lines, async (share) => {
     if (!current()) return;
     book.reportShare(TXT_SCALE.split, share);
@@ -30,4 +31,18 @@ export async function layOutTxt(book: EBook, lines: string[], current: () => boo
     await book.breathe(1);
   }
   return null;
+}
+
+/**
+ * A book known only by its file name takes the title the text opens with, so the reader and the
+ * history show "阿Q正传" rather than "aq_utf8". A name given by a site or a reader is kept.
+ */
+function nameFromText(book: EBook, lines: string[]): void {
+  const file = book.path.slice(book.path.lastIndexOf('/') + 1);
+  const base = file.includes('.') ? file.slice(0, file.indexOf('.')) : file;
+  if (book.name && book.name !== base && book.name !== file) return;
+  const title = txtTitle(lines);
+  if (!title) return;
+  book.name = title.name;
+  if (title.author && !book.author) book.author = title.author;
 }

@@ -1,14 +1,29 @@
 // The checks an own site record passes before an import adds it (the key checks, shared with the
 // conversion of foreign records, stand with the record type). A rejected record carries the reason, for the import screen.
-import { badKeyReason, hasSearchUrl, hostOf, type SiteRecord, type Verdict } from '../../models/site';
+import { badKeyReason, hasSearchUrl, hostOf, typeCode, TypeCode, type SiteRecord, type Verdict } from '../../models/site';
 
 export { MAX_KEY_LENGTH, badKeyReason, type Verdict } from '../../models/site';
 
 const switchedOff = (v: unknown): boolean => v === false || v === 0;
 
+/** The kinds of site this app can browse; other codes come from apps with their own runtimes. */
+const SITE_TYPES = new Set<number>([TypeCode.vodApi, TypeCode.vodRule, TypeCode.text, TypeCode.audio, TypeCode.picture, TypeCode.epub, TypeCode.txt]);
+
+/** Whether this app can browse a site of this type code. */
+export function supportedSiteType(type: number): boolean {
+  return SITE_TYPES.has(type);
+}
+
+/** Why a site type cannot be used; 3 is the code for sites run by an external spider program. */
+export function unsupportedTypeReason(type: number): string {
+  return type === 3 ? '不支持的站点类型 3（需要外部爬虫）' : `不支持的站点类型 ${type}`;
+}
+
 /** The own-record checks: defaults, the key from the host of `api`, the two switches. */
 export function checkOwn(input: SiteRecord): Verdict {
   const rec = input;
+  const type = typeCode(rec);
+  if (!SITE_TYPES.has(type)) return { reason: unsupportedTypeReason(type) };
   if (typeof rec.api !== 'string') return { reason: 'api 不是文本' };
   const apiBad = badKeyReason(rec.api, 'api');
   if (apiBad) return { reason: apiBad };

@@ -6,6 +6,8 @@ import { startFixtureWorld, type FixtureWorld } from '../../../fixtures/server';
 import type { SiteRecord } from '../../models/site';
 import { useNodePlatform } from '../../platform/node/platform';
 import { ImportUtil, MAX_IMPORT_BYTES } from './import_util';
+import { importSummary } from './import_summary';
+import { readLiveEntries } from './live_entries';
 
 let world: FixtureWorld;
 let home: string;
@@ -135,5 +137,60 @@ describe('importBookSource', () => {
     const st = state();
     expect(await ImportUtil.importBookSource(false, 'http://127.0.0.1:1/x', st.sites, st.siteMap, st.lives)).toBe('网络错误');
     expect(await ImportUtil.importBookSource(false, 'not an address', st.sites, st.siteMap, st.lives)).toBe('网络错误');
+  });
+});
+
+describe('live sources and refusals of a configuration in the TV-box shape', () => {
+  it.each<[string, Record<string, unknown>, string | undefined, string | { api: string; type: number }]>([
+    ['an absolute url', { name: 'a', type: 0, url: 'http://x.test/tv.m3u' }, undefined, { api: 'http://x.test/tv.m3u', type: 1 }],
+    ['a relative url against the document', { name: 'a', url: './lib/iptv.m3u' }, 'http://x.test/box/all.json', { api: 'http://x.test/box/lib/iptv.m3u', type: 1 }],
+    ['audio keeps its type', { name: 'a', type: 2, api: 'https://x.test/fm.txt' }, undefined, { api: 'https://x.test/fm.txt', type: 2 }],
+    ['an empty address', { name: 'a', url: '' }, undefined, '直播源没有地址'],
+    ['a script API', { name: 'a', type: 3, api: 'https://x.test/live_litv.py' }, undefined, '脚本直播源不支持'],
+    ['a .py address of another type', { name: 'a', api: 'https://x.test/live.py?x=1' }, undefined, '脚本直播源不支持'],
+    ['a relative url without a document address', { name: 'a', url: './lib/iptv.m3u' }, undefined, '相对地址无法解析：./lib/iptv.m3u'],
+    ['another scheme', { name: 'a', url: 'proxy://do=live' }, undefined, '不支持的直播地址：proxy://'],
+    ['an old channel group', { group: 'redirect', channels: [{ name: 'live', urls: ['x'] }] }, undefined, '频道分组写法的直播源不支持'],
+    ['no name', { url: 'http://x.test/tv.m3u' }, undefined, '直播源没有名称'],
+  ])('%s', (_, entry, base, expected) => {
+    const r = readLiveEntries([entry], base);
+    if (typeof expected === 'string') {
+      expect(r.lives).toEqual([]);
+      expect(r.refused.map((x) => x.reason)).toEqual([expected]);
+    } else {
+      expect(r.refused).toEqual([]);
+      expect(r.lives).toEqual([{ name: 'a', ...expected }]);
+    }
+  });
+
+  it('an address import names the refused site type with its count, the separators and the lives it could not use', async () => {
+    const r = await ImportUtil.prepare(false, `${world.origin}/import/tvbox.json`);
+    if ('message' in r) throw new Error(r.message);
+    expect(r.plan.sites.map((s) => s.name)).toEqual(['片库采集']);
+    expect(r.plan.lives).toEqual([{ name: '本地直播', type: 1, api: `${world.origin}/import/lib/tv.m3u` }]);
+    const s = importSummary(r.plan);
+    expect(s.held).toBe('含 5 个站点、4 个直播源');
+    expect(s.lines).toEqual([
+      '导入 1 个站点、1 个直播源',
+      '未导入 3 个站点：',
+      '不支持的站点类型 3（需要外部爬虫）：3 个',
+      '未导入 3 个直播源：',
+      '直播源没有地址：1 个',
+      '脚本直播源不支持：1 个',
+      '频道分组写法的直播源不支持：1 个',
+      '分隔条目（已略过）：1 个',
+    ]);
+    expect(s.refused).toHaveLength(6);
+    expect(s.refused[0]).toEqual({ name: '星宝', reason: '不支持的站点类型 3（需要外部爬虫）' });
+  });
+
+  it('a document of spider sites and an empty live is a failure that says what it held, never a success', async () => {
+    const doc = { sites: [{ key: 'a', name: 'A', type: 3, api: 'csp_XBPQ' }, { key: 'b', name: 'B', type: '3', api: 'csp_Bili' }], lives: [{ name: '气氛组', type: 0, url: '' }] };
+    const r = await ImportUtil.prepare(true, JSON.stringify(doc));
+    expect('message' in r && r.message).toBe('导入失败：含 2 个站点、1 个直播源，没有可用的');
+    const s = importSummary(r.plan!);
+    expect(s.ok).toBe(false);
+    expect(s.lines).toContain('不支持的站点类型 3（需要外部爬虫）：2 个');
+    expect(s.lines).toContain('直播源没有地址：1 个');
   });
 });

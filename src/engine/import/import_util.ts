@@ -8,6 +8,9 @@ import { http } from '../net/http';
 import { checkOwn, type Verdict } from './import_check';
 import { convertForeign, isForeignRecord, type ConvertOptions } from '../dialect/import_convert';
 import { isRecord, numbersFromText, readConfigText } from './site_normalise';
+import { readLiveEntries, type LiveRefusal, type LiveSource } from './live_entries';
+
+export type { LiveSource, LiveRefusal } from './live_entries';
 
 type Rec = Record<string, unknown>;
 
@@ -17,12 +20,6 @@ export const MAX_IMPORT_BYTES = 32 * 1024 * 1024;
 export const NETWORK_ERROR = '网络错误';
 export const IMPORT_FAILED = '导入失败';
 export const IMPORT_DONE = '导入成功';
-
-export interface LiveSource {
-  type: number;
-  api: string;
-  name: string;
-}
 
 export interface Rejection {
   /** Position of the record in the document's record list. */
@@ -40,6 +37,9 @@ export interface ImportPlan {
   /** Separator pseudo-sites left out. */
   separators: number;
   lives: LiveSource[];
+  livesRefused: LiveRefusal[];
+  /** What the document held: its records (separators included) and its live entries. */
+  held: { sites: number; lives: number };
 }
 
 export interface ImportState {
@@ -110,22 +110,26 @@ function nameOf(rec: unknown): string {
   return typeof n === 'string' ? n : String(n);
 }
 
-/** Live sources of a document's `lives` list; entries without an address or a name are left out. */
-export function liveSourcesOf(lives: unknown[]): LiveSource[] {
-  const out: LiveSource[] = [];
-  for (const l of lives) {
-    if (!isRecord(l)) continue;
-    const api = l.api ?? l.url;
-    if (typeof api !== 'string' || typeof l.name !== 'string') continue;
-    out.push({ type: l.type === 2 ? 2 : 1, api, name: l.name });
-  }
-  return out;
+export interface PlanOptions extends ConvertOptions {
+  separators?: number;
+  /** The address the document came from: relative live addresses are taken against it. */
+  base?: string;
 }
 
 /** Works out what a document imports, without touching any stored list. */
-export function plan(doc: unknown, options?: ConvertOptions & { separators?: number }): ImportPlan {
+export function plan(doc: unknown, options?: PlanOptions): ImportPlan {
   const { records, lives } = recordsOf(doc);
-  const result: ImportPlan = { sites: [], rejected: [], duplicates: 0, separators: options?.separators ?? 0, lives: liveSourcesOf(lives) };
+  const separators = options?.separators ?? 0;
+  const live = readLiveEntries(lives, options?.base);
+  const result: ImportPlan = {
+    sites: [],
+    rejected: [],
+    duplicates: 0,
+    separators,
+    lives: live.lives,
+    livesRefused: live.refused,
+    held: { sites: records.length + separators, lives: lives.length },
+  };
   const keys = new Set<string>();
   records.forEach((rec, index) => {
     const v = judgeRecord(rec, options);
@@ -144,12 +148,21 @@ export function plan(doc: unknown, options?: ConvertOptions & { separators?: num
   return result;
 }
 
+/** What a document held, in words: "含 104 个站点、1 个直播源". */
+export function heldText(p: ImportPlan): string {
+  const parts: string[] = [];
+  if (p.held.sites) parts.push(`${p.held.sites} 个站点`);
+  if (p.held.lives) parts.push(`${p.held.lives} 个直播源`);
+  return parts.length ? `含 ${parts.join('、')}` : '没有站点，也没有直播源';
+}
+
 /** Why a planned import imports nothing, or null when it imports something. */
 export function planFailure(p: ImportPlan, doc: unknown): string | null {
   if (p.sites.length > 0 || p.lives.length > 0) return null;
   const { single } = recordsOf(doc);
   if (single && p.rejected.length) return `${IMPORT_FAILED}：${p.rejected[0].reason}`;
-  return IMPORT_FAILED;
+  if (!p.rejected.length && !p.livesRefused.length) return `${IMPORT_FAILED}：${heldText(p)}`;
+  return `${IMPORT_FAILED}：${heldText(p)}，没有可用的`;
 }
 
 /**
@@ -194,9 +207,13 @@ export const ImportUtil = {
     return null;
   },
 
-  /** Reads and plans an import; the plan, or the message that ends it. */
-  async prepare(fromText: boolean, text: string, options?: ConvertOptions): Promise<{ plan: ImportPlan } | { message: string }> {
+  /**
+   * Reads and plans an import; the plan, or the message that ends it (with the plan when the
+   * document was read, so the reasons can be shown).
+   */
+  async prepare(fromText: boolean, text: string, options?: ConvertOptions): Promise<{ plan: ImportPlan } | { message: string; plan?: ImportPlan }> {
     let source: string = text;
+    const base = fromText ? undefined : text.trim();
     if (!fromText) {
       const fetched = await fetchImportText(text);
       if (!fetched.ok) return { message: fetched.message };
@@ -204,8 +221,8 @@ export const ImportUtil = {
     }
     const read = readImportText(source);
     if (!read.ok) return { message: read.message };
-    const p = plan(read.value, { ...options, separators: read.separators });
+    const p = plan(read.value, { ...options, separators: read.separators, base });
     const failure = planFailure(p, read.value);
-    return failure ? { message: failure } : { plan: p };
+    return failure ? { message: failure, plan: p } : { plan: p };
   },
 };

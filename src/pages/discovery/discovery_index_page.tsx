@@ -54,6 +54,26 @@ function EmptyConfiguration({ config }: { config: ConfigController }) {
   );
 }
 
+/** The selected site's tabs could not be made: why, and the way on. */
+function NoCategories({ config }: { config: ConfigController }) {
+  const name = String(config.site.name ?? '');
+  if (config.site.discoverable === false) {
+    return (
+      <div className="mv-refresh-empty mv-refresh-error" role="alert">
+        <span className="mv-refresh-error-text">{name}：没有开启“发现”。没有可发现的站点，可在书源管理中打开</span>
+      </div>
+    );
+  }
+  return (
+    <div className="mv-refresh-empty mv-refresh-error" role="alert">
+      <span className="mv-refresh-error-text">{config.categoryError ? `${name}：${config.categoryError}` : `${name}：没有分类`}</span>
+      <button type="button" className="mv-refresh-retry" onClick={() => config.selectSite(config.site)}>
+        重试
+      </button>
+    </div>
+  );
+}
+
 function DiscoveryIndex() {
   const config = useWatch(ConfigController);
   const { site, categories } = config;
@@ -94,6 +114,7 @@ function DiscoveryIndex() {
             ))
           }
         </Watch>
+        {!config.loading && categories.length === 0 && <NoCategories config={config} />}
         {config.loading && <Overlay />}
       </div>
     </div>

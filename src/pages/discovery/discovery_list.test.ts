@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { coverHeaders, progressText } from './discovery_item';
+import { historyCards } from './history_cards';
 import { DiscoveryListController } from './discovery_list.controller';
 import { USER_AGENT } from '../../engine';
 
@@ -54,12 +55,42 @@ describe('card covers and progress', () => {
     expect(coverHeaders(site, cover)).toEqual(expected);
   });
 
-  it.each([
+  const chapters = JSON.stringify([{ name: '楔子' }, { name: '第2章 出山' }, { name: '远行' }]);
+  it.each<[Record<string, unknown>, string]>([
     [{ type: 11, serie: '第3集' }, '第3集'],
-    [{ type: 1, serie: '12' }, '12'],
-    [{ type: 10, position: 37 }, '37%'],
-    [{ type: 20 }, '0%'],
+    [{ type: 11, serie: '2', position: 40 }, '第2集 0:40'],
+    [{ type: 1, serie: '12' }, '第12集'],
+    [{ type: 2, serie: '2', position: 750 }, '第2集 12:30'],
+    [{ type: 1, serie: '1', position: 3725 }, '第1集 1:02:05'],
+    [{ type: 10, chapterIndex: 1, chapterList: chapters, position: 37 }, '第2章 出山'],
+    [{ type: 10, chapterIndex: 2, chapterList: chapters }, '第3章 远行'],
+    [{ type: 12, chapterIndex: 4, chapterList: '{broken' }, '第5章'],
+    [{ type: 10, position: 37 }, '已读 37%'],
+    [{ type: 20 }, '已读 0%'],
+    [{ type: 21, position: 55 }, '已读 55%'],
   ])('progress of %j is %s', (item, text) => {
     expect(progressText(item)).toBe(text);
+  });
+});
+
+describe('history cards', () => {
+  it('one card per title and kind, in the order of each title\'s newest row, holding every row of it', () => {
+    const rows = [
+      { id: 1, type: 1, name: '山河日记', source: 'b' },
+      { id: 2, type: 10, name: '山河日记', source: 'book' },
+      { id: 3, type: 2, name: '山河日记', source: 'a' },
+      { id: 4, type: 11, name: '夜航', source: 'fm' },
+      { id: 5, type: 1, name: ' 山河日记 ', source: 'c' },
+      { id: 6, type: 10, name: '', source: 'x' },
+      { id: 7, type: 10, name: '', source: 'y' },
+    ];
+    const cards = historyCards(rows);
+    expect(cards.map((c) => [c.row.id, c.rows.map((r) => r.id)])).toEqual([
+      [1, [1, 3, 5]],
+      [2, [2]],
+      [4, [4]],
+      [6, [6]],
+      [7, [7]],
+    ]);
   });
 });

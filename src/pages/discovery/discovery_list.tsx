@@ -7,6 +7,7 @@ import { CoreUI } from '../../components/core_ui';
 import type { SiteRecord } from '../../models/site';
 import { DiscoveryItem } from './discovery_item_view';
 import type { DiscoveryListController } from './discovery_list.controller';
+import { listErrorText } from './list_error';
 
 /** Columns for the current orientation, following rotation and window resizes. */
 export function useColumnCount(): number {
@@ -25,7 +26,14 @@ export function DiscoveryList({ controller: c, sites }: { controller: DiscoveryL
   // The first page comes with the list's start-up refresh.
   useEffect(() => void c.onRefresh(), [c]);
   return (
-    <CoreRefreshList refreshController={c.refreshController} isEmpty={c.isEmpty} onBottom={() => c.onBottom()} onRefresh={() => c.onRefresh()}>
+    <CoreRefreshList
+      refreshController={c.refreshController}
+      isEmpty={c.isEmpty}
+      loading={c.loading && c.items.length === 0}
+      errorText={c.error ? listErrorText(c.site, c.error, c.errorPage) : null}
+      onBottom={() => c.onBottom()}
+      onRefresh={() => c.onRefresh()}
+    >
       <div className="mv-card-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
         {c.items.map((item, i) => (
           <DiscoveryItem key={i} item={item} mode={0} site={c.site} onTap={() => c.goDetail(sites, i)} />

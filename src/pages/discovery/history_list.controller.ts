@@ -2,6 +2,7 @@
 import { BaseListController } from '../../components/base_list.controller';
 import { BookUtil, HISTORY_PAGE_SIZE } from '../../engine';
 import type { HistoryKind, HistoryRow } from '../../engine';
+import { historyCards, type HistoryCard } from './history_cards';
 
 export class HistoryListController extends BaseListController<HistoryRow> {
   readonly pageSize = HISTORY_PAGE_SIZE;
@@ -20,6 +21,18 @@ export class HistoryListController extends BaseListController<HistoryRow> {
     const last = rows.at(-1);
     if (last) this.ends.set(page, { updateAt: last.updateAt, id: last.id });
     return rows;
+  }
+
+  /** The loaded rows as cards, one per title and kind. */
+  get cards(): HistoryCard[] {
+    return historyCards(this.items);
+  }
+
+  /** Deletes a card: every row of its title (from the favourites: unlikes them). True when a row changed. */
+  async deleteCard(card: HistoryCard): Promise<boolean> {
+    let changed = false;
+    for (const row of card.rows) if (await this.delete(row)) changed = true;
+    return changed;
   }
 
   /** Deletes the card's row (from the favourites: unlikes it); the card goes when a row changed. */

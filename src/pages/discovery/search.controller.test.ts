@@ -1,7 +1,7 @@
 // The search state without a network: which sites are asked, what is kept of their answers,
 // overtaken and timed-out searches, and the ranking of hot keywords.
 import { describe, expect, it, vi } from 'vitest';
-import type { ListItem } from '../../engine';
+import { setToastHandler, type ListItem } from '../../engine';
 import { DiscoverySearchController, hintOf, type SiteSearch } from './search.controller';
 import { builtInHotSources, hotSourcesOf, mergeHotWords, sortedHotWords, type HotKeyword } from './search_hot';
 
@@ -97,6 +97,20 @@ describe('DiscoverySearchController', () => {
     await c.searchFor('a');
     c.clear();
     expect([c.keyword, c.results.length]).toEqual([null, 0]);
+  });
+
+  it('an empty search after a search says so and drops the old results, for the hot keywords', async () => {
+    const toasts: string[] = [];
+    setToastHandler((t) => toasts.push(t));
+    try {
+      const c = new DiscoverySearchController([site('a', 10)], [], 10, { search: async () => [{ name: 'a' }] });
+      await c.searchFor('a');
+      expect(c.results).toHaveLength(1);
+      c.emptyKeyword();
+      expect([c.keyword, c.results.length, c.progress.length, toasts]).toEqual([null, 0, 0, ['请输入要搜索的内容']]);
+    } finally {
+      setToastHandler((t) => console.info(`[toast] ${t}`));
+    }
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // old one's answers unheard, and a site that takes longer than the time-out is given up on.
 import { BaseController } from '../../components/base.controller';
 import { typeCode, TypeCode, type SiteRecord } from '../../models/site';
-import { BookUtil, debugLog } from '../../engine';
+import { BookUtil, debugLog, toast } from '../../engine';
 import type { ListItem } from '../../engine';
 import { fetchHotNodes, hotSourcesOf, mergeHotWords, sortedHotWords, type HotKeyword, type HotSource } from './search_hot';
 
@@ -37,6 +37,14 @@ export function hintOf(type: number): string {
   if (type === TypeCode.audio) return '搜音频';
   if (type === TypeCode.picture) return '搜漫画';
   return '搜视频';
+}
+
+/** The kind of site a search of `type` asks, in words. */
+export function kindName(type: number): string {
+  if (type === TypeCode.text) return '小说';
+  if (type === TypeCode.audio) return '音频';
+  if (type === TypeCode.picture) return '漫画';
+  return '视频';
 }
 
 /** Video sites are searched together whatever their type; other kinds only with their own. */
@@ -163,6 +171,12 @@ export class DiscoverySearchController extends BaseController {
   /** The sites this search asks, with their progress. */
   get asked(): SiteProgress[] {
     return this.progress.filter((_, i) => qualifies(this.sites[i], this.type));
+  }
+
+  /** A search with nothing to look for: says so, and shows the hot keywords instead of old results. */
+  emptyKeyword(): void {
+    this.clear();
+    toast('请输入要搜索的内容');
   }
 
   /** Ends the search and shows the hot keywords again. */

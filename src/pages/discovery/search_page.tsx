@@ -13,7 +13,7 @@ import { appControllers } from '../home/app_controllers';
 import { DiscoveryItem } from './discovery_item_view';
 import { useColumnCount } from './discovery_list';
 import { openItem } from './go_detail';
-import { DiscoverySearchController, type SearchOptions, type SiteProgress } from './search.controller';
+import { DiscoverySearchController, kindName, type SearchOptions, type SiteProgress } from './search.controller';
 import { readSearchHistory, withWord, writeSearchHistory } from './search_history';
 import './search.css';
 
@@ -85,7 +85,7 @@ function Progress({ c }: { c: DiscoverySearchController }) {
       <div className="mv-search-progress-line" style={{ fontSize: CoreSize.small }}>
         {done < asked.length ? <CoreSpinner size={12} /> : <CoreIcon name="done" size={14} />}
         <span>
-          已完成 {done}/{asked.length} 个站点 · {c.results.length} 条结果
+          已完成 {done}/{asked.length} 个{kindName(c.type)}站点 · {c.results.length} 条结果
         </span>
       </div>
       <div className="mv-search-sites">
@@ -166,7 +166,12 @@ function SearchScreen({ page, props }: { page: DiscoverySearchPage; props: Searc
   useEffect(() => void c.loadHotKeywords(), [c]);
   const run = (word: string) => {
     const w = word.trim();
-    if (!w) return;
+    if (!w) {
+      // Nothing to look for: the hot words are shown again instead of the old results.
+      setText('');
+      c.emptyKeyword();
+      return;
+    }
     setText(w);
     const next = withWord(history, w);
     setHistory(next);

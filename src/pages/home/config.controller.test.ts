@@ -54,6 +54,19 @@ const names = (c: ConfigController) => c.sites.map((s) => s.name as string);
 const storedRecord = () => JSON.parse(store.get('apiList') as string) as Json;
 
 describe('loading a configuration', () => {
+  it('a site whose discovery is off is not the discovery site: the first one with it on is, also after switching it off', async () => {
+    const sites = abcd().map((x, i) => ({ ...x, discoverable: i < 2 ? false : true }));
+    const c = await localHolder({ sites }, { bookApi: 'A' });
+    expect(c.site.name).toBe('C');
+    c.changeBookSourceAble(c.site, 'discoverable', false);
+    await settle();
+    expect(c.site.name).toBe('D');
+    // With none on, the first site stays the selection: its kind still sets what search asks.
+    c.changeBookSourceAble(c.site, 'discoverable', false);
+    await settle();
+    expect(c.site.name).toBe('A');
+  });
+
   it('fills in keys from the host; sites on one host share the later one in siteMap', async () => {
     const c = await localHolder({
       sites: [
@@ -118,6 +131,24 @@ describe('subscriptions', () => {
     expect([c.site.name, c.loading, names(c)]).toEqual(['乙', false, ['甲', '乙']]);
   });
 
+  it('switching to local management with the copy keeps the subscribed sites and lives as the local list; without it the old local list shows', async () => {
+    const c = new ConfigController(false);
+    c.store = store;
+    await c.subscribe(`${world.origin}/config/good.json`);
+    await settle();
+    // What the local list last held stays what a switch without the copy shows.
+    c.apiList.json = { sites: [], lives: [], rules: [] };
+    await c.changeType(1);
+    expect(names(c)).toEqual([]);
+    await c.changeType(0);
+    await settle();
+    await c.copyToLocal();
+    await settle();
+    expect([c.apiList.type, names(c), c.lives.map((l) => l.name)]).toEqual([1, ['甲', '乙'], ['电视']]);
+    expect(storedRecord()).toMatchObject({ type: 1, json: { sites: [{ name: '甲' }, { name: '乙' }] } });
+    expect(toasts).toContain('已复制 2 个站点到本地');
+  });
+
   it('reads a subscription saved in GBK, and one written by hand (comments, trailing commas, numbers as text)', async () => {
     const c = new ConfigController(false);
     c.store = store;
@@ -134,6 +165,7 @@ describe('subscriptions', () => {
     ['text that is no JSON', '/config/text.txt', '订阅失败：内容不是 JSON 配置，无法识别的字符 "s"（第 1 行第 1 列）'],
     ['a list of the wrong type', '/config/wrong.json', '配置格式不对：sites 不是列表'],
     ['nothing listed', '/config/empty.json', '订阅失败：配置中没有站点'],
+    ['only spider sites and an empty live', '/config/spiders.json', '订阅失败：配置含 2 个站点，没有可用的（不支持的站点类型 3（需要外部爬虫））'],
     ['no server', 'http://127.0.0.1:9/none.json', '订阅失败：无法访问订阅地址'],
   ])('%s: a clear toast, and the stored record and the lists stay as they were', async (_, path, message) => {
     const c = await localHolder({ sites: abcd(), lives: [], rules: [] });

@@ -6,7 +6,7 @@ import { normalizeSite, hasSearchUrl, typeCode, TypeCode } from '../../models/si
 import { platform } from '../../platform/platform';
 import type { PrefsStore } from '../../platform/ports';
 import { debugLog, HttpServerUtil, JsUtil, toast } from '../../engine';
-import { openSitePicker, openSubscribeDialog } from './config_dialogs';
+import { openModeChooser, openSitePicker, openSubscribeDialog } from './config_dialogs';
 import { addLiveSource, openLiveSource } from '../live/live_source_chooser';
 import { ConfigError, fetchSubscription, readDocument, usableLives, type ConfigDocument, type Json } from './config_document';
 import { ReaderSettings } from './config_reader';
@@ -31,6 +31,8 @@ export class ConfigController extends ReaderSettings {
   categories: Json[] = [];
   trends: unknown[] = [];
   site: Json = {};
+  /** Why the selected site has no categories after its load, for the discovery screen; null when it has them. */
+  categoryError: string | null = null;
   siteMap = new Map<string, Json>();
   loading = false;
   liveType = 1;
@@ -100,7 +102,7 @@ export class ConfigController extends ReaderSettings {
           this.loaded();
           return false;
         }
-        doc = readDocument(fetched ?? (await fetchSubscription(url)), true);
+        doc = readDocument(fetched ?? (await fetchSubscription(url)), true, url);
       } else {
         doc = readDocument(record.json ?? {}, false);
       }
@@ -129,6 +131,8 @@ export class ConfigController extends ReaderSettings {
         if (apiKey !== undefined && s.key === apiKey) this.site = s;
         if (typeof s.key === 'string') this.siteMap.set(s.key, s);
       }
+      // A site whose discovery is switched off has nothing to show there.
+      if (this.site.discoverable === false) this.site = this.firstDiscoverable();
       void this.loadCategory();
     }
     if (this.lives.length) {
@@ -169,8 +173,17 @@ export class ConfigController extends ReaderSettings {
     else await pause(200);
   }
 
+  /**
+   * The first site whose discovery is on. With none on, the first site still is the selection (its
+   * kind decides what the search screen asks); an empty map when there are no sites.
+   */
+  firstDiscoverable(): Json {
+    return this.sites.find((s) => s.discoverable !== false && s.discoverable !== 0) ?? this.sites[0] ?? {};
+  }
+
   async loadCategory(): Promise<void> {
     const site = this.site;
+    this.categoryError = null;
     try {
       await this.login();
       if (site !== this.site) return; // another site was chosen meanwhile
@@ -180,12 +193,18 @@ export class ConfigController extends ReaderSettings {
         if (site !== this.site) return;
         // Kept on the site, so the next visit and the source screens see them.
         if (this.categories.length) site.categories = this.categories;
-        if (this.categories.length === 0) toast('无法获取分类');
+        if (this.categories.length === 0) {
+          toast('无法获取分类');
+          this.categoryError = '无法获取分类';
+        }
       }
       if (this.categories.length === 0 && typeof site.exploreScript === 'string') {
         this.categories = await sourceOps.scriptCategories(site);
         if (site !== this.site) return;
-        if (this.categories.length === 0) toast('无法获取分类');
+        if (this.categories.length === 0) {
+          toast('无法获取分类');
+          this.categoryError = '无法获取分类';
+        }
       }
       // Its globals are there for the rules once the engine runs it (again after a rebuild).
       if (typeof site.js === 'string' && site.js) void JsUtil.runGlobal(site.js, String(site.key ?? ''));
@@ -193,6 +212,7 @@ export class ConfigController extends ReaderSettings {
       void this.store?.set('categories', JSON.stringify(this.categories));
     } catch (err) {
       debugLog(`categories of ${String(site.key)}: ${(err as Error).message}`);
+      if (site === this.site) this.categoryError = `无法获取分类：${(err as Error).message}`;
     }
     this.loaded();
   }
@@ -212,10 +232,14 @@ export class ConfigController extends ReaderSettings {
   }
 
   openType(): void {
-    CoreUI.actionSheet([
-      { name: '订阅模式', value: 0, onTap: () => void this.changeType(0) },
-      { name: '本地管理', value: 1, onTap: () => void this.changeType(1) },
-    ]);
+    openModeChooser(this);
+  }
+
+  /** Local management from now on, starting from the sites and live sources on show. */
+  async copyToLocal(): Promise<void> {
+    this.apiList.json = { sites: this.sites, lives: this.lives, rules: HttpServerUtil.adBlock };
+    await this.changeType(1);
+    toast(`已复制 ${this.sites.length} 个站点到本地`);
   }
 
   /**
@@ -229,7 +253,7 @@ export class ConfigController extends ReaderSettings {
       CoreUI.loading();
       try {
         fetched = await fetchSubscription(address);
-        readDocument(fetched, true);
+        readDocument(fetched, true, address);
       } catch (err) {
         toast(err instanceof ConfigError ? err.message : '订阅失败');
         return false;
@@ -276,7 +300,7 @@ export class ConfigController extends ReaderSettings {
   saveBookSource(selected = false): void {
     if (selected) {
       if (this.sites.length) {
-        this.site = this.sites[0];
+        this.site = this.firstDiscoverable();
         void this.loadCategory();
       } else {
         this.site = {};
@@ -325,7 +349,8 @@ export class ConfigController extends ReaderSettings {
     }
     site[key] = value;
     this.notifyListeners();
-    this.saveBookSource();
+    // Discovery switched off for the site on show: the next one that can be discovered takes over.
+    this.saveBookSource(key === 'discoverable' && !value && site === this.site);
     return true;
   }
 

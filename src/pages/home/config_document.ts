@@ -3,7 +3,8 @@
 // and nothing is taken from a document until all of it has been read.
 import { platform } from '../../platform/platform';
 import { PlatformError } from '../../platform/ports';
-import { http, readConfigText } from '../../engine';
+import { http, readConfigText, readLiveEntries, supportedSiteType, unsupportedTypeReason } from '../../engine';
+import { typeCode } from '../../models/site';
 
 export type Json = Record<string, any>;
 
@@ -81,23 +82,31 @@ function address(doc: Json, key: string): string | null {
 
 const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** Live sources the screens can use: entries with both a name and an address. */
-export function usableLives(entries: unknown[]): Json[] {
-  return entries.filter((e): e is Json => isMap(e) && !!e.name && !!e.api);
+/**
+ * Live sources the screens can use, read as an import reads them: a name and an address (`api`
+ * or `url`), relative ones against the subscription's address; script and empty ones left out.
+ */
+export function usableLives(entries: unknown[], base?: string): Json[] {
+  return readLiveEntries(entries, base).lives;
 }
 
 /**
  * Reads a document; throws a ConfigError when it is not a configuration. `needsSites`: a
  * subscription must list something, a local copy may be empty.
  */
-export function readDocument(doc: unknown, needsSites: boolean): ConfigDocument {
+export function readDocument(doc: unknown, needsSites: boolean, base?: string): ConfigDocument {
   if (!isMap(doc)) throw new ConfigError('配置格式不对：不是 JSON 对象');
   const sites = list(doc, 'sites') ?? [];
   if (!sites.every(isMap)) throw new ConfigError('配置格式不对：sites 里有不是对象的条目');
-  const lives = usableLives(list(doc, 'lives') ?? []);
-  if (needsSites && sites.length === 0 && lives.length === 0) throw new ConfigError('订阅失败：配置中没有站点');
+  const lives = usableLives(list(doc, 'lives') ?? [], base);
+  // Sites of kinds run by other apps' spider programs could only ever fail here.
+  const usable = sites.filter((s) => supportedSiteType(typeCode(s)));
+  if (needsSites && usable.length === 0 && lives.length === 0) {
+    if (sites.length === 0) throw new ConfigError('订阅失败：配置中没有站点');
+    throw new ConfigError(`订阅失败：配置含 ${sites.length} 个站点，没有可用的（${unsupportedTypeReason(typeCode(sites[0]))}）`);
+  }
   return {
-    sites,
+    sites: usable,
     lives,
     trends: list(doc, 'trends') ?? [],
     js: address(doc, 'js'),

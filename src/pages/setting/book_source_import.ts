@@ -2,8 +2,9 @@
 // lists at once and stored in one write of the whole record; then the selection follows. A failed
 // import changes nothing, in memory or on disk.
 import { CoreUI } from '../../components/core_ui';
-import { debugLog, IMPORT_DONE, IMPORT_FAILED, ImportUtil, toast } from '../../engine';
+import { debugLog, IMPORT_DONE, IMPORT_FAILED, importSummary, ImportUtil, toast } from '../../engine';
 import type { ImportPlan } from '../../engine';
+import { showImportSummary } from './import_summary_view';
 import type { ConfigController } from '../home/config.controller';
 
 /**
@@ -39,7 +40,7 @@ export async function commitImport(config: ConfigController, plan: ImportPlan): 
  */
 export async function importBookSource(config: ConfigController, fromText: boolean, text: string): Promise<boolean> {
   CoreUI.loading();
-  let result: { plan: ImportPlan } | { message: string };
+  let result: { plan: ImportPlan } | { message: string; plan?: ImportPlan };
   try {
     result = await ImportUtil.prepare(fromText, text);
   } catch (err) {
@@ -48,9 +49,14 @@ export async function importBookSource(config: ConfigController, fromText: boole
   } finally {
     CoreUI.removeLoading();
   }
+  const refusedSome = (p: ImportPlan) => p.rejected.length + p.livesRefused.length + p.duplicates > 0;
   if ('message' in result) {
-    toast(result.message);
+    // A document that was read but refused gets its reasons, not a bare failure.
+    if (result.plan && refusedSome(result.plan)) showImportSummary(IMPORT_FAILED, importSummary(result.plan));
+    else toast(result.message);
     return false;
   }
-  return commitImport(config, result.plan);
+  const stored = await commitImport(config, result.plan);
+  if (stored && refusedSome(result.plan)) showImportSummary(IMPORT_DONE, importSummary(result.plan));
+  return stored;
 }

@@ -3,6 +3,7 @@ import { appControllers } from '../home/app_controllers';
 import { settingScreens } from './setting_screens';
 import { BookSourceSettingPage } from './source_book_page';
 import { LiveSourceSettingPage } from './source_live_page';
+import './import_summary.css';
 
 export function installSourcePages(): void {
   settingScreens.bookSource = () => {

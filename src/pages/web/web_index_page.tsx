@@ -68,6 +68,7 @@ export class WebIndexPage extends CorePage {
         <Watch controller={c}>
           {() => (
             <div className="mv-web-index-top mv-scroll" data-testid="web-top">
+              <span className="mv-web-index-heading">{c.top.length ? '收藏的网页' : '还没有收藏的网页：打开网页后点“收藏”，它会出现在这里'}</span>
               {c.top.map((row) => (
                 <button key={String(row.id)} type="button" className="mv-web-index-link mv-one-line" onClick={() => c.gotoWebview(String(row.url))}>
                   {String(row.title ?? '')}

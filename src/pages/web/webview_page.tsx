@@ -8,6 +8,7 @@ import { CoreUI } from '../../components/core_ui';
 import { platform } from '../../platform/platform';
 import type { WebviewSession } from '../../platform/ports';
 import { Utils } from '../../engine';
+import { hostOf } from '../../models/site';
 import { CoreWebview } from './core_webview';
 import { WebIcon, WebIconButton } from './web_icons';
 import { showWebLikes } from './web_like_sheet';
@@ -87,6 +88,27 @@ export class WebviewPage extends CorePage<WebviewPageProps> {
     );
   }
 
+  /** What is open: the page's title (its host until it reports one), its address, and reload. */
+  private titleBar(): ReactNode {
+    return (
+      <Watch controller={this.controller}>
+        {() => {
+          const address = this.controller.pageUrl || resolveWebAddress(this.props.url);
+          const title = this.controller.title?.trim() || hostOf(address) || address;
+          return (
+            <header className="mv-web-titlebar" data-testid="web-titlebar">
+              <div className="mv-web-titlebar-text">
+                <span className="mv-web-titlebar-title mv-one-line">{title}</span>
+                <span className="mv-web-titlebar-url mv-one-line">{address}</span>
+              </div>
+              <WebIconButton name="reload" label="重新加载" size={20} onTap={() => void this.session?.reload()} />
+            </header>
+          );
+        }}
+      </Watch>
+    );
+  }
+
   private footer(): ReactNode {
     const like = () => void this.controller.like();
     const favourites = () => showWebLikes({ onChoose: (url) => void this.session?.navigate(url) });
@@ -126,7 +148,8 @@ export class WebviewPage extends CorePage<WebviewPageProps> {
           const dark = this.color.background === 'black';
           return (
             <div className="mv-scaffold mv-web-browser" data-frame={this.color.background} data-status-icons={dark ? 'light' : 'dark'} style={{ background: dark ? '#000' : '#fff' }}>
-              <div className="mv-web-area mv-safe-top">
+              <div className="mv-safe-top">{this.titleBar()}</div>
+              <div className="mv-web-area">
                 {this.view()}
                 {this.playButton()}
               </div>

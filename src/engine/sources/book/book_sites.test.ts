@@ -138,7 +138,7 @@ describe('every book site of the demo configuration', () => {
 
   it('lists, searches, opens, reads the contents and the first chapter of each', async () => {
     const sites = await demoSites();
-    expect(sites.map((x) => x.key).sort()).toEqual(['huiyuan', 'manhua', 'moxiang', 'moxiang_post', 'shucang', 'tingshu', 'yeting']);
+    expect(sites.map((x) => x.key).sort()).toEqual(['huiyuan', 'manhua', 'moxiang', 'moxiang_flaky', 'moxiang_post', 'shucang', 'tingshu', 'yeting']);
     for (const site of sites) {
       await login(site);
       const { list, found, item, toc } = await open(site, '星辰');
