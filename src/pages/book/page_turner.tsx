@@ -1,4 +1,5 @@
-// The page view of the text reader: one page per viewport, turning horizontally or vertically,
+// The page view of the text reader: one page per viewport, or two side by side on a wide screen
+// (turning by spreads), turning horizontally or vertically,
 // by swipe (touch or mouse), by a tap on the first or last third of the page, by the arrow,
 // page and space keys, and by the mouse wheel. A turn animates, then settles on a whole page.
 import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -78,7 +79,7 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
       window.getSelection()?.removeAllRanges();
     }
     // Past either end the page follows the finger only a little.
-    const atEdge = (delta > 0 && pager.page === 0) || (delta < 0 && pager.page === pager.count - 1);
+    const atEdge = (delta > 0 && pager.page === 0) || (delta < 0 && pager.page + pager.perView >= pager.count);
     setAnimating(false);
     setOffset(atEdge ? delta / 4 : delta);
   };
@@ -113,8 +114,17 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
 
   // The page turned to is already drawn (it was a neighbour); the new neighbour is drawn in a
   // deferred render, which React splits into short tasks, so the turn itself stays within a frame.
-  const settled = useDeferredValue(pager.page);
-  const shown = [...new Set([settled - 1, settled, settled + 1, pager.page])].filter((i) => i >= 0 && i < pager.count).sort((a, b) => a - b);
+  const per = pager.perView;
+  const view = Math.floor(pager.page / per);
+  const settled = Math.floor(useDeferredValue(pager.page) / per);
+  const shown = [...new Set([settled - 1, settled, settled + 1, view])].filter((v) => v >= 0 && v * per < pager.count).sort((a, b) => a - b);
+  const style = (v: number) => {
+    const shift = `calc(${(v - view) * 100}% + ${offset}px)`;
+    return {
+      transform: vertical ? `translate3d(0, ${shift}, 0)` : `translate3d(${shift}, 0, 0)`,
+      transition: animating ? `transform ${TURN_MS}ms ease-out` : 'none',
+    };
+  };
   return (
     <div
       ref={box}
@@ -130,23 +140,21 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
       }}
       onWheel={onWheel}
     >
-      {shown.map((i) => {
-        const shift = `calc(${(i - pager.page) * 100}% + ${offset}px)`;
-        return (
-          <div
-            key={i}
-            className="mv-turner-slot"
-            data-slot={i}
-            aria-hidden={i !== pager.page}
-            style={{
-              transform: vertical ? `translate3d(0, ${shift}, 0)` : `translate3d(${shift}, 0, 0)`,
-              transition: animating ? `transform ${TURN_MS}ms ease-out` : 'none',
-            }}
-          >
-            {slot(i)}
+      {shown.map((v) =>
+        per === 1 ? (
+          <div key={v} className="mv-turner-slot" data-slot={v} aria-hidden={v !== view} inert={v !== view} style={style(v)}>
+            {slot(v)}
           </div>
-        );
-      })}
+        ) : (
+          <div key={v} className="mv-turner-spread" aria-hidden={v !== view} inert={v !== view} style={style(v)}>
+            {[v * 2, v * 2 + 1].map((i) => (
+              <div key={i} className="mv-turner-slot mv-turner-half" data-slot={i}>
+                {i < pager.count && slot(i)}
+              </div>
+            ))}
+          </div>
+        ),
+      )}
     </div>
   );
 }

@@ -134,7 +134,7 @@ export class PictureBookContentController extends ReaderBaseController {
    * The strip reports what it shows: with the last picture in view more is fetched; the current
    * page moves either way, so the last picture of the book is recorded too.
    */
-  onPositions(items: VisibleItem[], moved = true): void {
+  onPositions(items: VisibleItem[], moved = true, direction: -1 | 0 | 1 = 0): void {
     if (items.length === 0) return;
     const count = this.book.pages.length;
     // The closing item may be in view as well: the last picture or anything after it counts.
@@ -145,6 +145,9 @@ export class PictureBookContentController extends ReaderBaseController {
     if (!moved) return;
     let best: VisibleItem | null = null;
     for (const it of items) if (it.leading < 1 && (!best || it.leading > best.leading)) best = it;
+    // Pictures that finish loading above the screen shift the ones below: the current page follows
+    // the scrolling, never running against it.
+    if (best && direction * (best.index - this.scroll.index) < 0) return;
     if (best && best.index < count) {
       this.scroll.set(best.index);
       void this.setHistory(best.index);

@@ -61,6 +61,23 @@ describe('the picture strip', () => {
     c.dispose();
   });
 
+  it('the current page never moves against the scrolling', async () => {
+    const { c } = open();
+    await c.init();
+    const at = (index: number) => [{ index, leading: 0.3 }];
+    c.onPositions(at(2), true, 1);
+    // A picture above finished loading and pushed the rest down while scrolling on: the page stays.
+    c.onPositions(at(1), true, 1);
+    expect(c.scroll.index).toBe(2);
+    c.onPositions(at(3), true, 1);
+    expect(c.scroll.index).toBe(3);
+    c.onPositions(at(4), true, -1);
+    expect(c.scroll.index).toBe(3);
+    c.onPositions(at(1), true, -1);
+    expect(c.scroll.index).toBe(1);
+    c.dispose();
+  });
+
   it('after the end, choosing an earlier chapter loads it and scrolling on loads the next again', async () => {
     const { c, book } = open({ chapters: 2, chapterIndex: 1 });
     await c.init();

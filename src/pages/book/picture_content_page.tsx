@@ -74,16 +74,19 @@ function Strip({ c, headers }: { c: PictureBookContentController; headers: Recor
     moved.current = false;
   });
 
+  const lastTop = useRef(0);
   const report = () => {
     const el = scroller.current;
     if (!el) return;
     const top = el.scrollTop;
+    const direction = top > lastTop.current ? 1 : top < lastTop.current ? -1 : 0;
+    lastTop.current = top;
     const h = el.clientHeight || 1;
     const items: VisibleItem[] = rows
       .getVirtualItems()
       .filter((v) => v.end > top && v.start < top + h)
       .map((v) => ({ index: v.index, leading: (v.start - top) / h }));
-    c.onPositions(items, moved.current);
+    c.onPositions(items, moved.current, direction);
   };
   const frame = useRef(0);
   const onScroll = () => {
