@@ -2,7 +2,7 @@
 // (turning by spreads), turning horizontally or vertically,
 // by swipe (touch or mouse), by a tap on the first or last third of the page, by the arrow,
 // page and space keys, and by the mouse wheel. A turn animates, then settles on a whole page.
-import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController } from '../../components/core_provider';
 import type { ReaderPager } from './reader_pager';
 
@@ -112,12 +112,23 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
     turn(e.deltaY > 0 ? 1 : -1);
   };
 
-  // The page turned to is already drawn (it was a neighbour); the new neighbour is drawn in a
-  // deferred render, which React splits into short tasks, so the turn itself stays within a frame.
+  // The page turned to is already drawn (it was a neighbour). The new neighbours' pages are drawn
+  // after the turn, one page per task, so that no task (a spread's two pages included) builds more
+  // than one page of text boxes and the turn itself stays within a frame.
   const per = pager.perView;
   const view = Math.floor(pager.page / per);
-  const settled = Math.floor(useDeferredValue(pager.page) / per);
-  const shown = [...new Set([settled - 1, settled, settled + 1, view])].filter((v) => v >= 0 && v * per < pager.count).sort((a, b) => a - b);
+  const slotsOf = (v: number) => Array.from({ length: per }, (_, k) => v * per + k).filter((i) => i >= 0 && i < pager.count);
+  const shown = [view - 1, view, view + 1].filter((v) => v >= 0 && v * per < pager.count);
+  const current = slotsOf(view);
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
+  const isDrawn = (i: number) => current.includes(i) || drawn.has(i);
+  useEffect(() => {
+    const missing = [...slotsOf(view + 1), ...slotsOf(view - 1)].filter((i) => !isDrawn(i));
+    if (missing.length === 0) return;
+    const wanted = new Set(shown.flatMap(slotsOf));
+    const t = setTimeout(() => setDrawn((d) => new Set([...[...d].filter((i) => wanted.has(i)), ...current, missing[0]])), 0);
+    return () => clearTimeout(t);
+  });
   const style = (v: number) => {
     const shift = `calc(${(v - view) * 100}% + ${offset}px)`;
     return {
@@ -143,13 +154,13 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
       {shown.map((v) =>
         per === 1 ? (
           <div key={v} className="mv-turner-slot" data-slot={v} aria-hidden={v !== view} inert={v !== view} style={style(v)}>
-            {slot(v)}
+            {isDrawn(v) && slot(v)}
           </div>
         ) : (
           <div key={v} className="mv-turner-spread" aria-hidden={v !== view} inert={v !== view} style={style(v)}>
             {[v * 2, v * 2 + 1].map((i) => (
               <div key={i} className="mv-turner-slot mv-turner-half" data-slot={i}>
-                {i < pager.count && slot(i)}
+                {i < pager.count && isDrawn(i) && slot(i)}
               </div>
             ))}
           </div>
