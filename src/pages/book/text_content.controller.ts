@@ -319,10 +319,22 @@ export class TextBookContentController extends ReaderBaseController {
    * reader lands on the page that holds the character its page began with. Earlier chapters are
    * dropped. A site page still loading joins its chapter at the new settings.
    */
-  async resize(fontSize: number, lineHeight: number): Promise<void> {
+  resize(fontSize: number, lineHeight: number): Promise<void> {
     this.barsShown = false;
     this.fontSize = fontSize;
     this.lineHeight = lineHeight;
+    return this.layOutAgain();
+  }
+
+  /** A turned or resized screen: the pages are laid out again for the new page box, on the same text. */
+  screenChanged(): Promise<void> {
+    const box = pageBox(this.opts.screen());
+    const now = this.pageSize;
+    if (box.width === now.width && box.height === now.height && box.perView === now.perView && box.side === now.side) return Promise.resolve();
+    return this.layOutAgain();
+  }
+
+  private async layOutAgain(): Promise<void> {
     const current = this.book.pages[Math.min(this.controller.page, this.book.pages.length - 1)];
     const from = this.chapters.findIndex((c) => current !== undefined && c.pages.includes(current));
     if (from < 0) {

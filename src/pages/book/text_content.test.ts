@@ -20,13 +20,13 @@ const SCREEN = { width: 320, height: 480 };
 let nextId = 1;
 
 /** A GBK book of `chapters` chapters (real addresses of book `id`), opened at `chapterIndex`. */
-function open(opts: { id?: number; chapters?: number; chapterIndex?: number; page?: number; urls?: string[]; record?: Record<string, any> } = {}) {
+function open(opts: { id?: number; chapters?: number; chapterIndex?: number; page?: number; urls?: string[]; record?: Record<string, any>; screen?: () => { width: number; height: number } } = {}) {
   const id = opts.id ?? 1;
   const book = new EBook('', { chapterIndex: opts.chapterIndex ?? 0, page: opts.page ?? 0 });
   const urls = opts.urls ?? Array.from({ length: opts.chapters ?? 10 }, (_, i) => `/book/${id}/${i + 1}.html`);
   book.chapterList = urls.map((url, i) => new BookChapter({ name: `第${i + 1}章`, url, index: i }));
   const record = opts.record ?? { name: '书', detailUrl: `/book/${id}/?t=${nextId++}`, source: 'moxiang', type: 10 };
-  const c = new TextBookContentController(gbkRecord(w.origin), record, book, { fontSize: 30, lineHeight: 1.5, screen: () => SCREEN });
+  const c = new TextBookContentController(gbkRecord(w.origin), record, book, { fontSize: 30, lineHeight: 1.5, screen: opts.screen ?? (() => SCREEN) });
   return { c, book, record };
 }
 
@@ -212,6 +212,32 @@ describe('new font settings', () => {
     const whole = book.pages.filter((p) => p.chapter.index === 0);
     expect(c.pagesInChapter(whole[0])).toBe(whole.length);
     expect(whole.every((p) => p.spans.every((sp) => sp.children.every((x) => x.kind !== 'text' || x.style.fontSize === 20)))).toBe(true);
+    c.dispose();
+  });
+
+  it('a screen turned to landscape lays the pages out as spreads, on the left page of the spread holding the text', async () => {
+    let screen = SCREEN;
+    const { c, book } = open({ screen: () => screen });
+    await c.init();
+    await settled(c);
+    expect(book.pages.filter((p) => p.chapter.index === 0).length).toBeGreaterThan(5);
+    c.controller.jumpTo(5);
+    const before = chars(book.pages.filter((p) => p.chapter.index === 0).slice(0, 5)).length;
+    expect(c.controller.page).toBe(5);
+    screen = { width: 1000, height: SCREEN.height };
+    await c.screenChanged();
+    expect(c.controller.perView).toBe(2);
+    expect(c.controller.page % 2).toBe(0);
+    const now = book.pages.filter((p) => p.chapter.index === 0);
+    // The spread shown holds the character the page began with.
+    const from = chars(now.slice(0, c.controller.page)).length;
+    const to = from + chars(now.slice(c.controller.page, c.controller.page + 2)).length;
+    expect(before).toBeGreaterThanOrEqual(from);
+    expect(before).toBeLessThan(to);
+    // Turning goes by spreads.
+    const at = c.controller.page;
+    c.controller.next();
+    expect(c.controller.page).toBe(at + 2);
     c.dispose();
   });
 });

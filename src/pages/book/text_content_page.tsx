@@ -1,7 +1,7 @@
 // The online text reader screen: the page view over the book's pages and a closing slot, each
 // page with its chapter header and page footer around the text drawn exactly as laid out, and
 // the shared bars on top.
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { BookPageView } from '../../components/book_page_view';
 import { CoreButton } from '../../components/core_button';
 import { CoreSpinner } from '../../components/core_spinner';
@@ -70,6 +70,19 @@ function ReaderError({ c }: { c: TextBookContentController }) {
 
 export function TextBookContentPage({ site, record, book }: { site: SiteRecord; record: HistoryRow; book: EBook }) {
   const { c, settings, color, background, titleColor } = useReaderController((opts) => new TextBookContentController(site, record, book, opts));
+  useEffect(() => {
+    // A turned tablet lays the pages out again once the resizing has stopped.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onResize = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void c.screenChanged(), 150);
+    };
+    window.addEventListener('resize', onResize);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('resize', onResize);
+    };
+  }, [c]);
 
   let body: ReactNode;
   if (book.pages.length === 0 && c.loading) body = <div className="mv-reader-center"><CoreSpinner /><p className="mv-reader-note">正在加载正文…</p></div>;
