@@ -13,8 +13,8 @@ const SLOP = 10;
 export interface PageTurnerProps {
   pager: ReaderPager;
   vertical: boolean;
-  /** Draws slot `i` (the pages, then the closing slot). */
-  slot: (i: number) => ReactNode;
+  /** Draws slot `i` (the pages, then the closing slot); `partial` asks for its first half only. */
+  slot: (i: number, partial: boolean) => ReactNode;
   /** A tap on the middle third. */
   onMiddleTap: () => void;
   /** A turn asked for past the last slot. */
@@ -113,22 +113,35 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
   };
 
   // The page turned to is already drawn (it was a neighbour). The new neighbours' pages are drawn
-  // after the turn, one page per task, so that no task (a spread's two pages included) builds more
-  // than one page of text boxes and the turn itself stays within a frame.
+  // after the turn, half a page per task (the first half, then the whole), so that no task (a
+  // spread's two pages included) builds more than half a page of text boxes and the turn itself
+  // stays within a frame.
   const per = pager.perView;
   const view = Math.floor(pager.page / per);
   const slotsOf = (v: number) => Array.from({ length: per }, (_, k) => v * per + k).filter((i) => i >= 0 && i < pager.count);
   const shown = [view - 1, view, view + 1].filter((v) => v >= 0 && v * per < pager.count);
   const current = slotsOf(view);
-  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
-  const isDrawn = (i: number) => current.includes(i) || drawn.has(i);
+  /** Slot → 1 (its first half drawn) or 2 (drawn whole). */
+  const [drawn, setDrawn] = useState<ReadonlyMap<number, 1 | 2>>(() => new Map());
+  const level = (i: number): 0 | 1 | 2 => (current.includes(i) ? 2 : (drawn.get(i) ?? 0));
   useEffect(() => {
-    const missing = [...slotsOf(view + 1), ...slotsOf(view - 1)].filter((i) => !isDrawn(i));
-    if (missing.length === 0) return;
+    const next = [...slotsOf(view + 1), ...slotsOf(view - 1)].find((i) => level(i) < 2);
+    if (next === undefined) return;
     const wanted = new Set(shown.flatMap(slotsOf));
-    const t = setTimeout(() => setDrawn((d) => new Set([...[...d].filter((i) => wanted.has(i)), ...current, missing[0]])), 0);
+    const to = level(next) === 0 ? 1 : 2;
+    const t = setTimeout(
+      () =>
+        setDrawn((d) => {
+          const m = new Map([...d].filter(([i]) => wanted.has(i)));
+          for (const i of current) m.set(i, 2);
+          m.set(next, to);
+          return m;
+        }),
+      0,
+    );
     return () => clearTimeout(t);
   });
+  const draw = (i: number) => (level(i) > 0 ? slot(i, level(i) < 2) : null);
   const style = (v: number) => {
     const shift = `calc(${(v - view) * 100}% + ${offset}px)`;
     return {
@@ -154,13 +167,13 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
       {shown.map((v) =>
         per === 1 ? (
           <div key={v} className="mv-turner-slot" data-slot={v} aria-hidden={v !== view} inert={v !== view} style={style(v)}>
-            {isDrawn(v) && slot(v)}
+            {draw(v)}
           </div>
         ) : (
           <div key={v} className="mv-turner-spread" aria-hidden={v !== view} inert={v !== view} style={style(v)}>
             {[v * 2, v * 2 + 1].map((i) => (
               <div key={i} className="mv-turner-slot mv-turner-half" data-slot={i}>
-                {i < pager.count && isDrawn(i) && slot(i)}
+                {i < pager.count && draw(i)}
               </div>
             ))}
           </div>

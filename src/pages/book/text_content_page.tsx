@@ -17,7 +17,18 @@ import { ChapterProgress } from './reader_progress';
 import './book.css';
 
 // A page is drawn once: turning only moves it, so its hundreds of text boxes are not built again.
-const PageFrame = memo(function PageFrame({ page, c, color, titleColor, chapters, count }: { page: BookPage; c: TextBookContentController; color: string; titleColor: string; chapters: number; count: number | null }) {
+// A page's first half: what the page view draws of a neighbour first, the rest in a later task.
+const halves = new WeakMap<BookPage, BookPage>();
+function firstHalf(page: BookPage): BookPage {
+  let half = halves.get(page);
+  if (!half) {
+    half = Object.create(page, { lines: { value: page.lines.slice(0, Math.ceil(page.lines.length / 2)) } }) as BookPage;
+    halves.set(page, half);
+  }
+  return half;
+}
+
+const PageFrame = memo(function PageFrame({ page, c, color, titleColor, chapters, count, partial }: { page: BookPage; c: TextBookContentController; color: string; titleColor: string; chapters: number; count: number | null; partial: boolean }) {
   const chapter = page.chapter;
   const toggle = (e: React.PointerEvent) => {
     e.stopPropagation();
@@ -37,7 +48,7 @@ const PageFrame = memo(function PageFrame({ page, c, color, titleColor, chapters
         ) : page.spans.length === 0 ? (
           <p className="mv-text-page-empty">本章没有正文</p>
         ) : (
-          <BookPageView page={page} color={color} />
+          <BookPageView page={partial ? firstHalf(page) : page} color={color} />
         )}
       </div>
       <div className="mv-text-page-foot" onPointerUp={toggle} onPointerDown={(e) => e.stopPropagation()}>
@@ -94,7 +105,13 @@ export function TextBookContentPage({ site, record, book }: { site: SiteRecord; 
         vertical={settings.direction !== 0}
         onMiddleTap={() => c.changeNavbar()}
         onPastEnd={() => c.onEndReached()}
-        slot={(i) => (i < book.pages.length ? <PageFrame page={book.pages[i]} c={c} color={color} titleColor={titleColor} chapters={book.chapterList.length} count={c.pagesInChapter(book.pages[i])} /> : <ClosingSlot c={c} />)}
+        slot={(i, partial) =>
+          i < book.pages.length ? (
+            <PageFrame page={book.pages[i]} c={c} color={color} titleColor={titleColor} chapters={book.chapterList.length} count={c.pagesInChapter(book.pages[i])} partial={partial} />
+          ) : (
+            <ClosingSlot c={c} />
+          )
+        }
       />
     );
 
