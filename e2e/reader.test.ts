@@ -184,7 +184,7 @@ describe('contrast', () => {
     expect(misses).toEqual([]);
   });
 
-  it("the picture reader's footer strip reads on the strip", async () => {
+  it("the picture reader's footer strip reads on the strip, and its counter never runs back while the strip scrolls on", async () => {
     const app = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: PHONE });
     const p = app.page;
     await openSite(p, '漫游漫画');
@@ -193,6 +193,20 @@ describe('contrast', () => {
     await p.getByRole('button', { name: '开始阅读' }).click();
     await p.locator('.mv-strip-footer').waitFor({ timeout: 10000 });
     expect(await contrastMisses(p, '.mv-strip-footer')).toEqual([]);
+
+    // Scroll on steadily, pictures loading as they come: chapter and page only ever move forward.
+    const seen: number[][] = [];
+    await p.mouse.move(195, 400);
+    for (let i = 0; i < 40; i++) {
+      await p.mouse.wheel(0, 120);
+      await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const [chapter, page] = await p.locator('.mv-strip-footer .mv-strip-counter').allInnerTexts();
+      const at = [Number(chapter.split('/')[0]), Number(page.split('/')[0])];
+      if (seen.length === 0 || at.join() !== seen.at(-1)!.join()) seen.push(at);
+    }
+    expect(seen.length).toBeGreaterThan(2);
+    const backwards = seen.filter((at, i) => i > 0 && (at[0] < seen[i - 1][0] || (at[0] === seen[i - 1][0] && at[1] < seen[i - 1][1])));
+    expect(backwards, JSON.stringify(seen)).toEqual([]);
   });
 });
 

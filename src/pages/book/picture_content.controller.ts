@@ -5,6 +5,7 @@ import { BaseController } from '../../components/base.controller';
 import { BookPage } from '../../models/book_page';
 import type { SiteRecord } from '../../models/site';
 import { BookUtil, debugLog } from '../../engine';
+import type { BookChapter } from '../../models/book_chapter';
 import type { EBook, HistoryRow } from '../../engine';
 import { ReaderBaseController, type ContentRequest } from './reader_base.controller';
 
@@ -32,6 +33,9 @@ export class PictureBookContentController extends ReaderBaseController {
   busy = false;
   /** A short part arrived while a nextPage ran: another follows when it ends. */
   private followUp = false;
+  /** Pictures of each chapter loaded so far, and each page's place among them: a chapter's parts count on. */
+  private chapterPictures = new Map<BookChapter, number>();
+  private placeInChapter = new WeakMap<BookPage, number>();
   /** -1 until a page was written, so the page the reader opens at is recorded too. */
   lastHistoryIndex = -1;
   initialIndex = 0;
@@ -84,7 +88,13 @@ export class PictureBookContentController extends ReaderBaseController {
     chapter.index = this.book.chapterIndex;
     chapter.pages = pictures.length;
     const pageUrl = BookUtil.getFullUrl(this.site, req.url);
-    pictures.forEach((url, i) => this.book.pages.push(new BookPage(chapter, i, { imageUrl: BookUtil.getFullUrl(this.site, url), pageUrl })));
+    const before = this.chapterPictures.get(chapter) ?? 0;
+    this.chapterPictures.set(chapter, before + pictures.length);
+    pictures.forEach((url, i) => {
+      const page = new BookPage(chapter, i, { imageUrl: BookUtil.getFullUrl(this.site, url), pageUrl });
+      this.placeInChapter.set(page, before + i);
+      this.book.pages.push(page);
+    });
     this.loadedText();
     // While the strip holds too few pictures to scroll, the next part follows at once (inside a
     // running nextPage, once that one has ended). Checking the strip, not only the part, keeps a
@@ -154,6 +164,17 @@ export class PictureBookContentController extends ReaderBaseController {
     }
   }
 
+  /**
+   * The footer's "k/c": the page's place among its chapter's pictures, and their count, null while
+   * the chapter has parts still to load. A page's own `page` (its place in its part) is what the
+   * history keeps, with the part's address.
+   */
+  counterOf(page: BookPage): { place: number; count: number | null } {
+    const last = this.book.pages.at(-1);
+    const paging = last?.chapter === page.chapter && this.nextAddress !== null && this.nextAddress !== '';
+    return { place: this.placeInChapter.get(page) ?? page.page, count: paging ? null : (this.chapterPictures.get(page.chapter) ?? page.chapter.pages) };
+  }
+
   currentPage(): BookPage | undefined {
     return this.book.pages[this.scroll.index];
   }
@@ -166,6 +187,7 @@ export class PictureBookContentController extends ReaderBaseController {
   }
 
   openChapter(index: number): Promise<void> {
+    this.chapterPictures.clear();
     this.barsShown = false;
     this.book.pages = [];
     this.book.chapterIndex = index;

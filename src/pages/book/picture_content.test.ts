@@ -28,6 +28,10 @@ describe('the picture strip', () => {
     expect(book.pages.slice(0, 3).map((p) => p.page)).toEqual([0, 1, 2]);
     expect(book.pages[3]).toMatchObject({ page: 0, pageUrl: `${w.origin}/book_comic/api/comic/c1/chapter/1?part=2` });
     expect(book.chapterList[0].pages).toBe(PICTURES_PER_PART);
+    // The footer counts the chapter's pictures across its parts; while a part is still to come it has no total.
+    expect(c.counterOf(book.pages[3])).toEqual({ place: PICTURES_PER_PART, count: 2 * PICTURES_PER_PART });
+    c.nextAddress = '/api/comic/c1/chapter/1?part=3';
+    expect(c.counterOf(book.pages[3])).toEqual({ place: PICTURES_PER_PART, count: null });
     c.dispose();
   });
 

@@ -21,6 +21,7 @@ function FooterStrip({ c }: { c: PictureBookContentController }) {
   useController(c.scroll);
   const page = c.book.pages[c.scroll.index];
   if (!page) return null;
+  const { place, count } = c.counterOf(page);
   return (
     <div className="mv-strip-footer" onClick={() => c.changeNavbar()}>
       <span className="mv-strip-counter">
@@ -28,7 +29,7 @@ function FooterStrip({ c }: { c: PictureBookContentController }) {
       </span>
       <span className="mv-one-line mv-strip-chapter">{page.chapter.name}</span>
       <span className="mv-strip-counter">
-        {page.page + 1}/{page.chapter.pages}
+        {place + 1}/{count ?? '…'}
       </span>
     </div>
   );
