@@ -140,6 +140,9 @@ describe('the text reader', () => {
     await leave();
     await p.getByRole('tab', { name: '发现' }).click();
     await p.locator('.mv-discovery .mv-card:visible').first().click();
+    await p.getByRole('button', { name: '继续阅读' }).waitFor({ timeout: 10000 });
+    // Its preview names the chapter it goes on at.
+    await expect.poll(() => p.locator('.mv-detail-preview').innerText()).toContain(`读到 ${left.chapter}`);
     await p.getByRole('button', { name: '继续阅读' }).click({ timeout: 10000 });
     await p.locator('.mv-book-page').first().waitFor({ timeout: 10000 });
     await expect.poll(() => shown(p), { timeout: 8000 }).toEqual(left);

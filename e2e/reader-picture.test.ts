@@ -61,12 +61,14 @@ describe('the picture reader', () => {
     expect(parts).toEqual(['/book_comic/api/comic/c1/chapter/1?part=1', '/book_comic/api/comic/c1/chapter/1?part=2']);
 
     // Back out and go on from the history: the strip opens where it was left.
-    const left = await p.locator('.mv-strip-footer').innerText();
+    // The chapter, its name and the picture's place in it; the chapter's total is known once its last part is in.
+    const place = async () => (await p.locator('.mv-strip-footer').innerText()).replace(/\/(\d+|…)$/, '');
+    const left = await place();
     await p.locator('.mv-strip').click({ position: { x: 195, y: 300 } });
     await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
     await p.locator('.mv-reader').waitFor({ state: 'detached' });
     await p.getByRole('button', { name: '继续阅读' }).click({ timeout: 10000 });
-    await expect.poll(() => p.locator('.mv-strip-footer').innerText(), { timeout: 10000 }).toBe(left);
+    await expect.poll(place, { timeout: 10000 }).toBe(left);
   });
 
   it('pictures that fail show the error box at the height of the loading box, so the strip does not jump', async () => {

@@ -57,27 +57,30 @@ export function BookChapterPage({ book, onSelect, current = book.chapterIndex }:
         <h2 style={{ fontSize: CoreSize.title }}>目录</h2>
         <CoreIconButton icon="close" label="关闭" width={44} height={44} size={20} onTap={close} />
       </div>
-      <div ref={scroller} className="mv-toc-list" role="list" aria-label="目录">
-        <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
+      <div ref={scroller} className="mv-toc-list">
+        {/* Only the rows near the screen are in the page: each says where it stands in the whole list. */}
+        <ul className="mv-toc-rows" aria-label="目录" style={{ height: rows.getTotalSize(), position: 'relative' }}>
           {rows.getVirtualItems().map((row) => {
             const chapter = list[row.index];
+            const here = row.index === current;
             return (
-              <button
-                type="button"
-                role="listitem"
-                key={row.key}
-                className={`mv-toc-row mv-one-line${row.index === current ? ' mv-toc-current' : ''}`}
-                style={{ transform: `translateY(${row.start}px)`, paddingLeft: 15 + 32 * chapter.level }}
-                onClick={() => {
-                  close();
-                  onSelect(row.index);
-                }}
-              >
-                {chapter.name}
-              </button>
+              <li key={row.key} className="mv-toc-item" aria-setsize={list.length} aria-posinset={row.index + 1} style={{ transform: `translateY(${row.start}px)` }}>
+                <button
+                  type="button"
+                  aria-current={here ? 'true' : undefined}
+                  className={`mv-toc-row mv-one-line${here ? ' mv-toc-current' : ''}`}
+                  style={{ paddingLeft: 15 + 32 * chapter.level }}
+                  onClick={() => {
+                    close();
+                    onSelect(row.index);
+                  }}
+                >
+                  {chapter.name}
+                </button>
+              </li>
             );
           })}
-        </div>
+        </ul>
         {list.length === 0 && <p className="mv-toc-empty">暂无章节</p>}
       </div>
       <div className="mv-toc-bar">

@@ -4,6 +4,7 @@ import { BaseController } from '../../components/base.controller';
 import { typeCode, TypeCode, type SiteRecord } from '../../models/site';
 import { BookUtil, debugLog, EBook, EPUB_TYPE, MAX_CHAPTERS, toast, TXT_TYPE } from '../../engine';
 import type { HistoryRow } from '../../engine';
+import type { BookChapter } from '../../models/book_chapter';
 import { openReader } from './book_readers';
 import { findHistoryRow } from './book_history_row';
 
@@ -109,6 +110,12 @@ export class BookDetailController extends BaseController {
       debugLog(`history lookup failed: ${(err as Error).message}`);
     }
     this.notifyListeners();
+  }
+
+  /** The chapter the history row was left at, when it names one of the contents. */
+  get readingChapter(): BookChapter | null {
+    const index = Number(this.history?.chapterIndex);
+    return Number.isInteger(index) && index >= 0 ? (this.book.chapterList[index] ?? null) : null;
   }
 
   /** Goes on where the history row left off: its chapter, its page and its part of the chapter. */

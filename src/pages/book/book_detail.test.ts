@@ -124,6 +124,8 @@ describe('reading', () => {
     const again = detail(2);
     await loaded(again);
     await vi.waitFor(() => expect(again.history).not.toBeNull());
+    // The preview names the chapter "继续阅读" goes on at, not the first.
+    expect(again.readingChapter?.name).toBe(c.book.chapterList[12].name);
     again.continueReading();
     expect(opened[0].book).toMatchObject({ chapterIndex: 12, page: 4 });
     expect(opened[0].record.id).toBe(row.id);

@@ -38,10 +38,12 @@ function Preview({ c }: { c: BookDetailController }): ReactNode {
   }
   const first = c.book.chapterList[0];
   if (!first) return <span className="mv-detail-preview-text mv-detail-muted">加载目录失败</span>;
+  // Read before: the chapter "继续阅读" goes on at.
+  const reading = c.readingChapter;
   return (
     <span className="mv-detail-preview-text">
       <BookIcon name="toc" size={18} />
-      <span className="mv-one-line">{first.name}</span>
+      <span className="mv-one-line">{reading ? `读到 ${reading.name}` : first.name}</span>
       <span className="mv-detail-count">共{c.book.chapterList.length}章</span>
     </span>
   );

@@ -1,7 +1,8 @@
-// The page view of the text reader: one page per viewport, turning horizontally or vertically,
+// The page view of the text reader: one page per viewport, or two side by side on a wide screen
+// (turning by spreads), turning horizontally or vertically,
 // by swipe (touch or mouse), by a tap on the first or last third of the page, by the arrow,
 // page and space keys, and by the mouse wheel. A turn animates, then settles on a whole page.
-import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController } from '../../components/core_provider';
 import type { ReaderPager } from './reader_pager';
 
@@ -12,8 +13,8 @@ const SLOP = 10;
 export interface PageTurnerProps {
   pager: ReaderPager;
   vertical: boolean;
-  /** Draws slot `i` (the pages, then the closing slot). */
-  slot: (i: number) => ReactNode;
+  /** Draws slot `i` (the pages, then the closing slot); `partial` asks for its first half only. */
+  slot: (i: number, partial: boolean) => ReactNode;
   /** A tap on the middle third. */
   onMiddleTap: () => void;
   /** A turn asked for past the last slot. */
@@ -78,7 +79,7 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
       window.getSelection()?.removeAllRanges();
     }
     // Past either end the page follows the finger only a little.
-    const atEdge = (delta > 0 && pager.page === 0) || (delta < 0 && pager.page === pager.count - 1);
+    const atEdge = (delta > 0 && pager.page === 0) || (delta < 0 && pager.page + pager.perView >= pager.count);
     setAnimating(false);
     setOffset(atEdge ? delta / 4 : delta);
   };
@@ -111,10 +112,43 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
     turn(e.deltaY > 0 ? 1 : -1);
   };
 
-  // The page turned to is already drawn (it was a neighbour); the new neighbour is drawn in a
-  // deferred render, which React splits into short tasks, so the turn itself stays within a frame.
-  const settled = useDeferredValue(pager.page);
-  const shown = [...new Set([settled - 1, settled, settled + 1, pager.page])].filter((i) => i >= 0 && i < pager.count).sort((a, b) => a - b);
+  // The page turned to is already drawn (it was a neighbour). The new neighbours' pages are drawn
+  // after the turn, half a page per task (the first half, then the whole), so that no task (a
+  // spread's two pages included) builds more than half a page of text boxes and the turn itself
+  // stays within a frame.
+  const per = pager.perView;
+  const view = Math.floor(pager.page / per);
+  const slotsOf = (v: number) => Array.from({ length: per }, (_, k) => v * per + k).filter((i) => i >= 0 && i < pager.count);
+  const shown = [view - 1, view, view + 1].filter((v) => v >= 0 && v * per < pager.count);
+  const current = slotsOf(view);
+  /** Slot → 1 (its first half drawn) or 2 (drawn whole). */
+  const [drawn, setDrawn] = useState<ReadonlyMap<number, 1 | 2>>(() => new Map());
+  const level = (i: number): 0 | 1 | 2 => (current.includes(i) ? 2 : (drawn.get(i) ?? 0));
+  useEffect(() => {
+    const next = [...slotsOf(view + 1), ...slotsOf(view - 1)].find((i) => level(i) < 2);
+    if (next === undefined) return;
+    const wanted = new Set(shown.flatMap(slotsOf));
+    const to = level(next) === 0 ? 1 : 2;
+    const t = setTimeout(
+      () =>
+        setDrawn((d) => {
+          const m = new Map([...d].filter(([i]) => wanted.has(i)));
+          for (const i of current) m.set(i, 2);
+          m.set(next, to);
+          return m;
+        }),
+      0,
+    );
+    return () => clearTimeout(t);
+  });
+  const draw = (i: number) => (level(i) > 0 ? slot(i, level(i) < 2) : null);
+  const style = (v: number) => {
+    const shift = `calc(${(v - view) * 100}% + ${offset}px)`;
+    return {
+      transform: vertical ? `translate3d(0, ${shift}, 0)` : `translate3d(${shift}, 0, 0)`,
+      transition: animating ? `transform ${TURN_MS}ms ease-out` : 'none',
+    };
+  };
   return (
     <div
       ref={box}
@@ -130,23 +164,21 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
       }}
       onWheel={onWheel}
     >
-      {shown.map((i) => {
-        const shift = `calc(${(i - pager.page) * 100}% + ${offset}px)`;
-        return (
-          <div
-            key={i}
-            className="mv-turner-slot"
-            data-slot={i}
-            aria-hidden={i !== pager.page}
-            style={{
-              transform: vertical ? `translate3d(0, ${shift}, 0)` : `translate3d(${shift}, 0, 0)`,
-              transition: animating ? `transform ${TURN_MS}ms ease-out` : 'none',
-            }}
-          >
-            {slot(i)}
+      {shown.map((v) =>
+        per === 1 ? (
+          <div key={v} className="mv-turner-slot" data-slot={v} aria-hidden={v !== view} inert={v !== view} style={style(v)}>
+            {draw(v)}
           </div>
-        );
-      })}
+        ) : (
+          <div key={v} className="mv-turner-spread" aria-hidden={v !== view} inert={v !== view} style={style(v)}>
+            {[v * 2, v * 2 + 1].map((i) => (
+              <div key={i} className="mv-turner-slot mv-turner-half" data-slot={i}>
+                {i < pager.count && draw(i)}
+              </div>
+            ))}
+          </div>
+        ),
+      )}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { BaseController } from '../../components/base.controller';
 import { BookPage } from '../../models/book_page';
 import type { SiteRecord } from '../../models/site';
 import { BookUtil, debugLog } from '../../engine';
+import type { BookChapter } from '../../models/book_chapter';
 import type { EBook, HistoryRow } from '../../engine';
 import { ReaderBaseController, type ContentRequest } from './reader_base.controller';
 
@@ -32,6 +33,9 @@ export class PictureBookContentController extends ReaderBaseController {
   busy = false;
   /** A short part arrived while a nextPage ran: another follows when it ends. */
   private followUp = false;
+  /** Pictures of each chapter loaded so far, and each page's place among them: a chapter's parts count on. */
+  private chapterPictures = new Map<BookChapter, number>();
+  private placeInChapter = new WeakMap<BookPage, number>();
   /** -1 until a page was written, so the page the reader opens at is recorded too. */
   lastHistoryIndex = -1;
   initialIndex = 0;
@@ -84,7 +88,13 @@ export class PictureBookContentController extends ReaderBaseController {
     chapter.index = this.book.chapterIndex;
     chapter.pages = pictures.length;
     const pageUrl = BookUtil.getFullUrl(this.site, req.url);
-    pictures.forEach((url, i) => this.book.pages.push(new BookPage(chapter, i, { imageUrl: BookUtil.getFullUrl(this.site, url), pageUrl })));
+    const before = this.chapterPictures.get(chapter) ?? 0;
+    this.chapterPictures.set(chapter, before + pictures.length);
+    pictures.forEach((url, i) => {
+      const page = new BookPage(chapter, i, { imageUrl: BookUtil.getFullUrl(this.site, url), pageUrl });
+      this.placeInChapter.set(page, before + i);
+      this.book.pages.push(page);
+    });
     this.loadedText();
     // While the strip holds too few pictures to scroll, the next part follows at once (inside a
     // running nextPage, once that one has ended). Checking the strip, not only the part, keeps a
@@ -134,7 +144,7 @@ export class PictureBookContentController extends ReaderBaseController {
    * The strip reports what it shows: with the last picture in view more is fetched; the current
    * page moves either way, so the last picture of the book is recorded too.
    */
-  onPositions(items: VisibleItem[], moved = true): void {
+  onPositions(items: VisibleItem[], moved = true, direction: -1 | 0 | 1 = 0): void {
     if (items.length === 0) return;
     const count = this.book.pages.length;
     // The closing item may be in view as well: the last picture or anything after it counts.
@@ -145,10 +155,24 @@ export class PictureBookContentController extends ReaderBaseController {
     if (!moved) return;
     let best: VisibleItem | null = null;
     for (const it of items) if (it.leading < 1 && (!best || it.leading > best.leading)) best = it;
+    // Pictures that finish loading above the screen shift the ones below: the current page follows
+    // the scrolling, never running against it.
+    if (best && direction * (best.index - this.scroll.index) < 0) return;
     if (best && best.index < count) {
       this.scroll.set(best.index);
       void this.setHistory(best.index);
     }
+  }
+
+  /**
+   * The footer's "k/c": the page's place among its chapter's pictures, and their count, null while
+   * the chapter has parts still to load. A page's own `page` (its place in its part) is what the
+   * history keeps, with the part's address.
+   */
+  counterOf(page: BookPage): { place: number; count: number | null } {
+    const last = this.book.pages.at(-1);
+    const paging = last?.chapter === page.chapter && this.nextAddress !== null && this.nextAddress !== '';
+    return { place: this.placeInChapter.get(page) ?? page.page, count: paging ? null : (this.chapterPictures.get(page.chapter) ?? page.chapter.pages) };
   }
 
   currentPage(): BookPage | undefined {
@@ -163,6 +187,7 @@ export class PictureBookContentController extends ReaderBaseController {
   }
 
   openChapter(index: number): Promise<void> {
+    this.chapterPictures.clear();
     this.barsShown = false;
     this.book.pages = [];
     this.book.chapterIndex = index;

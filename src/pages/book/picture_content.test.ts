@@ -28,6 +28,10 @@ describe('the picture strip', () => {
     expect(book.pages.slice(0, 3).map((p) => p.page)).toEqual([0, 1, 2]);
     expect(book.pages[3]).toMatchObject({ page: 0, pageUrl: `${w.origin}/book_comic/api/comic/c1/chapter/1?part=2` });
     expect(book.chapterList[0].pages).toBe(PICTURES_PER_PART);
+    // The footer counts the chapter's pictures across its parts; while a part is still to come it has no total.
+    expect(c.counterOf(book.pages[3])).toEqual({ place: PICTURES_PER_PART, count: 2 * PICTURES_PER_PART });
+    c.nextAddress = '/api/comic/c1/chapter/1?part=3';
+    expect(c.counterOf(book.pages[3])).toEqual({ place: PICTURES_PER_PART, count: null });
     c.dispose();
   });
 
@@ -58,6 +62,23 @@ describe('the picture strip', () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(record).toMatchObject({ page: 2, chapterIndex: 0, position: Math.floor(((0 + 3 / 3) * 100) / COMIC_CHAPTERS) });
     save.mockRestore();
+    c.dispose();
+  });
+
+  it('the current page never moves against the scrolling', async () => {
+    const { c } = open();
+    await c.init();
+    const at = (index: number) => [{ index, leading: 0.3 }];
+    c.onPositions(at(2), true, 1);
+    // A picture above finished loading and pushed the rest down while scrolling on: the page stays.
+    c.onPositions(at(1), true, 1);
+    expect(c.scroll.index).toBe(2);
+    c.onPositions(at(3), true, 1);
+    expect(c.scroll.index).toBe(3);
+    c.onPositions(at(4), true, -1);
+    expect(c.scroll.index).toBe(3);
+    c.onPositions(at(1), true, -1);
+    expect(c.scroll.index).toBe(1);
     c.dispose();
   });
 

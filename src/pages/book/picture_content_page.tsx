@@ -21,6 +21,7 @@ function FooterStrip({ c }: { c: PictureBookContentController }) {
   useController(c.scroll);
   const page = c.book.pages[c.scroll.index];
   if (!page) return null;
+  const { place, count } = c.counterOf(page);
   return (
     <div className="mv-strip-footer" onClick={() => c.changeNavbar()}>
       <span className="mv-strip-counter">
@@ -28,7 +29,7 @@ function FooterStrip({ c }: { c: PictureBookContentController }) {
       </span>
       <span className="mv-one-line mv-strip-chapter">{page.chapter.name}</span>
       <span className="mv-strip-counter">
-        {page.page + 1}/{page.chapter.pages}
+        {place + 1}/{count ?? '…'}
       </span>
     </div>
   );
@@ -74,16 +75,19 @@ function Strip({ c, headers }: { c: PictureBookContentController; headers: Recor
     moved.current = false;
   });
 
+  const lastTop = useRef(0);
   const report = () => {
     const el = scroller.current;
     if (!el) return;
     const top = el.scrollTop;
+    const direction = top > lastTop.current ? 1 : top < lastTop.current ? -1 : 0;
+    lastTop.current = top;
     const h = el.clientHeight || 1;
     const items: VisibleItem[] = rows
       .getVirtualItems()
       .filter((v) => v.end > top && v.start < top + h)
       .map((v) => ({ index: v.index, leading: (v.start - top) / h }));
-    c.onPositions(items, moved.current);
+    c.onPositions(items, moved.current, direction);
   };
   const frame = useRef(0);
   const onScroll = () => {

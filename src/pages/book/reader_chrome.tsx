@@ -1,6 +1,6 @@
 // The bars every reader shares, sliding in over the page: the header with back, the title and
 // (for a local file) sharing; the footer with favourite, the settings sheets and the contents.
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { CoreIconButton } from '../../components/core_button';
 import { CoreSize } from '../../components/core_size';
 import { CoreUI } from '../../components/core_ui';
@@ -19,7 +19,7 @@ export function canShare(book: EBook): boolean {
 
 export function BookHeaderWidget({ book, shown, onBack }: { book: EBook; shown: boolean; onBack: () => void }) {
   return (
-    <div className={`mv-reader-bar mv-reader-header${shown ? ' mv-reader-bar-shown' : ''}`} aria-hidden={!shown}>
+    <div className={`mv-reader-bar mv-reader-header${shown ? ' mv-reader-bar-shown' : ''}`} aria-hidden={!shown} inert={!shown}>
       <div className="mv-reader-bar-row">
         <CoreIconButton icon="back" label="返回" onTap={onBack} />
         <h1 className="mv-one-line mv-reader-bar-title" style={{ fontSize: CoreSize.title }}>{book.name ?? ''}</h1>
@@ -38,9 +38,11 @@ export interface BookFooterProps {
   onFont?: (fontSize: number, lineHeight: number) => void;
   /** Hides the bars after a colour or direction was chosen. */
   onBars?: () => void;
+  /** A row above the buttons (the text reader's chapter progress). */
+  progress?: ReactNode;
 }
 
-export function BookFooterWidget({ record, shown, settings, onChapters, onFont, onBars }: BookFooterProps) {
+export function BookFooterWidget({ record, shown, settings, onChapters, onFont, onBars, progress }: BookFooterProps) {
   const [, redraw] = useState(0);
   const liked = record.liked === 1;
   const bars = () => onBars?.();
@@ -52,9 +54,11 @@ export function BookFooterWidget({ record, shown, settings, onChapters, onFont, 
     redraw((n) => n + 1);
   };
   return (
-    <div className={`mv-reader-bar mv-reader-footer${shown ? ' mv-reader-bar-shown' : ''}`} aria-hidden={!shown}>
+    // Hidden, the bars are out of reach of the keyboard and of assistive technology as well.
+    <div className={`mv-reader-bar mv-reader-footer${shown ? ' mv-reader-bar-shown' : ''}${progress ? ' mv-reader-footer-tall' : ''}`} aria-hidden={!shown} inert={!shown}>
+      {shown && progress}
       <div className="mv-reader-bar-row mv-reader-footer-row">
-        <CoreIconButton icon={<BookIcon name="heart" filled={liked} />} label={liked ? '取消收藏' : '收藏'} color={liked ? 'var(--mv-primary)' : undefined} onTap={like} />
+        <CoreIconButton icon={<BookIcon name="heart" filled={liked} />} label={liked ? '取消收藏' : '收藏'} color={liked ? 'var(--mv-reader-accent-text)' : undefined} onTap={like} />
         {onFont && (
           <>
             <CoreIconButton icon={<BookIcon name="font" />} label="字体" onTap={() => openFontSheet(settings, onFont)} />

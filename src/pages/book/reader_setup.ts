@@ -7,6 +7,7 @@ import { CoreUI } from '../../components/core_ui';
 import { Utils } from '../../engine';
 import { ConfigController } from '../home/config.controller';
 import { readerFont } from './reader_font';
+import { chapterNameColor } from './reader_colors';
 
 export interface ReaderLayoutOptions {
   fontSize: number;
@@ -25,5 +26,11 @@ export function useReaderController<C extends BaseController & { init(): Promise
     return () => c.dispose();
   }, [c]);
   useController(c);
-  return { c, settings, color: Utils.getColor(settings.fontColor), background: Utils.getColor(settings.backgroundColor) };
+  return {
+    c,
+    settings,
+    color: Utils.getColor(settings.fontColor),
+    background: Utils.getColor(settings.backgroundColor),
+    titleColor: Utils.getColor(chapterNameColor(settings.fontColor, settings.backgroundColor)),
+  };
 }

@@ -54,6 +54,7 @@ export function BookFontWidget({ fontSize, lineHeight, callback, settings }: { f
       <div className="mv-reader-sheet-action">
         <CoreButton
           text="保存"
+          background="var(--mv-reader-accent)"
           style={{ width: '100%' }}
           onTap={() => {
             close();
@@ -102,6 +103,7 @@ export function BookDirectionWidget({ callback, settings }: { callback: () => vo
             type="button"
             key={d.value}
             className={`mv-direction${settings.direction === d.value ? ' mv-direction-on' : ''}`}
+            aria-pressed={settings.direction === d.value}
             onClick={() => {
               close();
               settings.setReaderDirection(d.value);

@@ -1,14 +1,17 @@
-// The online text reader: one chapter part fetched at a time, laid out into pages that fill the
-// page box and appended to the book; the next part or chapter is fetched when the reader comes
-// within three pages of the end, and every settled page is written to the history.
+// The online text reader: a chapter is read as one flow. Its first site page is laid out and shown
+// at once; the chapter's following site pages are fetched straight after, and each time one
+// arrives the chapter is laid out again from the text of all of them joined, the reader staying on
+// the character it was on. Until the chapter is whole, its last page (which the next part would
+// fill) is held back. The next chapter is fetched when the reader comes within three pages of the
+// end, and every settled page is written to the history.
 import { BookPage } from '../../models/book_page';
-import { BookUtil, debugLog, EBookUtil } from '../../engine';
+import { BookUtil, debugLog, EBookUtil, MAX_NEXT_PAGES } from '../../engine';
 import type { EBook, HistoryRow } from '../../engine';
 import type { SiteRecord } from '../../models/site';
 import type { BookChapter } from '../../models/book_chapter';
 import { ReaderBaseController, type ContentRequest } from './reader_base.controller';
 import { ReaderPager } from './reader_pager';
-import { landingPage, pageBox } from './text_layout';
+import { pageAt, pageBox, pageOffset, type PageBox } from './text_layout';
 
 export interface TextReaderOptions {
   fontSize: number;
@@ -19,29 +22,35 @@ export interface TextReaderOptions {
   fontReady?: () => Promise<void>;
 }
 
-/** One laid-out chapter part: what is needed to lay it out again at other font settings. */
-interface LoadedPart {
+/** One loaded chapter: the text of its site pages so far and its laid-out pages. */
+interface LoadedChapter {
   chapter: BookChapter;
-  content: string;
-  pageUrl: string | null;
+  texts: string[];
+  /** The site pages fetched (absolute), to stop at a next link that goes back. */
+  urls: string[];
+  /** The next site page of the chapter, while there is one to fetch. */
+  next: string | null;
+  /** Every page of the chapter (the held-back last one included). */
   pages: BookPage[];
 }
 
 export const LOAD_FAILED = '获取正文失败';
+
+const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 export class TextBookContentController extends ReaderBaseController {
   readonly controller: ReaderPager;
   fontSize: number;
   lineHeight: number;
   pageHeight = 0;
-  pageSize = { width: 0, height: 0 };
+  pageSize: PageBox = { width: 0, height: 0, perView: 1, side: 15 };
   content = '';
   lastPageCount = 0;
   /** The request that failed last; "重试" sends it again. */
   failed: ContentRequest | null = null;
-  private parts: LoadedPart[] = [];
-  /** Pages of the part each page belongs to: a chapter's `pages` holds only its last part's count. */
-  private partSize = new WeakMap<BookPage, number>();
+  private chapters: LoadedChapter[] = [];
+  /** Counts chapter choices: a fetch begun before the last one is dropped when it ends. */
+  private epoch = 0;
   private readonly opts: TextReaderOptions;
 
   constructor(site: SiteRecord, record: HistoryRow, book: EBook, opts: TextReaderOptions) {
@@ -57,11 +66,13 @@ export class TextBookContentController extends ReaderBaseController {
   async init(): Promise<void> {
     this.getSize();
     this.storeChapterList();
+    // Text pages record no address: a row that has one (written before chapters were read whole)
+    // still opens at its chapter when the contents know it.
     const pageUrl: unknown = this.record.pageUrl;
-    if (typeof pageUrl === 'string' && pageUrl !== '') await this.loadHistory(pageUrl);
+    if (present(pageUrl) && !this.chapter) await this.loadHistory(pageUrl);
     else await this.loadChapter();
     if (this.book.pages.length) {
-      const start = Math.min(this.book.page, this.book.pages.length - 1);
+      const start = this.controller.alignTo(Math.min(this.book.page, this.book.pages.length - 1));
       this.controller.page = start;
       this.notifyListeners();
       await this.setHistory(start);
@@ -81,7 +92,25 @@ export class TextBookContentController extends ReaderBaseController {
     await this.getContent(req);
   }
 
+  /** Fetches a chapter's first site page, lays it out, then fetches the rest of the chapter. */
   async getContent(req: ContentRequest): Promise<void> {
+    const epoch = this.epoch;
+    const result = await this.fetch(req);
+    if (result === undefined || epoch !== this.epoch) return;
+    const chapter = this.chapter;
+    if (!chapter) return this.onError();
+    await this.opts.fontReady?.();
+    if (this.isDisposed) return;
+    chapter.index = this.book.chapterIndex;
+    const loaded: LoadedChapter = { chapter, texts: [result.text], urls: [BookUtil.getFullUrl(this.site, req.url)], next: result.next, pages: [] };
+    if (!this.place(loaded, true)) return;
+    this.chapters.push(loaded);
+    this.loadedText();
+    await this.readRest(loaded);
+  }
+
+  /** The content of `req`, or undefined after a failure (shown as the error). */
+  private async fetch(req: ContentRequest): Promise<{ text: string; next: string | null } | undefined> {
     this.error = null;
     this.loading = true;
     this.notifyListeners();
@@ -91,63 +120,99 @@ export class TextBookContentController extends ReaderBaseController {
     } catch (err) {
       debugLog(`chapter content failed: ${(err as Error).message}`);
     }
-    if (this.isDisposed) return;
+    if (this.isDisposed) return undefined;
     if (!result) {
       this.failed = req;
-      return this.onError();
+      this.onError();
+      return undefined;
     }
     this.failed = null;
-    this.nextAddress = typeof result.next === 'string' ? result.next : null;
-    const text = typeof result.content === 'string' ? result.content : '';
-    await this.initText(text, BookUtil.getFullUrl(this.site, req.url));
+    return { text: typeof result.content === 'string' ? result.content : '', next: present(result.next) ? result.next : null };
+  }
+
+  /** The chapter's following site pages, one after another, each laid out with all before it. */
+  private async readRest(loaded: LoadedChapter): Promise<void> {
+    while (loaded.next !== null && !this.isDisposed && this.chapters.includes(loaded)) {
+      const full = BookUtil.getFullUrl(this.site, loaded.next);
+      if (loaded.urls.includes(full) || loaded.urls.length > MAX_NEXT_PAGES) {
+        loaded.next = null;
+        break;
+      }
+      const part = await this.fetch({ url: loaded.next });
+      // A chapter chosen or laid out anew meanwhile has replaced this one.
+      if (!this.chapters.includes(loaded)) return;
+      if (part === undefined) {
+        // The chapter ends where its text ends; "重试" fetches the missing part and goes on.
+        loaded.next = null;
+        this.place(loaded, false);
+        this.error = LOAD_FAILED;
+        this.notifyListeners();
+        return;
+      }
+      loaded.urls.push(full);
+      loaded.texts.push(part.text);
+      loaded.next = part.next;
+      if (!this.place(loaded, false)) return;
+      this.loadedText();
+    }
   }
 
   onError(text = LOAD_FAILED): void {
     this.loading = false;
     this.error = text;
-    // Turning on past a failed part goes to the next chapter, not to the part that failed.
-    this.nextAddress = null;
     this.notifyListeners();
   }
 
-  /** Sends the failed request again. */
+  /** Sends the failed request again: a chapter's first page, or the part of a chapter that failed. */
   retry(): Promise<void> {
-    return this.failed ? this.getContent(this.failed) : this.loadChapter();
+    const failed = this.failed;
+    const last = this.chapters.at(-1);
+    if (failed && last && this.chapter === last.chapter && !last.urls.includes(BookUtil.getFullUrl(this.site, failed.url))) {
+      last.next = failed.url;
+      return this.readRest(last);
+    }
+    return failed ? this.getContent(failed) : this.loadChapter();
   }
 
   getSize(): void {
     const box = pageBox(this.opts.screen());
     this.pageHeight = box.height;
     this.pageSize = box;
-    this.book.size = box;
+    this.book.size = { width: box.width, height: box.height };
+    this.controller.perView = box.perView;
   }
 
-  async initText(text: string, pageUrl: string | null): Promise<void> {
-    await this.opts.fontReady?.();
-    if (this.isDisposed) return;
+  /**
+   * Lays `loaded` out from all its text and puts its pages in the book (appended when new, in
+   * place of its earlier pages otherwise), keeping the reader on the character it was on.
+   */
+  private place(loaded: LoadedChapter, fresh: boolean): boolean {
     this.getSize();
-    const chapter = this.chapter;
-    if (!chapter) return this.onError();
-    chapter.index = this.book.chapterIndex;
-    if (!this.appendPart(chapter, text, pageUrl)) return;
-    this.content = text;
-    this.lastPageCount = chapter.pages;
-    this.loadedText();
-  }
-
-  /** Lays a part out and appends its pages; false when it could not be laid out. */
-  private appendPart(chapter: BookChapter, text: string, pageUrl: string | null): boolean {
-    const pages = this.layOut(chapter, text, pageUrl);
+    const text = loaded.texts.join('');
+    const pages = this.layOut(loaded.chapter, text);
     if (!pages) return false;
-    chapter.pages = pages.length;
-    for (const p of pages) this.partSize.set(p, pages.length);
-    this.book.pages.push(...pages);
-    this.parts.push({ chapter, content: text, pageUrl, pages });
+    const start = fresh ? this.book.pages.length : this.book.pages.indexOf(loaded.pages[0]);
+    let shownBefore = 0;
+    while (!fresh && this.book.pages[start + shownBefore]?.chapter === loaded.chapter) shownBefore++;
+    const at = this.controller.page;
+    const offset = !fresh && at >= start && at < start + shownBefore ? pageOffset(loaded.pages, at - start) : null;
+    loaded.pages = pages;
+    loaded.chapter.pages = pages.length;
+    this.book.pages.splice(start, shownBefore, ...this.shownPages(loaded));
+    this.content = text;
+    this.lastPageCount = pages.length;
+    this.controller.count = this.book.pages.length + 1;
+    if (offset !== null) this.controller.page = this.controller.alignTo(start + pageAt(pages, offset));
     return true;
   }
 
-  /** The part's pages; a part with no text is one empty page that says so. */
-  private layOut(chapter: BookChapter, text: string, pageUrl: string | null): BookPage[] | null {
+  /** A chapter's pages the reader may turn to: the last one waits while the chapter goes on. */
+  private shownPages(loaded: LoadedChapter): BookPage[] {
+    return loaded.next !== null && loaded.pages.length > 1 ? loaded.pages.slice(0, -1) : loaded.pages;
+  }
+
+  /** The chapter's pages; a chapter with no text is one empty page that says so. */
+  private layOut(chapter: BookChapter, text: string): BookPage[] | null {
     let pages: BookPage[] = [];
     if (text.trim() !== '') {
       try {
@@ -157,8 +222,8 @@ export class TextBookContentController extends ReaderBaseController {
         return null;
       }
     }
+    // Text pages carry no address: the history reopens them by chapter and page.
     if (pages.length === 0) pages = [new BookPage(chapter, 0)];
-    for (const p of pages) p.pageUrl = pageUrl;
     return pages;
   }
 
@@ -166,15 +231,14 @@ export class TextBookContentController extends ReaderBaseController {
     this.loading = false;
     this.controller.count = this.book.pages.length + 1;
     this.notifyListeners();
-    if (this.book.pages.length < 3) void this.nextPage();
+    if (this.controller.page + 2 + this.controller.perView >= this.book.pages.length) void this.nextPage();
   }
 
+  /** The next chapter, once the one loaded last is whole. */
   async nextPage(): Promise<void> {
     if (this.loading || !this.hasMore) return;
-    this.loading = true;
-    this.notifyListeners();
-    const next = this.nextAddress;
-    if (next !== null && next !== '') return this.getContent({ url: next });
+    const last = this.chapters.at(-1);
+    if (last && last.next !== null) return;
     if (this.book.chapterIndex >= this.book.chapterList.length - 1) {
       this.hasMore = false;
       this.notifyListeners();
@@ -189,18 +253,43 @@ export class TextBookContentController extends ReaderBaseController {
     return this.book.pages[this.controller.page];
   }
 
-  /** The "k/c" of a page's footer counts the pages of its own part. */
-  pagesInPart(page: BookPage): number {
-    return this.partSize.get(page) ?? page.chapter.pages;
+  /** The "k/c" of a page's footer: the chapter's page count, null while the chapter is still loading. */
+  pagesInChapter(page: BookPage): number | null {
+    const loaded = this.chapters.find((c) => c.chapter === page.chapter);
+    return loaded && loaded.next !== null ? null : page.chapter.pages;
+  }
+
+  /** The first page of chapter `index` among the loaded pages, or -1. */
+  firstPageOf(index: number): number {
+    return this.book.pages.findIndex((p) => p.chapter.index === index);
+  }
+
+  /** The chapter before or after the one being read: its first page when loaded, else the chapter opened. */
+  goChapter(by: 1 | -1): Promise<void> {
+    const to = this.readingChapter + by;
+    if (to < 0 || to >= this.book.chapterList.length) return Promise.resolve();
+    // A loaded chapter is whole (chapters load in order, each to its end): go to its first page.
+    const at = this.firstPageOf(to);
+    if (at >= 0) {
+      this.barsShown = false;
+      this.controller.jumpTo(at);
+      this.notifyListeners();
+      return Promise.resolve();
+    }
+    return this.openChapter(to);
   }
 
   /** A turn past the closing slot: after a failure, reading goes on with the next chapter. */
   onEndReached(): void {
-    if (this.error && !this.loading) void this.nextPage();
+    if (this.error && !this.loading) {
+      const last = this.chapters.at(-1);
+      if (last) last.next = null;
+      void this.nextPage();
+    }
   }
 
   private onPageSettled(p: number): void {
-    if (p + 3 >= this.book.pages.length) void this.nextPage();
+    if (p + 2 + this.controller.perView >= this.book.pages.length) void this.nextPage();
     void this.setHistory(p);
   }
 
@@ -212,28 +301,42 @@ export class TextBookContentController extends ReaderBaseController {
 
   openChapter(index: number): Promise<void> {
     this.barsShown = false;
+    this.epoch++;
     this.book.pages = [];
-    this.parts = [];
+    this.chapters = [];
     this.book.chapterIndex = index;
     this.hasMore = true;
-    this.nextAddress = null;
+    this.error = null;
+    this.loading = false;
     this.controller.count = 1;
     this.controller.page = 0;
     this.notifyListeners();
-    return this.loadChapter().then(() => this.setHistory(0));
+    return this.loadChapter().then(() => this.setHistory(this.controller.page));
   }
 
   /**
-   * New font settings: the part being read and those after it are laid out again, and the reader
-   * lands on the page that holds the text it was on. Earlier parts are dropped. A load still
-   * running appends its part after them, at the new settings.
+   * New font settings: the chapter being read and those after it are laid out again, and the
+   * reader lands on the page that holds the character its page began with. Earlier chapters are
+   * dropped. A site page still loading joins its chapter at the new settings.
    */
-  async resize(fontSize: number, lineHeight: number): Promise<void> {
+  resize(fontSize: number, lineHeight: number): Promise<void> {
     this.barsShown = false;
     this.fontSize = fontSize;
     this.lineHeight = lineHeight;
+    return this.layOutAgain();
+  }
+
+  /** A turned or resized screen: the pages are laid out again for the new page box, on the same text. */
+  screenChanged(): Promise<void> {
+    const box = pageBox(this.opts.screen());
+    const now = this.pageSize;
+    if (box.width === now.width && box.height === now.height && box.perView === now.perView && box.side === now.side) return Promise.resolve();
+    return this.layOutAgain();
+  }
+
+  private async layOutAgain(): Promise<void> {
     const current = this.book.pages[Math.min(this.controller.page, this.book.pages.length - 1)];
-    const from = this.parts.findIndex((p) => current !== undefined && p.pages.includes(current));
+    const from = this.chapters.findIndex((c) => current !== undefined && c.pages.includes(current));
     if (from < 0) {
       // Nothing laid out yet: the first layout uses the new settings.
       this.notifyListeners();
@@ -241,20 +344,20 @@ export class TextBookContentController extends ReaderBaseController {
     }
     await this.opts.fontReady?.();
     if (this.isDisposed) return;
-    const kept = this.parts.slice(from);
-    const within = kept[0].pages.indexOf(current);
-    this.getSize();
+    const kept = this.chapters.slice(from);
+    const offset = pageOffset(kept[0].pages, kept[0].pages.indexOf(current));
     this.book.pages = [];
-    this.parts = [];
-    for (const part of kept) if (!this.appendPart(part.chapter, part.content, part.pageUrl)) return;
-    const last = this.parts.at(-1)!;
-    this.content = last.content;
-    this.lastPageCount = last.pages.length;
-    const target = landingPage(kept[0].pages, within, this.parts[0].pages);
+    this.chapters = [];
+    for (const loaded of kept) {
+      loaded.pages = [];
+      this.chapters.push(loaded);
+      if (!this.place(loaded, true)) return;
+    }
+    const target = this.controller.alignTo(pageAt(kept[0].pages, offset));
     this.controller.count = this.book.pages.length + 1;
     this.controller.page = target;
     this.notifyListeners();
-    if (target + 3 >= this.book.pages.length) void this.nextPage();
+    if (target + 2 + this.controller.perView >= this.book.pages.length) void this.nextPage();
     await this.setHistory(target);
   }
 

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useBookWorld } from '../../../fixtures/book_world';
 import { gbkRecord } from '../../../fixtures/sites/book_gbk';
 import { BookChapter } from '../../models/book_chapter';
 import { BookPage } from '../../models/book_page';
-import { EBook, EBookUtil, fixedTextPort } from '../../engine';
+import { BookUtil, EBook, EBookUtil, fixedTextPort } from '../../engine';
 import { findHistoryRow } from './book_history_row';
 import { LOAD_FAILED, TextBookContentController } from './text_content.controller';
 import { landingPage, pageBox } from './text_layout';
@@ -20,13 +20,13 @@ const SCREEN = { width: 320, height: 480 };
 let nextId = 1;
 
 /** A GBK book of `chapters` chapters (real addresses of book `id`), opened at `chapterIndex`. */
-function open(opts: { id?: number; chapters?: number; chapterIndex?: number; page?: number; urls?: string[]; record?: Record<string, any> } = {}) {
+function open(opts: { id?: number; chapters?: number; chapterIndex?: number; page?: number; urls?: string[]; record?: Record<string, any>; screen?: () => { width: number; height: number } } = {}) {
   const id = opts.id ?? 1;
   const book = new EBook('', { chapterIndex: opts.chapterIndex ?? 0, page: opts.page ?? 0 });
   const urls = opts.urls ?? Array.from({ length: opts.chapters ?? 10 }, (_, i) => `/book/${id}/${i + 1}.html`);
   book.chapterList = urls.map((url, i) => new BookChapter({ name: `第${i + 1}章`, url, index: i }));
   const record = opts.record ?? { name: '书', detailUrl: `/book/${id}/?t=${nextId++}`, source: 'moxiang', type: 10 };
-  const c = new TextBookContentController(gbkRecord(w.origin), record, book, { fontSize: 30, lineHeight: 1.5, screen: () => SCREEN });
+  const c = new TextBookContentController(gbkRecord(w.origin), record, book, { fontSize: 30, lineHeight: 1.5, screen: opts.screen ?? (() => SCREEN) });
   return { c, book, record };
 }
 
@@ -36,8 +36,15 @@ async function settled(c: TextBookContentController): Promise<void> {
 }
 
 describe('the page box and positions', () => {
-  it('a 400 × 800 screen gives a 370 × 690 page box', () => {
-    expect(pageBox({ width: 400, height: 800 })).toEqual({ width: 370, height: 690 });
+  it.each([
+    // A phone keeps 15-pixel margins; wider screens grow them; from 900 pixels two pages share the view.
+    [400, { width: 370, height: 690, perView: 1, side: 15 }],
+    [768, { width: 704, height: 690, perView: 1, side: 32 }],
+    [1024, { width: 422, height: 690, perView: 2, side: 45 }],
+    // A line never runs past 38 characters of the default size: the rest goes to the margins.
+    [2400, { width: 760, height: 690, perView: 2, side: 220 }],
+  ])('a %s × 800 screen gives the page box %o', (width, box) => {
+    expect(pageBox({ width, height: 800 })).toEqual(box);
   });
 
   it('without text to go by, page 6 of 12 lands on round(6 / 12 × 9) = 5 of 9', () => {
@@ -47,38 +54,68 @@ describe('the page box and positions', () => {
   });
 });
 
+/** Holds BookUtil.getContent's calls for `url` until `release` is called. */
+function holdFetch(match: (url: string) => boolean) {
+  const real = BookUtil.getContent;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const spy = vi.spyOn(BookUtil, 'getContent').mockImplementation(async (...args) => {
+    if (match(args[1])) await gate;
+    return real(...args);
+  });
+  return { release, restore: () => spy.mockRestore() };
+}
+
+const chars = (pages: BookPage[]) => pages.map((p) => p.text.replace(/\s/g, '')).join('');
+
 describe('reading on', () => {
-  it('lays out chapter 1, follows its second part before chapter 2, and writes the history of the page', async () => {
+  it('lays chapter 1 out from both its site pages as one flow, then reads chapter 2, and writes the history of the page', async () => {
     const { c, book, record } = open();
     const requests = await w.requestsDuring(async () => {
       await c.init();
       await settled(c);
     });
-    expect(requests[0].path).toBe('/book_gbk/book/1/1.html');
-    expect(book.pages.length).toBeGreaterThan(3);
-    expect(book.pages.every((p) => p.chapter.index === 0 && p.lines.length > 0)).toBe(true);
-    // Within three pages of the end the next part is fetched: the part of chapter 1, then chapter 2.
-    const first = book.pages.length;
-    const more = await w.requestsDuring(async () => {
-      c.controller.jumpTo(first - 3);
-      await settled(c);
-    });
-    expect(more.map((r) => r.path)).toEqual(['/book_gbk/book/1/1_2.html']);
-    expect(book.pages[first].pageUrl).toBe(`${w.origin}/book_gbk/book/1/1_2.html`);
-    expect(book.pages[first].page).toBe(0);
-    // Each page counts the pages of its own part, though the chapter holds the last part's count.
-    expect(c.pagesInPart(book.pages[0])).toBe(first);
-    expect(c.pagesInPart(book.pages[first])).toBe(book.pages.length - first);
+    expect(requests.map((r) => r.path).slice(0, 2)).toEqual(['/book_gbk/book/1/1.html', '/book_gbk/book/1/1_2.html']);
+    const chapter = book.pages.filter((p) => p.chapter.index === 0);
+    expect(chapter.map((p) => p.page)).toEqual(chapter.map((_, i) => i));
+    expect(book.chapterList[0].pages).toBe(chapter.length);
+    expect(c.pagesInChapter(chapter[0])).toBe(chapter.length);
+    // No page but the chapter's last runs short: the first site page's tail shares a page with the second's start.
+    const lengths = chapter.slice(0, -1).map((p) => p.text.length);
+    expect(Math.min(...lengths)).toBeGreaterThan(Math.max(...lengths) / 2);
     const after = await w.requestsDuring(async () => {
-      c.controller.jumpTo(book.pages.length - 1);
+      c.controller.jumpTo(chapter.length - 1);
       await settled(c);
     });
-    expect(after.map((r) => r.path)).toEqual(['/book_gbk/book/1/2.html']);
-    expect(book.chapterIndex).toBe(1);
+    expect(after.map((r) => r.path)).toContain('/book_gbk/book/1/2.html');
+    await vi.waitFor(() => expect(book.pages.at(-1)!.chapter.index).toBe(1));
     await new Promise((r) => setTimeout(r, 50));
     const row = await findHistoryRow(record);
-    expect(row).toMatchObject({ chapterIndex: 0, page: book.pages[c.controller.page].page });
+    expect(row).toMatchObject({ chapterIndex: 0, page: chapter.length - 1 });
+    expect(row!.pageUrl ?? null).toBeNull();
     expect(typeof row!.chapterList).toBe('string');
+    c.dispose();
+  });
+
+  it('shows the first site page at once, holding back its last page and the count until the chapter is whole', async () => {
+    const hold = holdFetch((url) => url.endsWith('1_2.html'));
+    const { c, book } = open();
+    const opening = c.init();
+    await vi.waitFor(() => expect(book.pages.length).toBeGreaterThan(0));
+    const early = book.pages.slice();
+    expect(c.pagesInChapter(early[0])).toBeNull();
+    // Reading on while the rest loads: the reader is on the last page it may turn to.
+    c.controller.jumpTo(early.length - 1);
+    const text = early.at(-1)!.text.replace(/\s/g, '').slice(0, 10);
+    hold.release();
+    await opening;
+    await settled(c);
+    hold.restore();
+    const whole = book.pages.filter((p) => p.chapter.index === 0);
+    expect(whole.length).toBeGreaterThan(early.length);
+    expect(c.pagesInChapter(whole[0])).toBe(whole.length);
+    expect(chars(whole).startsWith(chars(early))).toBe(true);
+    expect(book.pages[c.controller.page].text.replace(/\s/g, '')).toContain(text);
     c.dispose();
   });
 
@@ -137,37 +174,70 @@ describe('failures', () => {
 });
 
 describe('new font settings', () => {
-  it('keep the reader on the text it was reading', async () => {
+  it('keep the reader on the first character of the page it was on, mid-chapter', async () => {
     const { c, book } = open();
     await c.init();
     await settled(c);
-    const at = Math.min(4, book.pages.length - 1);
+    const chapter = book.pages.filter((p) => p.chapter.index === 0);
+    const at = Math.floor(chapter.length * 0.7);
     c.controller.jumpTo(at);
     await settled(c);
-    const text = book.pages[at].text.trim().slice(0, 6);
+    const before = chars(chapter.slice(0, at)).length;
+    const first = book.pages[at].text.replace(/\s/g, '')[0];
     await c.resize(24, 1.8);
-    const now = book.pages[c.controller.page];
-    expect(now.text + (book.pages[c.controller.page + 1]?.text ?? '')).toContain(text);
-    expect(book.pages.length).toBeGreaterThan(0);
+    const now = book.pages.filter((p) => p.chapter.index === 0);
+    const shown = now.indexOf(book.pages[c.controller.page]);
+    const from = chars(now.slice(0, shown)).length;
+    const to = from + chars([now[shown]]).length;
+    expect(before).toBeGreaterThanOrEqual(from);
+    expect(before).toBeLessThan(to);
+    expect(chars(now)[before]).toBe(first);
     c.dispose();
   });
 
-  it('a change while the next part loads keeps the page, and the part arrives after it', async () => {
+  it('a change while the second site page loads keeps the page, and the chapter joins at the new settings', async () => {
+    const hold = holdFetch((url) => url.endsWith('1_2.html'));
     const { c, book } = open();
+    const opening = c.init();
+    await vi.waitFor(() => expect(book.pages.length).toBeGreaterThan(1));
+    c.controller.jumpTo(1);
+    const text = book.pages[1].text.replace(/\s/g, '').slice(0, 6);
+    await c.resize(20, 1.6);
+    expect(book.pages[c.controller.page].text.replace(/\s/g, '') + (book.pages[c.controller.page + 1]?.text ?? '')).toContain(text);
+    hold.release();
+    await opening;
+    await settled(c);
+    hold.restore();
+    expect(book.pages[c.controller.page].text.replace(/\s/g, '') + (book.pages[c.controller.page + 1]?.text ?? '')).toContain(text);
+    const whole = book.pages.filter((p) => p.chapter.index === 0);
+    expect(c.pagesInChapter(whole[0])).toBe(whole.length);
+    expect(whole.every((p) => p.spans.every((sp) => sp.children.every((x) => x.kind !== 'text' || x.style.fontSize === 20)))).toBe(true);
+    c.dispose();
+  });
+
+  it('a screen turned to landscape lays the pages out as spreads, on the left page of the spread holding the text', async () => {
+    let screen = SCREEN;
+    const { c, book } = open({ screen: () => screen });
     await c.init();
     await settled(c);
-    c.controller.jumpTo(1);
-    const text = book.pages[1].text.trim().slice(0, 6);
-    const loading = c.nextPage();
-    expect(c.loading).toBe(true);
-    await c.resize(20, 1.6);
-    await loading;
-    await settled(c);
-    const now = book.pages[c.controller.page];
-    expect(now.text + (book.pages[c.controller.page + 1]?.text ?? '')).toContain(text);
-    // Part 1 at the new settings, then part 2 that was loading.
-    expect(book.pages.at(-1)!.pageUrl).toBe(`${w.origin}/book_gbk/book/1/1_2.html`);
-    expect(book.pages[0].pageUrl).toBe(`${w.origin}/book_gbk/book/1/1.html`);
+    expect(book.pages.filter((p) => p.chapter.index === 0).length).toBeGreaterThan(5);
+    c.controller.jumpTo(5);
+    const before = chars(book.pages.filter((p) => p.chapter.index === 0).slice(0, 5)).length;
+    expect(c.controller.page).toBe(5);
+    screen = { width: 1000, height: SCREEN.height };
+    await c.screenChanged();
+    expect(c.controller.perView).toBe(2);
+    expect(c.controller.page % 2).toBe(0);
+    const now = book.pages.filter((p) => p.chapter.index === 0);
+    // The spread shown holds the character the page began with.
+    const from = chars(now.slice(0, c.controller.page)).length;
+    const to = from + chars(now.slice(c.controller.page, c.controller.page + 2)).length;
+    expect(before).toBeGreaterThanOrEqual(from);
+    expect(before).toBeLessThan(to);
+    // Turning goes by spreads.
+    const at = c.controller.page;
+    c.controller.next();
+    expect(c.controller.page).toBe(at + 2);
     c.dispose();
   });
 });

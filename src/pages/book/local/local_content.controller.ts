@@ -7,7 +7,7 @@ import { BookFileError, debugLog, http } from '../../../engine';
 import type { EBook, HistoryRow } from '../../../engine';
 import { saveHistory } from '../book_history_row';
 import { ReaderPager } from '../reader_pager';
-import { landingPage, pageBox } from '../text_layout';
+import { landingPage, narrowPageBox } from '../text_layout';
 import { downloadName, fillLocalRow } from './local_book_row';
 
 /** 0: the book's path is an address to download first; 1: a file on this device. */
@@ -73,7 +73,7 @@ export class LocalBookContentController extends BaseController {
       if (this.mode === 0) await this.download();
       this.status = 'Loading';
       this.notifyListeners();
-      this.book.size = pageBox(this.opts.screen());
+      this.book.size = narrowPageBox(this.opts.screen());
       this.book.jumpTo = (page) => this.jumpTo(page);
       this.book.onProgress = (percent) => {
         this.progress = percent;
