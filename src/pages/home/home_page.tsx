@@ -44,7 +44,8 @@ export class HomePage extends CorePage {
     return (
       <Watch controller={tc}>
         {() => (
-          <nav className="mv-bottom-bar" role="tablist">
+          <nav className="mv-bottom-bar" aria-label="主导航">
+            <div className="mv-bottom-tabs" role="tablist">
             {this.tabs.map((t, i) => {
               const selected = i === tc.index;
               return (
@@ -61,6 +62,7 @@ export class HomePage extends CorePage {
                 </button>
               );
             })}
+            </div>
           </nav>
         )}
       </Watch>
