@@ -14,6 +14,12 @@ function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'));
 }
 
+function seen(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest('[inert], [aria-hidden="true"]')) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0;
+}
+
 export function CoreModal({
   children,
   placement,
@@ -62,7 +68,10 @@ export function CoreModal({
   useEffect(() => {
     if (!leaving) return;
     const back = opener.current;
-    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    // Back to what opened it, unless that has gone out of sight meanwhile (a bar that hid as the
+    // sheet opened): then to the page itself, never to something unseen.
+    if (back instanceof HTMLElement && seen(back)) back.focus({ preventScroll: true });
+    else if (box.current?.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
   }, [leaving]);
 
   useEffect(() => {

@@ -32,11 +32,12 @@ export function DiscoveryItem({ item, mode, site, siteMap, action, onTap }: Disc
   );
   const author = !video && filled(item.author) ? String(item.author) : '';
   const status = action ? progressText(item) : strip;
-  // The card is opened by its own button, which covers it and is named with all it shows; the
-  // delete button is a sibling of it, never inside it. What is drawn is hidden from screen readers.
+  // A group named by the title: it is opened by its own button, which covers it and is named with
+  // all it shows, and the delete button is a sibling of that, never inside it. What is drawn is
+  // hidden from screen readers.
   const label = [String(item.name ?? ''), author, badge, status].filter((t) => t).join('，');
   return (
-    <div className="mv-card" onClick={onTap}>
+    <div className="mv-card" role="group" aria-label={String(item.name ?? '')} onClick={onTap}>
       <button type="button" className="mv-card-open" aria-label={label} />
       <div className="mv-card-cover">
         <CoreImage
