@@ -141,6 +141,15 @@ describe('pairing a phone', () => {
     const big = await pair(JSON.stringify({ code: 'x'.repeat(2048) }));
     expect([big.status, JSON.parse(big.body).error]).toEqual([413, 'Request body over 1024 bytes']);
   });
+
+  it('tells a person who opened a name it does not serve why, in Chinese; a program gets the JSON error', async () => {
+    const page = await raw(host.port, '/', { host: `unknown.test:${host.port}`, accept: 'text/html,*/*' });
+    expect([page.status, page.body]).toEqual([403, expect.stringContaining('主机不接受地址“unknown.test:')]);
+    const api = await raw(host.port, '/api/session', { host: `unknown.test:${host.port}`, accept: 'text/html' });
+    expect([api.status, JSON.parse(api.body)]).toEqual([403, { error: 'Unknown host name' }]);
+    const named = await raw(host.port, '/', { host: `<b>x</b>:${host.port}`, accept: 'text/html' });
+    expect(named.body).not.toContain('<b>');
+  });
 });
 
 describe('guessing the pairing code from rotating loopback addresses', () => {
