@@ -105,7 +105,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPl
   const wsUrl = opts.origin.replace(/^http/, 'ws') + '/api/ws';
   const factory: SocketFactory = opts.socket ?? ((url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike);
   const connection = new HostConnection(wsUrl, opts.secret, factory);
-  const info = await connection.call<{ serviceBase?: string }>('host', 'info');
+  const info = await connection.call<{ serviceBase?: string; lanAddresses?: string[] }>('host', 'info');
   const inBrowser = typeof window !== 'undefined' && typeof navigator !== 'undefined';
   const system = inBrowser
     ? { device: browserDevice(), connectivity: browserConnectivity(), clipboard: browserClipboard(), screen: browserScreen() }
@@ -114,6 +114,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPl
     kind: 'web',
     connection,
     serviceBase: (info.serviceBase ?? opts.origin).replace(/\/+$/, ''),
+    ...(info.lanAddresses?.length ? { lanAddress: info.lanAddresses[0] } : {}),
     ...hostPorts(connection),
     ...system,
     share: browserShare(system.clipboard),
