@@ -1,6 +1,6 @@
 // Stands in for the maker's app service: the two pages the app shows, and the reply envelope
-// refusing everything else (accounts are not offered here). The pages follow the colour scheme of
-// the frame that shows them, which is the app's theme. The version it names is the one this
+// refusing everything else (accounts are not offered here). The pages come dark when the app
+// asks for its dark theme. The version it names is the one this
 // host serves: an app from it is always current.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,14 +8,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 const served = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const envelope = (success: boolean, message: string, data: unknown, code: number) => JSON.stringify({ success, message, data, code });
 
-const page = (title: string, body: string) => `<!DOCTYPE html>
+const page = (title: string, body: string) => (dark: boolean) => `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="color-scheme" content="light dark">
-<title>${title}</title><style>body{font:16px/1.6 sans-serif;margin:16px;color:#333;background:#fff}h1{font-size:20px}
-@media (prefers-color-scheme: dark){body{color:#f0f0f0;background:#161616}}</style></head>
+<meta name="color-scheme" content="${dark ? 'dark' : 'light'}">
+<title>${title}</title><style>body{font:16px/1.6 sans-serif;margin:16px;${dark ? 'color:#f0f0f0;background:#161616' : 'color:#333;background:#fff'}}h1{font-size:20px}</style></head>
 <body><h1>${title}</h1>${body}</body></html>`;
 
-const pages: Record<string, string> = {
+const pages: Record<string, (dark: boolean) => string> = {
   '/app/agreement': page(
     '用户协议',
     `<p>Mirava 是一个聚合工具：它本身不提供任何内容，只按你订阅或导入的来源配置浏览、搜索、阅读和播放这些来源描述的内容。</p>
@@ -37,7 +36,7 @@ export function handleServiceStandIn(req: IncomingMessage, res: ServerResponse, 
   }
   const html = req.method === 'GET' ? pages[url.pathname] : undefined;
   if (html) {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(url.searchParams.get('theme') === 'dark'));
     return;
   }
   // Drain whatever was sent; the answer is the same.

@@ -1,7 +1,7 @@
 // The text the share sheet gets when a screen shares the app itself, and the address in it.
 
 /** Said instead of sharing when no address would open the app on another device. */
-export const NO_SHARE_ADDRESS = '没有可供其他设备打开的地址：请以 --lan 启动主机，或设置下载地址';
+export const NO_SHARE_ADDRESS = '没有可供其他设备打开的地址：请以 --lan 启动主机';
 
 export function shareText(text: string, appName: string, downloadUrl: string): string {
   if (text) return text;
