@@ -71,6 +71,12 @@ const screens: [string, (p: Page, world: string) => Promise<void>][] = [
     await p.locator('.mv-reader-footer').getByRole('button', { name: '目录' }).click();
     await p.locator('.mv-modal').last().waitFor(T);
   }],
+  // The books the screens above opened are in the history now: cards with their delete buttons.
+  ['history', async (p) => {
+    await tab(p, '首页');
+    await p.getByRole('tab', { name: '历史', exact: true }).click(T);
+    await p.locator('.mv-history-grid-0 .mv-card:visible').first().waitFor(T);
+  }],
   ['player with its controls and panel', player],
   ['live', async (p) => {
     await tab(p, '直播');
@@ -93,6 +99,12 @@ const screens: [string, (p: Page, world: string) => Promise<void>][] = [
     await p.getByText('书源管理', { exact: true }).click(T);
     await p.getByRole('heading', { name: '书源管理' }).waitFor(T);
     await p.locator('.mv-source-card:visible').first().waitFor(T);
+  }],
+  ['live sources', async (p) => {
+    await tab(p, '设置');
+    await p.getByText('直播订阅', { exact: true }).click(T);
+    await p.getByRole('heading', { name: '直播订阅' }).waitFor(T);
+    await p.locator('.mv-source-card:visible, .mv-no-data:visible').first().waitFor(T);
   }],
   ['import', async (p) => {
     await tab(p, '设置');

@@ -17,3 +17,12 @@ export function tappable(onTap: (() => void) | undefined, label?: string) {
   if (!onTap) return {};
   return { role: 'button', tabIndex: 0, onClick: onTap, onKeyDown: onActivateKey(onTap), ...(label !== undefined ? { 'aria-label': label } : {}) } as const;
 }
+
+/** Enter follows a link that is drawn as one but has no address of its own to follow. */
+export function onLinkKey(follow: () => void) {
+  return (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Enter' || e.repeat) return;
+    e.preventDefault();
+    follow();
+  };
+}
