@@ -66,7 +66,7 @@ async function chooseSite(p: Page, site: string): Promise<void> {
 }
 
 describe('keyboard only, at a desktop size', () => {
-  it('a sheet holds focus, closes on Escape and gives focus back to its button', async () => {
+  it('a sheet and the file chooser hold focus, close on Escape and give focus back to their buttons', async () => {
     const { page: p } = await e2e.startApp({ prefs: e2e.demoPrefs(), viewport: DESKTOP, desktop: true });
     await p.getByRole('tab', { name: '首页' }).waitFor(T);
     await tabTo(p, 'button', '菜单');
@@ -80,6 +80,19 @@ describe('keyboard only, at a desktop size', () => {
     await press(p, 'Escape');
     await p.getByRole('menu').waitFor({ state: 'detached' });
     expect((await focused(p)).name).toBe('菜单');
+
+    // The host's file chooser behaves the same.
+    await tabTo(p, 'button', '打开文件');
+    await press(p, 'Enter');
+    const chooser = p.getByRole('dialog', { name: '选择文件' });
+    await chooser.waitFor(T);
+    for (let i = 0; i < 4; i++) {
+      await p.keyboard.press('Tab');
+      expect(await p.evaluate(() => !!document.activeElement?.closest('.mv-picker'))).toBe(true);
+    }
+    await press(p, 'Escape');
+    await chooser.waitFor({ state: 'detached' });
+    expect((await focused(p)).name).toBe('打开文件');
   });
 
   it('opens a book card, reads and turns pages, opens the contents and leaves them with Escape', async () => {
