@@ -127,6 +127,14 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     app = await e2e.startApp({ prefs: { installed: true, theme_v2: theme, apiList: JSON.stringify({ type: 1, url: '', json }) }, viewport: PHONE });
   });
 
+  it('lets the page be zoomed: the viewport neither caps the scale nor turns scaling off', async () => {
+    const p = app.page;
+    await p.goto(app.url);
+    const viewport = await p.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  });
+
   it.each(screens)('%s has no critical or serious finding', async (name, go) => {
     const p = app.page;
     await p.goto(app.url);
