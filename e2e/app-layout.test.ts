@@ -33,7 +33,7 @@ describe('tab pages', () => {
         const s = getComputedStyle(el);
         return [s.fontSize, s.fontWeight, s.color];
       });
-    expect(await style('收藏')).toEqual(['19px', '700', 'rgb(43, 174, 106)']);
+    expect(await style('收藏')).toEqual(['19px', '700', 'rgb(26, 122, 72)']);
     expect(await style('历史')).toEqual(['17px', '700', 'rgb(68, 68, 68)']);
 
     // The indicator slides to the tab chosen: polled until it is there.
@@ -50,7 +50,7 @@ describe('tab pages', () => {
     await p.getByRole('button', { name: '历史: 0' }).waitFor();
     expect(await p.getByRole('button', { name: '收藏: 1' }).isVisible()).toBe(false);
     await expect.poll(() => indicatorUnder('历史')).toEqual([20, 3, 0]);
-    expect(await style('历史')).toEqual(['19px', '700', 'rgb(43, 174, 106)']);
+    expect(await style('历史')).toEqual(['19px', '700', 'rgb(26, 122, 72)']);
 
     await bar.getByRole('tab', { name: '收藏' }).click();
     await p.getByRole('button', { name: '收藏: 1' }).waitFor();
@@ -58,7 +58,7 @@ describe('tab pages', () => {
 
   it('the home bar is 50 high with 24 px icons; the selected tab uses the filled icon in the primary colour', async () => {
     const p = await home();
-    const bar = (await p.locator('nav[role="tablist"]').boundingBox())!;
+    const bar = (await p.locator('nav.mv-bottom-bar').boundingBox())!;
     expect(bar.height).toBe(50);
     expect(bar.y + bar.height).toBe(844);
     const tab = (name: string) =>
@@ -67,10 +67,10 @@ describe('tab pages', () => {
         const filled = svg.firstElementChild!.getAttribute('fill') === 'currentColor';
         return [svg.getBoundingClientRect().width, getComputedStyle(el).color, el.getAttribute('aria-selected'), filled];
       });
-    expect(await tab('首页')).toEqual([24, 'rgb(43, 174, 106)', 'true', true]);
+    expect(await tab('首页')).toEqual([24, 'rgb(26, 122, 72)', 'true', true]);
     expect(await tab('直播')).toEqual([24, 'rgb(51, 51, 51)', 'false', false]);
     await p.getByRole('tab', { name: '直播' }).click();
-    expect(await tab('直播')).toEqual([24, 'rgb(43, 174, 106)', 'true', true]);
+    expect(await tab('直播')).toEqual([24, 'rgb(26, 122, 72)', 'true', true]);
     expect(await tab('首页')).toEqual([24, 'rgb(51, 51, 51)', 'false', false]);
     // Without a live source the live tab offers to subscribe to one.
     await p.getByRole('button', { name: '订阅' }).waitFor();

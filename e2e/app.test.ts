@@ -32,7 +32,7 @@ describe('first start', () => {
     expect(await homeTab(p).count()).toBe(0);
     await homeTab(p).waitFor({ timeout: 5000 });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(950);
-    expect(await p.locator('nav[role="tablist"]').getByRole('tab', { selected: true }).innerText()).toContain('首页');
+    expect(await p.locator('nav.mv-bottom-bar').getByRole('tab', { selected: true }).innerText()).toContain('首页');
 
     // Second start: no dialog, home after the launch second.
     const again = await app.reopen();
@@ -84,7 +84,7 @@ describe('theme', () => {
     expect(await logo.evaluate((i: HTMLImageElement) => i.naturalWidth > 0)).toBe(true);
     await homeTab(p).waitFor({ timeout: 5000 });
     const colours = await p.evaluate(() => {
-      const bar = document.querySelector('nav[role="tablist"]')!;
+      const bar = document.querySelector('nav.mv-bottom-bar')!;
       return [getComputedStyle(document.body).backgroundColor, getComputedStyle(bar).backgroundColor];
     });
     expect(colours).toEqual(['rgb(22, 22, 22)', 'rgb(37, 37, 37)']);

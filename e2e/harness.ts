@@ -42,6 +42,8 @@ export interface AppOptions {
   /** Preferences present before the first start ("installed", "theme_v2", …). */
   prefs?: Record<string, unknown>;
   viewport?: { width: number; height: number };
+  /** A desktop browser: mouse and keyboard, no touch screen. */
+  desktop?: boolean;
   /** Leave the page blank instead of opening the app. */
   noOpen?: boolean;
   home?: string;
@@ -59,8 +61,8 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: opts.viewport ?? PHONE,
-    hasTouch: true,
-    isMobile: true,
+    hasTouch: !opts.desktop,
+    isMobile: !opts.desktop,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });

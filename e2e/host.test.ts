@@ -113,19 +113,21 @@ describe('opening the app', () => {
 });
 
 describe('pairing another device', () => {
-  it('takes the printed code in the prompt, after a wrong one, and keeps the secret', async () => {
+  it('takes the printed code on the pairing page, after a wrong one it refuses with the tries left, and keeps the secret', async () => {
     const logs: string[] = [];
     const lan = await startHost({ home: await mkdtemp(join(tmpdir(), 'mirava-lan-')), port: 0, lan: true, log: (m) => logs.push(m) });
     const context = await app.browser.newContext();
     try {
       const code = /Pairing code for other devices: (\d{4} \d{4})/.exec(logs.join('\n'))![1];
       const page = await context.newPage();
-      const asked: string[] = [];
-      // What a person types: a wrong code first, then the printed one without its space.
-      page.on('dialog', (d) => void d.accept(asked.push(d.message()) === 1 ? '1234 567' : code.replace(' ', '')));
       await page.goto(lan.origin);
-      await page.waitForFunction(() => document.querySelector('#root')?.children.length && !document.body.classList.contains('mv-start-failed'));
-      expect(asked).toEqual(['输入主机上显示的配对码', '输入主机上显示的配对码']);
+      // What a person types: a wrong code first, then the printed one without its space.
+      await page.getByLabel('配对码').fill('1234 567');
+      await page.getByRole('button', { name: '配对' }).click();
+      await page.getByRole('alert').filter({ hasText: '配对码不正确，还可尝试 4 次' }).waitFor();
+      await page.getByLabel('配对码').fill(code.replace(' ', ''));
+      await page.getByRole('button', { name: '配对' }).click();
+      await page.waitForFunction(() => !document.querySelector('.mv-pairing') && document.querySelector('#root')?.children.length && !document.body.classList.contains('mv-start-failed'));
       expect(await page.evaluate(() => localStorage.getItem('mirava.hostSecret'))).toBe(lan.secret);
     } finally {
       await context.close();

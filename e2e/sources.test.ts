@@ -56,13 +56,13 @@ describe('书源管理', () => {
 
     // "搜索" on a site without a search address is refused and stays off.
     const bare = p.locator('.mv-source-card[aria-label="无搜索站点"]');
-    await bare.getByRole('switch', { name: '搜索' }).click();
+    await bare.getByRole('switch', { name: /^搜索/ }).click();
     await p.getByText('该源不支搜索').waitFor();
-    expect(await bare.getByRole('switch', { name: '搜索' }).getAttribute('aria-checked')).toBe('false');
+    expect(await bare.getByRole('switch', { name: /^搜索/ }).getAttribute('aria-checked')).toBe('false');
     // Turning a switch off is always accepted.
     const fast = p.locator('.mv-source-card[aria-label="快速书库"]');
-    await fast.getByRole('switch', { name: '发现' }).click();
-    expect(await fast.getByRole('switch', { name: '发现' }).getAttribute('aria-checked')).toBe('false');
+    await fast.getByRole('switch', { name: /^发现/ }).click();
+    expect(await fast.getByRole('switch', { name: /^发现/ }).getAttribute('aria-checked')).toBe('false');
 
     // Move to top, then delete with its confirmation.
     await fast.getByRole('button', { name: '置顶' }).click();

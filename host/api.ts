@@ -42,6 +42,23 @@ function json(res: ServerResponse, status: number, body: unknown): void {
 
 const HOST_PAGES = new Set(['/', '/index.html']);
 
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * A name the host does not answer under. A person who typed it into a browser reads why, in
+ * their language; a program gets the JSON error.
+ */
+function refuseHost(req: IncomingMessage, res: ServerResponse): void {
+  const wantsPage = (req.headers.accept ?? '').includes('text/html') && !(req.url ?? '').startsWith('/api/');
+  if (!wantsPage) return json(res, 403, { error: 'Unknown host name' });
+  const name = escapeHtml(String(req.headers.host ?? ''));
+  const body =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>无法打开 Mirava</title></head><body style="font-family:sans-serif;margin:2em;line-height:1.6">' +
+    `<h1>无法打开 Mirava</h1><p>主机不接受地址“${name}”。请使用主机控制台上显示的地址；从其他设备访问时，主机需以 --lan 启动，并使用它所在局域网的地址。</p></body></html>`;
+  res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(body);
+}
+
 /** One field of a small JSON body (pairing code, open token); undefined when absent or not JSON. */
 async function smallField(req: IncomingMessage, name: string): Promise<unknown> {
   const body = await readBody(req, 1024);
@@ -68,7 +85,9 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
       return json(res, 200, { secret: gate.secret });
     }
     if (url.pathname === '/api/pair' && req.method === 'POST') {
-      if (!gate.pair(await smallField(req, 'code'), req.socket.remoteAddress ?? '')) return json(res, 401, { error: 'Wrong pairing code' });
+      const result = gate.tryPair(await smallField(req, 'code'), req.socket.remoteAddress ?? '');
+      // The page says why in the user's words; the reason and the numbers are all it needs.
+      if (!result.ok) return json(res, 401, { ...result, ok: undefined, error: 'Wrong pairing code' });
       return json(res, 200, { secret: gate.secret });
     }
     if (!gate.authenticated(req)) return json(res, 401, { error: 'Missing or wrong secret' });
@@ -94,7 +113,7 @@ export async function startApi(opts: ApiOptions, port: number, hostname: string)
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('x-content-type-options', 'nosniff');
     res.setHeader('referrer-policy', 'same-origin');
-    if (!gate.hostAllowed(req)) return json(res, 403, { error: 'Unknown host name' });
+    if (!gate.hostAllowed(req)) return refuseHost(req, res);
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     if (req.method === 'OPTIONS') return json(res, 403, { error: 'Cross-origin requests are refused' });
     if (url.pathname.startsWith('/api/')) return api(req, res, url);

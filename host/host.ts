@@ -1,6 +1,7 @@
 // The host process wired in one place. Order matters: directories and the secret first, then the
 // platform the app will use, then the servers that expose it.
 import { mkdir } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodePlatform, defaultHome } from '../src/platform/node/platform';
@@ -19,6 +20,15 @@ import { createServices } from './services';
 import type { ServiceExtras } from './services';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** The app's addresses on this machine's networks (IPv4, not loopback), for sharing with another device. */
+export function lanAddresses(port: string): string[] {
+  const out: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const i of list ?? []) if (i.family === 'IPv4' && !i.internal) out.push(`http://${i.address}:${port}/`);
+  }
+  return out;
+}
 
 export interface HostOptions {
   home?: string;
@@ -92,7 +102,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const ext = (await opts.extend?.(platform, { origin: () => origin, lan: !!opts.lan, playlistPort: opts.playlistPort, log })) ?? {};
   const services = createServices(platform, {
     ...ext,
-    info: () => ({ lan: !!opts.lan }),
+    info: () => ({ lan: !!opts.lan, lanAddresses: opts.lan && origin ? lanAddresses(new URL(origin).port) : [] }),
   });
   services.picker = createPickerService(platform);
   const backup = createBackupService(platform, log);

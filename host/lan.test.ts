@@ -4,7 +4,7 @@ import { request as rawRequest, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { lookup } from 'node:dns/promises';
 import { mkdtemp, writeFile } from 'node:fs/promises';
-import { hostname, tmpdir } from 'node:os';
+import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -140,6 +140,25 @@ describe('pairing a phone', () => {
     expect(JSON.parse((await pair(JSON.stringify({ code }))).body)).toEqual({ secret: host.secret });
     const big = await pair(JSON.stringify({ code: 'x'.repeat(2048) }));
     expect([big.status, JSON.parse(big.body).error]).toEqual([413, 'Request body over 1024 bytes']);
+  });
+
+  it('tells the app its addresses on the network, for sharing: every IPv4 address but loopback, on its port', async () => {
+    const info = await web.connection.call<{ lanAddresses: string[] }>('host', 'info');
+    const expected = Object.values(networkInterfaces())
+      .flatMap((l) => l ?? [])
+      .filter((i) => i.family === 'IPv4' && !i.internal)
+      .map((i) => `http://${i.address}:${host.port}/`);
+    expect(info.lanAddresses).toEqual(expected);
+    expect(info.lanAddresses.some((a) => a.includes('//127.'))).toBe(false);
+  });
+
+  it('tells a person who opened a name it does not serve why, in Chinese; a program gets the JSON error', async () => {
+    const page = await raw(host.port, '/', { host: `unknown.test:${host.port}`, accept: 'text/html,*/*' });
+    expect([page.status, page.body]).toEqual([403, expect.stringContaining('主机不接受地址“unknown.test:')]);
+    const api = await raw(host.port, '/api/session', { host: `unknown.test:${host.port}`, accept: 'text/html' });
+    expect([api.status, JSON.parse(api.body)]).toEqual([403, { error: 'Unknown host name' }]);
+    const named = await raw(host.port, '/', { host: `<b>x</b>:${host.port}`, accept: 'text/html' });
+    expect(named.body).not.toContain('<b>');
   });
 });
 

@@ -270,3 +270,30 @@ describe('a port already taken', () => {
     }
   });
 });
+
+describe('8989 held by another host on this machine', () => {
+  it('listens on a free port the app learns, and still removes the ads', async () => {
+    // Whether this squatter or someone else holds 8989, it is taken for the server below.
+    const squatter = createServer();
+    await new Promise<void>((r) => {
+      squatter.once('error', () => r());
+      squatter.listen(8989, '127.0.0.1', r);
+    });
+    const second = createPlaylistServer({ log: () => {} });
+    p.playlist = second;
+    try {
+      await HttpServerUtil.start();
+      expect([await second.running(), HttpServerUtil.running]).toEqual([true, true]);
+      expect(second.port).not.toBe(8989);
+      expect(HttpServerUtil.port).toBe(second.port);
+      const local = HttpServerUtil.getLocalUrl(`${world.origin}/hls/one_ad.m3u8`, HttpServerUtil.getAdBlockIndex(`${world.origin}/hls/one_ad.m3u8`));
+      const text = await (await fetch(local.replace('//localhost:', '//127.0.0.1:'))).text();
+      expect(text.split('\n').filter((l) => l && !l.startsWith('#'))).toEqual([0, 1, 2, 3, 4, 5].map((n) => `${world.origin}/hls/content/seg${n}.ts`));
+    } finally {
+      p.playlist = server;
+      await HttpServerUtil.start();
+      await second.close();
+      if (squatter.listening) await new Promise<void>((r) => squatter.close(() => r()));
+    }
+  });
+});

@@ -26,7 +26,7 @@ function hostName(header: string | undefined): string {
 }
 
 export interface PlaylistServerOptions {
-  /** 8989 unless a test asks for another (0 = any free port). */
+  /** 8989 unless a test asks for another (0 = any free port); without one, a taken 8989 gives way to a free port. */
   port?: number;
   /** The pages' folder; the repository's assets/web by default. */
   webDir?: string;
@@ -40,6 +40,8 @@ export interface PlaylistServer extends PlaylistServerPort {
   readonly address: string;
   close(): Promise<void>;
 }
+
+const DEFAULT_PORT = 8989;
 
 /** Far above what the settings form posts; a peer cannot fill the host's memory. */
 const MAX_POST = 1024 * 1024;
@@ -143,7 +145,7 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
     return readLocalFile(res, path);
   }
 
-  function listen(): Promise<boolean> {
+  function listen(port: number): Promise<boolean> {
     const s = createServer((req, res) => {
       handle(req, res).catch((err: unknown) => {
         if (err instanceof BodyTooLarge) return send(res, 413, null, '');
@@ -153,12 +155,19 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
       });
     });
     return new Promise((done) => {
-      s.once('error', (err) => {
-        // Port taken or not allowed: stay down; every address is then played directly.
+      s.once('error', (err: NodeJS.ErrnoException) => {
+        // 8989 held by another host on this machine: any free port serves as well, since the app
+        // asks for the port the listener took. A port a caller chose stays the only one tried.
+        if (err.code === 'EADDRINUSE' && port === DEFAULT_PORT && opts.port === undefined) {
+          log(`playlist server: port ${DEFAULT_PORT} is taken, listening on a free port`);
+          done(listen(0));
+          return;
+        }
+        // Not allowed: stay down; the player says so when ad removal is on.
         log(`playlist server not started: ${err.message}`);
         done(false);
       });
-      s.listen(opts.port ?? 8989, '127.0.0.1', () => {
+      s.listen(port, '127.0.0.1', () => {
         server = s;
         bound = (s.address() as AddressInfo).port;
         done(true);
@@ -174,7 +183,7 @@ export function createPlaylistServer(opts: PlaylistServerOptions = {}): Playlist
       return server ? (server.address() as AddressInfo).address : '';
     },
     async start() {
-      starting ??= HttpServerUtil.initAdBlock().then(listen);
+      starting ??= HttpServerUtil.initAdBlock().then(() => listen(opts.port ?? DEFAULT_PORT));
       return starting;
     },
     async running() {

@@ -103,6 +103,20 @@ describe('pairing by code', () => {
     expect(gate.pair(code(), '10.0.0.7')).toBe(true);
   });
 
+  it('says why a code was refused: the tries left, then the wait for this client, then for everyone', () => {
+    const { gate, clock, wrong, code } = lanGate();
+    const answers = [0, 1, 2, 3, 4].map((i) => gate.tryPair(wrong(i), '10.0.0.66'));
+    expect(answers).toEqual([
+      ...[4, 3, 2, 1].map((remaining) => ({ ok: false, reason: 'wrong', remaining })),
+      { ok: false, reason: 'paused', waitMs: PAIRING_PAUSE_MS },
+    ]);
+    clock.now += 1000;
+    expect(gate.tryPair(code(), '10.0.0.66')).toEqual({ ok: false, reason: 'paused', waitMs: PAIRING_PAUSE_MS - 1000 });
+    for (let i = 0; i < GLOBAL_FAILURE_BUDGET - 5; i++) gate.tryPair(wrong(i), `10.4.0.${i}`);
+    expect(gate.tryPair(code(), '10.0.0.7')).toEqual({ ok: false, reason: 'paused-all', waitMs: GLOBAL_PAUSE_MS });
+    expect(new Gate('a'.repeat(64), { port: 0 }).tryPair('12345678', '10.0.0.7')).toEqual({ ok: false, reason: 'off' });
+  });
+
   it('never forgets a paused client to make room for new ones', () => {
     const { gate, clock, wrong, code } = lanGate(3);
     for (let i = 0; i < 5; i++) gate.pair(wrong(i), '10.0.0.66');

@@ -113,6 +113,20 @@ export interface GateOptions {
   now?: () => number;
 }
 
+/** Why a pairing code was refused, with what the device may do next. */
+export type PairRefusal =
+  /** Not served: the host was not started for the network. */
+  | { reason: 'off' }
+  /** A wrong code; this many more before this device has to wait. */
+  | { reason: 'wrong'; remaining: number }
+  /** This device gave too many wrong codes, or every device together did: wait this long. */
+  | { reason: 'paused' | 'paused-all'; waitMs: number };
+
+export type PairResult = { ok: true } | ({ ok: false } & PairRefusal);
+
+/** A Host header not in the list makes the list be read again at most this often. */
+const REREAD_INTERFACES_MS = 1000;
+
 interface ClientRecord {
   failures: number;
   pausedUntil: number;
@@ -129,6 +143,7 @@ export class Gate {
   /** Until when nobody pairs: the budget of wrong codes was spent. */
   private pausedForAllUntil = 0;
   private codeFailures = 0;
+  private hostsReadAt = 0;
   private readonly now: () => number;
 
   constructor(
@@ -165,7 +180,14 @@ export class Gate {
   }
 
   hostAllowed(req: IncomingMessage): boolean {
-    return this.allowedHosts.has((req.headers.host ?? '').toLowerCase());
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (this.allowedHosts.has(host)) return true;
+    // An address the machine gained after the start (a network joined later, a new lease): read
+    // the interfaces again. Not more than once a second, however many strange names arrive.
+    if (!this.lan || this.now() - this.hostsReadAt < REREAD_INTERFACES_MS) return false;
+    this.hostsReadAt = this.now();
+    this.allowedHosts = this.computeHosts();
+    return this.allowedHosts.has(host);
   }
 
   /** A browser request must come from our own origin; requests without Origin are not browsers' cross-site ones. */
@@ -205,18 +227,27 @@ export class Gate {
    * client; past the budget of wrong codes from all clients, pairing pauses for everyone.
    */
   pair(code: unknown, address: string): boolean {
-    if (!this.pairingCode || typeof code !== 'string') return false;
+    return this.tryPair(code, address).ok;
+  }
+
+  /** As `pair`, saying why a code was refused and what the device may do next. */
+  tryPair(code: unknown, address: string): PairResult {
+    if (!this.pairingCode) return { ok: false, reason: 'off' };
     const now = this.now();
-    if (now < this.pausedForAllUntil) return false;
+    if (now < this.pausedForAllUntil) return { ok: false, reason: 'paused-all', waitMs: this.pausedForAllUntil - now };
     const client = pairingClient(address);
     const rec = this.clients.get(client);
-    if (rec && now < rec.pausedUntil) return false;
-    if (secretMatches(this.pairingCode.replace(' ', ''), code.replace(/[\s-]/g, ''))) {
+    if (rec && now < rec.pausedUntil) return { ok: false, reason: 'paused', waitMs: rec.pausedUntil - now };
+    if (typeof code === 'string' && secretMatches(this.pairingCode.replace(' ', ''), code.replace(/[\s-]/g, ''))) {
       this.clients.delete(client);
-      return true;
+      return { ok: true };
     }
-    this.recordFailure(client, rec ?? { failures: 0, pausedUntil: 0 }, now);
-    return false;
+    const r = rec ?? { failures: 0, pausedUntil: 0 };
+    this.recordFailure(client, r, now);
+    // The failure may have spent this device's tries or everyone's budget.
+    if (now < this.pausedForAllUntil) return { ok: false, reason: 'paused-all', waitMs: this.pausedForAllUntil - now };
+    if (now < r.pausedUntil) return { ok: false, reason: 'paused', waitMs: r.pausedUntil - now };
+    return { ok: false, reason: 'wrong', remaining: FAILURES_BEFORE_PAUSE - r.failures };
   }
 
   private recordFailure(client: string, rec: ClientRecord, now: number): void {

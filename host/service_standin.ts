@@ -1,13 +1,20 @@
 // Stands in for the maker's app service: the two pages the app shows, and the reply envelope
-// refusing everything else (accounts and version checks are not offered here).
+// refusing everything else (accounts are not offered here). The pages come dark when the app
+// asks for its dark theme. The version it names is the one this
+// host serves: an app from it is always current.
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const page = (title: string, body: string) => `<!DOCTYPE html>
+const served = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const envelope = (success: boolean, message: string, data: unknown, code: number) => JSON.stringify({ success, message, data, code });
+
+const page = (title: string, body: string) => (dark: boolean) => `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title}</title><style>body{font:16px/1.6 sans-serif;margin:16px;color:#333}h1{font-size:20px}</style></head>
+<meta name="color-scheme" content="${dark ? 'dark' : 'light'}">
+<title>${title}</title><style>body{font:16px/1.6 sans-serif;margin:16px;${dark ? 'color:#f0f0f0;background:#161616' : 'color:#333;background:#fff'}}h1{font-size:20px}</style></head>
 <body><h1>${title}</h1>${body}</body></html>`;
 
-const pages: Record<string, string> = {
+const pages: Record<string, (dark: boolean) => string> = {
   '/app/agreement': page(
     '用户协议',
     `<p>Mirava 是一个聚合工具：它本身不提供任何内容，只按你订阅或导入的来源配置浏览、搜索、阅读和播放这些来源描述的内容。</p>
@@ -23,14 +30,18 @@ const pages: Record<string, string> = {
 };
 
 export function handleServiceStandIn(req: IncomingMessage, res: ServerResponse, url: URL): void {
+  if (req.method === 'GET' && url.pathname === '/app/version') {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(envelope(true, '', { version: served }, 200));
+    return;
+  }
   const html = req.method === 'GET' ? pages[url.pathname] : undefined;
   if (html) {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(url.searchParams.get('theme') === 'dark'));
     return;
   }
   // Drain whatever was sent; the answer is the same.
   req.resume();
   res
     .writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
-    .end(JSON.stringify({ success: false, message: '服务暂不可用', data: null, code: 404 }));
+    .end(envelope(false, '服务暂不可用', null, 404));
 }

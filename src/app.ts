@@ -91,7 +91,9 @@ export class App {
     App.packageInfo = await platform().device.packageInfo();
     // What sharing the app says until the maker's service tells better.
     CoreUI.appName = App.packageInfo.appName || CoreUI.appName;
-    CoreUI.downloadUrl ||= `${platform().serviceBase}/`;
+    // Under --lan the host's network address; else the service's, which on this machine alone
+    // (the host standing in for it) is no address to share, and sharing says so.
+    CoreUI.downloadUrl ||= platform().lanAddress ?? `${platform().serviceBase}/`;
     if (App.installed) quietly('device check', () => App.initDevice());
     // Started without waiting; code that needs them copes with their absence for a while.
     quietly('script engine', () => JsUtil.init());

@@ -1,6 +1,7 @@
 // A settings row: title on the left, an optional value and forward arrow on the right.
 import type { ReactNode } from 'react';
 import { CoreIcon } from './core_icons';
+import { tappable } from './core_keys';
 import { CoreSize } from './core_size';
 
 export interface CoreListItemProps {
@@ -13,7 +14,7 @@ export interface CoreListItemProps {
 
 export function CoreListItem({ title, value, arrow = false, divider = false, onTap }: CoreListItemProps) {
   return (
-    <div className={`mv-list-item${divider ? ' mv-divider' : ''}${onTap ? ' mv-tappable' : ''}`} role={onTap ? 'button' : undefined} onClick={onTap}>
+    <div className={`mv-list-item${divider ? ' mv-divider' : ''}${onTap ? ' mv-tappable' : ''}`} {...tappable(onTap)}>
       <span className="mv-list-item-title" style={{ fontSize: CoreSize.content, lineHeight: 1.6 }}>
         {title}
       </span>

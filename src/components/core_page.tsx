@@ -77,7 +77,7 @@ export class CorePage<P = object, S = object> extends Component<P, S> {
     return (
       <div className="mv-scaffold">
         {this.buildAppBar()}
-        <div className={`mv-scaffold-body mv-scroll ${this.showAppBar ? 'mv-safe-sides' : 'mv-safe'}`}>{this.buildBody()}</div>
+        <main className={`mv-scaffold-body mv-scroll ${this.showAppBar ? 'mv-safe-sides' : 'mv-safe'}`}>{this.buildBody()}</main>
       </div>
     );
   }
@@ -103,8 +103,8 @@ export class CorePage<P = object, S = object> extends Component<P, S> {
     );
   }
 
-  buildIconButton(icon: ReactNode, onTap: () => void, color?: string, size?: number): ReactNode {
-    return <CoreIconButton icon={icon} onTap={onTap} color={color} size={size} />;
+  buildIconButton(icon: ReactNode, onTap: () => void, color?: string, size?: number, label?: string): ReactNode {
+    return <CoreIconButton icon={icon} onTap={onTap} color={color} size={size} label={label} />;
   }
 
   buildLoading(text?: string): ReactNode {
@@ -138,7 +138,7 @@ export class CoreListPage<P = object, S = object> extends CorePage<P, S> {
     return (
       <div className="mv-scaffold">
         {this.buildAppBar()}
-        <div className={`mv-scaffold-body mv-safe-lr${this.showAppBar ? '' : ' mv-safe-top'}`}>{this.buildBody()}</div>
+        <main className={`mv-scaffold-body mv-safe-lr${this.showAppBar ? '' : ' mv-safe-top'}`}>{this.buildBody()}</main>
       </div>
     );
   }
@@ -154,14 +154,14 @@ export class CoreFixedBottomPage<P = object, S = object> extends CorePage<P, S> 
     if (!this.showAppBar) {
       return (
         <div className="mv-scaffold">
-          <div className="mv-scaffold-body mv-scroll mv-safe">{this.buildBody()}</div>
+          <main className="mv-scaffold-body mv-scroll mv-safe">{this.buildBody()}</main>
         </div>
       );
     }
     return (
       <div className="mv-scaffold">
         {this.buildAppBar()}
-        <div className="mv-scaffold-body mv-scroll mv-safe-sides">{this.buildBody()}</div>
+        <main className="mv-scaffold-body mv-scroll mv-safe-sides">{this.buildBody()}</main>
         <footer className="mv-fixed-bottom">{this.buildBottom()}</footer>
       </div>
     );

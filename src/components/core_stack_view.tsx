@@ -30,16 +30,24 @@ export function StackView({ stack, className }: { stack: NavStack; className?: s
       break;
     }
   }
+  // A dialog on top takes all input as well: nothing under it is reached by Tab or a screen reader.
+  let activeFrom = coverFrom;
+  for (let i = routes.length - 1; i > coverFrom; i--) {
+    if (!routes[i].leaving) {
+      activeFrom = i;
+      break;
+    }
+  }
   return (
     <div className={`mv-stack ${className ?? ''}`}>
       {routes.map((r, i) => (
-        <RouteLayer key={r.id} route={r} stack={stack} index={i} covered={i < coverFrom} />
+        <RouteLayer key={r.id} route={r} stack={stack} index={i} covered={i < coverFrom} under={i < activeFrom} />
       ))}
     </div>
   );
 }
 
-function RouteLayer({ route, stack, index, covered }: { route: CoreRoute; stack: NavStack; index: number; covered: boolean }) {
+function RouteLayer({ route, stack, index, covered, under }: { route: CoreRoute; stack: NavStack; index: number; covered: boolean; under: boolean }) {
   const { theme } = useContext(RouteContext);
   const canPop = route.kind === 'page' && route.depth > 0;
   const info = useMemo(
@@ -49,7 +57,7 @@ function RouteLayer({ route, stack, index, covered }: { route: CoreRoute; stack:
   const swipe = useSwipeBack(route, stack, canPop && route.transition === 'slide');
   const entered = useEntered(swipe.ref);
   const phase = route.leaving ? (route.skipExit ? 'gone' : 'leave') : 'enter';
-  const away = covered || route.leaving;
+  const away = covered || under || route.leaving;
   return (
     <div
       ref={swipe.ref}

@@ -39,10 +39,10 @@ export class CoreTabPage<P = object, S = object> extends CorePage<P, S> {
   }
 
   /** Action buttons after the tab bar: a number as third argument is the button width. */
-  buildIconButton(icon: ReactNode, onTap: () => void, widthOrColor?: number | string, size?: number): ReactNode {
+  buildIconButton(icon: ReactNode, onTap: () => void, widthOrColor?: number | string, size?: number, label?: string): ReactNode {
     const width = typeof widthOrColor === 'number' ? widthOrColor : 50;
     const color = typeof widthOrColor === 'string' ? widthOrColor : undefined;
-    return <CoreIconButton icon={icon} onTap={onTap} width={width} height={50} size={size} color={color} />;
+    return <CoreIconButton icon={icon} onTap={onTap} width={width} height={50} size={size} color={color} label={label} />;
   }
 
   buildTabbar(): ReactNode {
@@ -86,7 +86,7 @@ export class CoreTabPage<P = object, S = object> extends CorePage<P, S> {
     return (
       <div className="mv-scaffold mv-tab-page">
         <div className="mv-safe-top">{this.buildTabbarWrapper()}</div>
-        <div className="mv-scaffold-body mv-tab-views">{this.buildBody()}</div>
+        <main className="mv-scaffold-body mv-tab-views">{this.buildBody()}</main>
       </div>
     );
   }

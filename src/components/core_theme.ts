@@ -26,16 +26,17 @@ export interface ColorScheme {
 
 export const colorSchemes: Record<ThemeName, ColorScheme> = {
   light: {
-    primary: '#2BAE6A',
+    // Darker than the brand green so that white on it, and it on the page, read at 4.5:1.
+    primary: '#1A7A48',
     onPrimary: '#FFFFFF',
-    primaryContainer: 'rgba(43, 174, 106, 0.784)',
+    primaryContainer: 'rgba(26, 122, 72, 0.784)',
     surface: '#F7F7F7',
     surfaceContainer: '#FFFFFF',
     surfaceContainerLow: '#FFFFFF',
     surfaceContainerHigh: '#EFEFEF',
     onSurface: '#333333',
     onSecondary: '#444444',
-    onTertiary: '#999999',
+    onTertiary: '#666666',
     secondaryContainer: '#E6E6E6',
     tertiaryContainer: '#E6E6E6',
     onTertiaryContainer: '#444444',
@@ -47,7 +48,8 @@ export const colorSchemes: Record<ThemeName, ColorScheme> = {
   },
   dark: {
     primary: '#2BAE6A',
-    onPrimary: '#FFFFFF',
+    // The bright green stays; what is written on it is dark.
+    onPrimary: '#0B1F14',
     primaryContainer: 'rgba(43, 174, 106, 0.784)',
     surface: '#161616',
     surfaceContainer: '#252525',
@@ -55,13 +57,13 @@ export const colorSchemes: Record<ThemeName, ColorScheme> = {
     surfaceContainerHigh: '#2E2E2E',
     onSurface: '#FFFFFF',
     onSecondary: '#F0F0F0',
-    onTertiary: '#777777',
+    onTertiary: '#A0A0A0',
     secondaryContainer: '#252525',
     tertiaryContainer: '#333333',
     onTertiaryContainer: '#F0F0F0',
     outline: '#3F3F3F',
     inverseSurface: 'rgba(0, 0, 0, 0.87)',
-    error: '#CF6679',
+    error: '#E07A8A',
     appBarBackground: '#161616',
     appBarForeground: '#FFFFFF',
   },

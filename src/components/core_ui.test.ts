@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { alertLayout } from './core_alert_options';
 import { handleZoneError } from './core_errors';
 import { columnCount } from './core_metrics';
-import { shareText } from './core_share';
+import { reachableFromElsewhere, shareText } from './core_share';
 import { CoreUI } from './core_ui';
 import { setDebugLogHandler } from '../engine';
 
@@ -62,12 +62,24 @@ describe('the uncaught-error handler', () => {
 });
 
 describe('sharing the app', () => {
-  it('an empty text becomes the name, a "下载地址" line and the address', () => {
-    expect(shareText('', 'Mirava', 'https://example.test/app')).toBe('Mirava\n下载地址\nhttps://example.test/app');
+  it('an empty text becomes the name once, "下载地址" and the address', () => {
+    expect(shareText('', 'Mirava', 'https://example.test/app')).toBe('Mirava 下载地址\nhttps://example.test/app');
+  });
+
+  it.each([
+    ['http://192.168.1.5:8990/', true],
+    ['https://mirava.example/download', true],
+    ['itms-apps://apps.example/app/1', true],
+    ['http://127.0.0.1:8990/', false],
+    ['http://localhost:8990/', false],
+    ['http://[::1]:8990/', false],
+    ['', false],
+  ])('%s can be opened from another device: %s', (address, reachable) => {
+    expect(reachableFromElsewhere(address)).toBe(reachable);
   });
 
   it('turns a store address into a web one and keeps a given text', () => {
-    expect(shareText('', 'M', 'itms-apps://apps.example/app/1')).toBe('M\n下载地址\nhttps://apps.example/app/1');
+    expect(shareText('', 'M', 'itms-apps://apps.example/app/1')).toBe('M 下载地址\nhttps://apps.example/app/1');
     expect(shareText('看看这个', 'M', 'x')).toBe('看看这个');
   });
 });

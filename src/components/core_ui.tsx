@@ -14,7 +14,7 @@ import { CoreLoadingController } from './core_loading.controller';
 import { columnCount, isPhoneSize, readViewMetrics, type ViewMetrics } from './core_metrics';
 import { CoreRoute, currentStack, navKey, popTop } from './core_navigator';
 import { enterFullScreen, exitFullScreen, lockOrientation } from './core_screen';
-import { shareText } from './core_share';
+import { NO_SHARE_ADDRESS, reachableFromElsewhere, shareText } from './core_share';
 
 /** What full-screen switching needs to know of a video. */
 export interface VideoScreenState {
@@ -130,9 +130,12 @@ export class CoreUI {
 
   /** Shares `text`, or the app itself when it is empty. */
   static async systemShare(text: string, title?: string): Promise<void> {
+    // The app itself is shared only with an address another device can open; the name is in
+    // the text once, not again as a title.
+    if (!text && !reachableFromElsewhere(CoreUI.downloadUrl)) return toast(NO_SHARE_ADDRESS);
     CoreUI.loading();
     try {
-      const how = await platform().share.share({ text: shareText(text, CoreUI.appName, CoreUI.downloadUrl), title: title ?? CoreUI.appName });
+      const how = await platform().share.share({ text: shareText(text, CoreUI.appName, CoreUI.downloadUrl), title: text ? (title ?? CoreUI.appName) : title });
       if (how === 'copied') toast('已复制到剪贴板');
     } catch (err) {
       // The platform answers a closed share sheet itself; what arrives here is a real failure.

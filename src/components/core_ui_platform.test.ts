@@ -7,6 +7,7 @@ import type { ScreenPort } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
 import { setDebugLogHandler, setToastHandler } from '../engine';
 import { CoreUI } from './core_ui';
+import { NO_SHARE_ADDRESS } from './core_share';
 
 async function withScreen() {
   const calls: string[] = [];
@@ -61,9 +62,20 @@ describe('CoreUI.systemShare', () => {
     setToastHandler(toast);
     CoreUI.downloadUrl = 'https://mirava.example/download';
     await CoreUI.systemShare('');
-    expect(await p.clipboard.readText()).toContain('Mirava\n下载地址\nhttps://mirava.example/download');
+    expect(await p.clipboard.readText()).toContain('Mirava 下载地址\nhttps://mirava.example/download');
     expect(toast).toHaveBeenCalledWith('已复制到剪贴板');
     expect(CoreUI.loadingController.showing).toBe(false);
+  });
+
+  it('with only a loopback address says there is none to share, and shares nothing', async () => {
+    const { p } = await withScreen();
+    const share = vi.fn(async () => 'shared' as const);
+    installPlatform({ ...p, share: { share } });
+    const toast = vi.fn();
+    setToastHandler(toast);
+    CoreUI.downloadUrl = 'http://127.0.0.1:8990/';
+    await CoreUI.systemShare('');
+    expect([share.mock.calls.length, toast.mock.calls]).toEqual([0, [[NO_SHARE_ADDRESS]]]);
   });
 
   it.each([

@@ -474,6 +474,8 @@ export interface Platform {
   share: SharePort;
   /** The maker's service base address (no trailing slash). */
   serviceBase: string;
+  /** An address of the app that another device on the network can open (the host under --lan). */
+  lanAddress?: string;
   webview?: WebviewPort;
   dlna?: DlnaPort;
   media?: MediaPort;

@@ -3,7 +3,7 @@ import { memoryPlayerApp, playerApp, providePlayerApp } from './player_app';
 import { VideoSource, VideoSourceType, type SeriesMap } from '../../models/video_source';
 import { HttpServerUtil } from '../../engine';
 import { castTarget, type CastControls } from './cast_session';
-import { CorePlayerState, DECODER_FALLBACK, type CorePlayerParams } from './core_player_state';
+import { CorePlayerState, DECODER_FALLBACK, NO_AD_DOWN, type CorePlayerParams } from './core_player_state';
 import { PlayerGlobals } from './player_globals';
 import { EngineError, VideoEngine, nativeHlsFailed, type EngineKind } from './video_engine';
 import type * as VideoEngineModule from './video_engine';
@@ -184,6 +184,19 @@ describe('ad removal', () => {
     s.initPlayer();
     await settle();
     expect(last().openedUrl).toBe(opened);
+  });
+
+  it('with the server down, plays the origin and says once that the ads stay', async () => {
+    HttpServerUtil.running = false;
+    toast.mockClear();
+    playerApp().playerSetting().noad = 1;
+    const s = player();
+    s.initPlayer();
+    await settle();
+    await s.changeSource(0, '2', null);
+    await settle();
+    expect(last().openedUrl).toBe(`${O}/a2.m3u8`);
+    expect(toast.mock.calls).toEqual([[NO_AD_DOWN]]);
   });
 });
 

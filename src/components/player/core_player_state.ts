@@ -20,6 +20,8 @@ import { showToast } from '../core_toast';
 import type { EngineKind, VideoEngine } from './video_engine';
 import { EngineError, engineKindFor, hlsSupported, isHlsAddress, nativeHlsFailed } from './video_engine';
 
+export const NO_AD_DOWN = '去广告服务未运行，本次播放不去广告';
+
 export const PLAYER_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.0.0';
 
@@ -231,6 +233,11 @@ export class CorePlayerState extends BaseController {
     if (type === VideoSourceType.network && playerSetting().noad === 1) {
       const index = HttpServerUtil.getAdBlockIndex(url);
       if (index >= 0) address = HttpServerUtil.getLocalUrl(url, index);
+      // The user asked for ad removal: its absence is said, once, not played through silently.
+      else if (!HttpServerUtil.running && !this.toldNoAdDown && isHlsAddress(url)) {
+        this.toldNoAdDown = true;
+        showToast(NO_AD_DOWN);
+      }
     }
     const engine = PlayerGlobals.createEngine(url, this.fallbackKind ?? engineKindFor(url, superDecoder()), openerFor(address, type, this.headers));
     this.controller = engine;
@@ -300,6 +307,8 @@ export class CorePlayerState extends BaseController {
 
   /** The cause of the failure being retried; null when no retry is under way. */
   private retried: string | null = null;
+  /** Ad removal was asked for while the playlist server is down, and the user has been told. */
+  private toldNoAdDown = false;
 
   /** The error state; a live channel with another line moves on to it instead. */
   fail(message: string, cause: string, detail: string): void {

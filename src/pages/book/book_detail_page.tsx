@@ -69,7 +69,8 @@ export function BookDetailPage({ site, item }: { site: SiteRecord; item: History
   return (
     <div className="mv-scaffold mv-detail">
       <div className="mv-detail-backdrop" aria-hidden="true">
-        {cover && <CoreImage url={cover} headers={headers} width="100%" height="100%" />}
+        {/* A cover that fails leaves the dark ground under the white text, not a light error box. */}
+        {cover && <CoreImage url={cover} headers={headers} width="100%" height="100%" placeholder={<span />} errorView={<span />} />}
       </div>
       <header className="mv-app-bar mv-detail-bar">
         <div className="mv-app-bar-row" style={{ height: 50 }}>
@@ -99,10 +100,11 @@ export function BookDetailPage({ site, item }: { site: SiteRecord; item: History
         </section>
       </div>
       <footer className="mv-detail-bottom">
-        <button type="button" className="mv-detail-preview" aria-label="目录" onClick={() => openToc(c.book, (i) => {
+        <button type="button" className="mv-detail-preview" onClick={() => openToc(c.book, (i) => {
           c.book.chapterIndex = i;
           c.read({ i });
         })}>
+          <span className="mv-visually-hidden">目录</span>
           <Preview c={c} />
         </button>
         <CoreButton text={going ? '继续阅读' : '开始阅读'} minWidth={110} onTap={() => (going ? c.continueReading() : c.read())} />

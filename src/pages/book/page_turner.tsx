@@ -53,6 +53,12 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
       // Keys belong to a sheet or dialog when one is open over the reader, and to the screen in
       // front while the reader is covered or on its way out (its layer is inert then).
       if (document.querySelector('.mv-modal') || box.current?.closest('[inert]')) return;
+      // Enter on the page (nothing else has focus) is the keyboard's tap in the middle: the bars.
+      if (e.key === 'Enter' && (e.target === document.body || box.current?.contains(e.target as Node))) {
+        e.preventDefault();
+        onMiddleTap();
+        return;
+      }
       const next = ['ArrowRight', 'ArrowDown', 'PageDown', ' '].includes(e.key);
       const back = ['ArrowLeft', 'ArrowUp', 'PageUp'].includes(e.key);
       if (!next && !back) return;

@@ -30,8 +30,15 @@ export function DiscoveryItem({ item, mode, site, siteMap, action, onTap }: Disc
       <CoreIcon name={kind} size={48} />
     </div>
   );
+  const author = !video && filled(item.author) ? String(item.author) : '';
+  const status = action ? progressText(item) : strip;
+  // A group named by the title: it is opened by its own button, which covers it and is named with
+  // all it shows, and the delete button is a sibling of that, never inside it. What is drawn is
+  // hidden from screen readers.
+  const label = [String(item.name ?? ''), author, badge, status].filter((t) => t).join('，');
   return (
-    <div className="mv-card" role="button" tabIndex={0} aria-label={String(item.name ?? '')} onClick={onTap}>
+    <div className="mv-card" role="group" aria-label={String(item.name ?? '')} onClick={onTap}>
+      <button type="button" className="mv-card-open" aria-label={label} />
       <div className="mv-card-cover">
         <CoreImage
           url={local ? null : cover}
@@ -44,15 +51,25 @@ export function DiscoveryItem({ item, mode, site, siteMap, action, onTap }: Disc
           radius={6}
           alt=""
         />
-        {badge && <span className="mv-card-badge mv-one-line">{badge}</span>}
-        {strip && <span className="mv-card-strip mv-one-line">{strip}</span>}
+        {badge && (
+          <span className="mv-card-badge mv-one-line" aria-hidden>
+            {badge}
+          </span>
+        )}
+        {strip && (
+          <span className="mv-card-strip mv-one-line" aria-hidden>
+            {strip}
+          </span>
+        )}
         {action && (
           <span className="mv-card-strip mv-card-progress">
-            <span className="mv-one-line">{progressText(item)}</span>
+            <span className="mv-one-line" aria-hidden>
+              {status}
+            </span>
             <button
               type="button"
               className="mv-card-delete"
-              aria-label="删除"
+              aria-label={`删除 ${String(item.name ?? '')}`}
               onClick={(e) => {
                 e.stopPropagation();
                 action();
@@ -63,9 +80,9 @@ export function DiscoveryItem({ item, mode, site, siteMap, action, onTap }: Disc
           </span>
         )}
       </div>
-      <div className="mv-card-text" style={{ fontSize: CoreSize.small }}>
+      <div className="mv-card-text" style={{ fontSize: CoreSize.small }} aria-hidden>
         <span className={`mv-card-name ${video ? 'mv-two-lines' : 'mv-one-line'}`}>{String(item.name ?? '')}</span>
-        {!video && <span className="mv-card-author mv-one-line">{filled(item.author) ? String(item.author) : ''}</span>}
+        {!video && <span className="mv-card-author mv-one-line">{author}</span>}
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 // The body of the consent dialog shown on the very first start.
 import { agreementPath, openServicePage, privacyPath } from './service_page';
+import { onLinkKey } from '../../components/core_keys';
 
 export function ConsentText() {
   return (
@@ -9,11 +10,11 @@ export function ConsentText() {
       </p>
       <p style={{ fontSize: 14, margin: '8px 0 0' }}>
         你可阅读
-        <a className="mv-link" role="link" onClick={() => openServicePage(agreementPath, '用户协议')}>
+        <a className="mv-link" role="link" tabIndex={0} onClick={() => openServicePage(agreementPath, '用户协议')} onKeyDown={onLinkKey(() => openServicePage(agreementPath, '用户协议'))}>
           《用户服务协议》
         </a>
         和
-        <a className="mv-link" role="link" onClick={() => openServicePage(privacyPath, '隐私政策')}>
+        <a className="mv-link" role="link" tabIndex={0} onClick={() => openServicePage(privacyPath, '隐私政策')} onKeyDown={onLinkKey(() => openServicePage(privacyPath, '隐私政策'))}>
           《隐私政策》
         </a>
         了解详细信息。如你同意，请点击"同意"开始接受我们的服务。

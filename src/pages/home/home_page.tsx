@@ -48,7 +48,8 @@ export class HomePage extends CorePage {
     return (
       <Watch controller={tc}>
         {() => (
-          <nav className="mv-bottom-bar" role="tablist">
+          <nav className="mv-bottom-bar" aria-label="主导航">
+            <div className="mv-bottom-tabs" role="tablist">
             {this.tabs.map((t, i) => {
               const selected = i === tc.index;
               return (
@@ -65,6 +66,7 @@ export class HomePage extends CorePage {
                 </button>
               );
             })}
+            </div>
           </nav>
         )}
       </Watch>

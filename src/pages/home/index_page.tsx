@@ -73,8 +73,8 @@ export class IndexPage extends CoreTabPage {
     const canPick = hasPlatform() && !!platform().picker;
     return (
       <>
-        {this.buildIconButton('menu', () => this.openMenu(), 38, 23)}
-        {canPick && this.buildIconButton('file', () => void this.openFile(), 38, 23)}
+        {this.buildIconButton('menu', () => this.openMenu(), 38, 23, '菜单')}
+        {canPick && this.buildIconButton('file', () => void this.openFile(), 38, 23, '打开文件')}
       </>
     );
   }

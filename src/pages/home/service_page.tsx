@@ -25,8 +25,12 @@ export class ServicePage extends CorePage<{ title: string; url: string }> {
   }
 }
 
-/** Opens a path of the maker's service in the app, titled `title`. */
+/**
+ * Opens a path of the maker's service in the app, titled `title`. The page is told the app's
+ * theme: a frame's page does not learn it from the app's colour scheme.
+ */
 export function openServicePage(path: string, title: string): void {
-  const url = Utils.getFullUrl(platform().serviceBase, path);
+  const theme = typeof document !== 'undefined' ? document.documentElement.dataset.theme : undefined;
+  const url = Utils.getFullUrl(platform().serviceBase, theme === 'dark' ? `${path}${path.includes('?') ? '&' : '?'}theme=dark` : path);
   CoreUI.navigateTo(() => <ServicePage title={title} url={url} />);
 }

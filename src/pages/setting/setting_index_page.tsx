@@ -50,7 +50,7 @@ function AppCard() {
       <Row title="主题设置" onTap={() => theme.open()} />
       <Row title="备份与恢复" onTap={() => CoreUI.navigateTo(() => <BackupPage />)} />
       <Row title="清除缓存" value={`${settings.cacheSize}MB`} onTap={() => void settings.clearCache()} />
-      <Row title="检查更新" value={main.appVersion} onTap={() => main.checkVersion()} last />
+      <Row title="检查更新" value={main.appVersion} onTap={() => void main.checkVersion()} last />
     </section>
   );
 }

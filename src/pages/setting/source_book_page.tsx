@@ -48,8 +48,8 @@ function SiteCard({ config, index, h }: { config: ConfigController; index: numbe
       </div>
       <HealthTools h={h} site={site} onEdit={() => openSourceEditor(config, config.sites.indexOf(site))} />
       <div className="mv-source-row">
-        <SourceSwitch label="发现" on={!!site.discoverable} onChange={(v) => config.changeBookSourceAble(site, 'discoverable', v)} />
-        <SourceSwitch label="搜索" on={!!site.searchable} onChange={(v) => config.changeBookSourceAble(site, 'searchable', v)} />
+        <SourceSwitch label="发现" site={name} on={!!site.discoverable} onChange={(v) => config.changeBookSourceAble(site, 'discoverable', v)} />
+        <SourceSwitch label="搜索" site={name} on={!!site.searchable} onChange={(v) => config.changeBookSourceAble(site, 'searchable', v)} />
         <span className="mv-source-spacer" />
         <CoreIconButton icon={<TopIcon />} label="置顶" width={36} height={36} onTap={() => config.upBookSource(index)} />
         <CoreIconButton icon={<ShareIcon />} label="分享" width={36} height={36} onTap={() => void CoreUI.systemShare(JSON.stringify(site), name)} />

@@ -2,6 +2,7 @@
 // goes to the front.
 import type { ReactNode } from 'react';
 import { CoreIconButton } from '../../components/core_button';
+import { tappable } from '../../components/core_keys';
 import { CoreIcon } from '../../components/core_icons';
 import { CoreListPage } from '../../components/core_page';
 import { Watch } from '../../components/core_provider';
@@ -27,18 +28,13 @@ export class LiveSourceSettingPage extends CoreListPage<{ config: ConfigControll
             <div className="mv-scroll mv-source-list">
               {config.lives.map((live, i) => {
                 const name = String(live.name ?? '');
+                const edit = () =>
+                  config.addLiveSource({ i, name, url: String(live.api ?? ''), type: typeof live.type === 'number' ? live.type : 1, epg: typeof live.epg === 'string' ? live.epg : '' });
+                // A tap anywhere edits; for the keyboard the text (named by what it shows) is the
+                // edit button, and the delete button sits beside it, not inside it.
                 return (
-                  <div
-                    key={`${i}:${String(live.api)}`}
-                    className="mv-source-card mv-live-source-card"
-                    role="button"
-                    tabIndex={0}
-                    aria-label={name}
-                    onClick={() =>
-                      config.addLiveSource({ i, name, url: String(live.api ?? ''), type: typeof live.type === 'number' ? live.type : 1, epg: typeof live.epg === 'string' ? live.epg : '' })
-                    }
-                  >
-                    <div className="mv-live-source-text">
+                  <div key={`${i}:${String(live.api)}`} className="mv-source-card mv-live-source-card" role="group" aria-label={name} onClick={edit}>
+                    <div className="mv-live-source-text" {...tappable(edit)} onClick={undefined}>
                       <span className="mv-source-name mv-one-line" style={{ fontSize: CoreSize.title }}>
                         {name}
                       </span>

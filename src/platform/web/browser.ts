@@ -34,8 +34,36 @@ export function parseUserAgent(ua: string): Omit<DevicePlatformInfo, 'id'> {
   }
   const ios = /(iPhone|iPad).*?OS (\d+[_\d]*)/.exec(ua);
   if (ios) return { brand: 'Apple', model: ios[1], systemName: 'iOS', systemVersion: ios[2].replace(/_/g, '.') };
-  const desktop = /\(([^;)]+)/.exec(ua);
-  return { brand: '', model: desktop?.[1] ?? '', systemName: desktop?.[1]?.split(' ')[0] ?? '', systemVersion: '' };
+  // A desktop browser: the browser stands for the device, and the system is told as reported.
+  const system = desktopSystem(ua);
+  return { brand: '', model: browserName(ua), systemName: system.split(' ')[0], systemVersion: system };
+}
+
+/** The system a desktop browser reports: "Windows NT 10.0", "macOS 10.15.7", "Linux x86_64". */
+function desktopSystem(ua: string): string {
+  const windows = /Windows NT [\d.]+/.exec(ua);
+  if (windows) return windows[0];
+  const mac = /Mac OS X ([\d_.]+)/.exec(ua);
+  if (mac) return `macOS ${mac[1].replace(/_/g, '.')}`;
+  if (/CrOS/.test(ua)) return 'ChromeOS';
+  const linux = /Linux(?: [\w-]+)?/.exec(ua);
+  if (linux) return linux[0];
+  return /\(([^;)]+)/.exec(ua)?.[1] ?? '';
+}
+
+/** The browser and its major version: "Chrome 120", "Edge 120", "Firefox 121", "Safari 17". */
+function browserName(ua: string): string {
+  for (const [name, re] of [
+    ['Edge', /Edg\/(\d+)/],
+    ['Opera', /OPR\/(\d+)/],
+    ['Firefox', /Firefox\/(\d+)/],
+    ['Chrome', /(?:Chrome|Chromium)\/(\d+)/],
+    ['Safari', /Version\/(\d+)[\d.]* Safari/],
+  ] as const) {
+    const m = re.exec(ua);
+    if (m) return `${name} ${m[1]}`;
+  }
+  return '';
 }
 
 export function browserDevice(): DevicePort {

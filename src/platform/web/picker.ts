@@ -37,10 +37,35 @@ function choose(c: HostConnection, extensions: string[]): Promise<string | null>
     upload.type = cancel.type = 'button';
     box.append(el('h2', 'mv-picker-title', '选择文件'), el('p', 'mv-picker-hint', `可打开 ${extensions.join('、')}`), list, upload, cancel, input);
     layer.append(box);
+    layer.setAttribute('aria-modal', 'true');
     document.body.append(layer);
+    // A dialog like the app's own: the app under it is inert, Escape cancels, Tab stays inside,
+    // and focus goes back to what opened it.
+    const opener = document.activeElement;
+    const app = document.getElementById('root');
+    app?.setAttribute('inert', '');
+    upload.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        done(null);
+      } else if (e.key === 'Tab') {
+        const items = [...box.querySelectorAll<HTMLElement>('button:not([disabled])')];
+        const at = items.indexOf(document.activeElement as HTMLElement);
+        if (e.shiftKey ? at <= 0 : at === items.length - 1 || at < 0) {
+          e.preventDefault();
+          items[e.shiftKey ? items.length - 1 : 0]?.focus();
+        }
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
 
     const done = (path: string | null) => {
+      window.removeEventListener('keydown', onKey, true);
+      app?.removeAttribute('inert');
       layer.remove();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
       resolve(path);
     };
     cancel.onclick = () => done(null);

@@ -22,6 +22,8 @@ import { browserClipboard, browserConnectivity, browserDevice, browserScreen, br
 import { createWebText } from './text';
 import { createWebWebview } from './webview';
 import { createWebDlna } from './dlna';
+import { askPairingCode, refusalText } from './pairing';
+import type { PairRefusal } from './pairing';
 
 export interface WebPlatformOptions {
   /** The host's origin, e.g. "http://127.0.0.1:8990". */
@@ -116,7 +118,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPl
   const wsUrl = opts.origin.replace(/^http/, 'ws') + '/api/ws';
   const factory: SocketFactory = opts.socket ?? ((url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike);
   const connection = new HostConnection(wsUrl, opts.secret, factory);
-  const info = await connection.call<{ serviceBase?: string }>('host', 'info');
+  const info = await connection.call<{ serviceBase?: string; lanAddresses?: string[] }>('host', 'info');
   const inBrowser = typeof window !== 'undefined' && typeof navigator !== 'undefined';
   const system = inBrowser
     ? { device: browserDevice(), connectivity: browserConnectivity(), clipboard: browserClipboard(), screen: browserScreen() }
@@ -125,6 +127,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPl
     kind: 'web',
     connection,
     serviceBase: (info.serviceBase ?? opts.origin).replace(/\/+$/, ''),
+    ...(info.lanAddresses?.length ? { lanAddress: info.lanAddresses[0] } : {}),
     ...hostPorts(connection),
     ...system,
     share: browserShare(system.clipboard),
@@ -145,29 +148,36 @@ function takeOpenToken(): string | null {
   return token;
 }
 
-async function postForSecret(url: string, body: Record<string, string>): Promise<string | null> {
+/** The secret, or the host's refusal. */
+async function postForSecret(url: string, body: Record<string, string>): Promise<{ secret: string } | { refused: PairRefusal }> {
   const r = await fetch(url, { method: 'POST', body: JSON.stringify(body) });
-  if (!r.ok) return null;
-  const { secret } = (await r.json()) as { secret: string };
+  const answer = (await r.json().catch(() => ({}))) as { secret?: string } & PairRefusal;
+  if (!r.ok || typeof answer.secret !== 'string') return { refused: answer };
   // The page's own storage: other origins (other ports on this machine included) cannot read it.
-  localStorage.setItem(SECRET_KEY, secret);
-  return secret;
+  localStorage.setItem(SECRET_KEY, answer.secret);
+  return { secret: answer.secret };
 }
 
-async function obtainSecret(origin: string, token: string | null, askCode: () => Promise<string | null>): Promise<string> {
+/** Asks for a pairing code; `refusal` says why the one before was refused (null the first time). */
+export type AskCode = (refusal: string | null) => Promise<string | null>;
+
+async function obtainSecret(origin: string, token: string | null, askCode: AskCode): Promise<string> {
   // A used or stale token falls back to what this browser already holds.
   const exchanged = token === null ? null : await postForSecret(`${origin}/api/session`, { token });
-  if (exchanged) return exchanged;
+  if (exchanged && 'secret' in exchanged) return exchanged.secret;
   const stored = localStorage.getItem(SECRET_KEY);
   if (stored) return stored;
   const res = await fetch(`${origin}/api/session`);
   const { pairing } = (await res.json().catch(() => ({}))) as { pairing?: boolean };
   if (!pairing) throw new PlatformError('auth', '请打开主机启动时显示的地址');
+  let refusal: string | null = null;
   for (;;) {
-    const code = await askCode();
+    const code = await askCode(refusal);
+    // Only a caller without a page gives up (the page itself always waits for a code).
     if (code === null) throw new PlatformError('auth', 'Not paired with the host');
-    const secret = await postForSecret(`${origin}/api/pair`, { code });
-    if (secret) return secret;
+    const answer = await postForSecret(`${origin}/api/pair`, { code });
+    if ('secret' in answer) return answer.secret;
+    refusal = refusalText(answer.refused);
   }
 }
 
@@ -186,7 +196,7 @@ async function secretRefused(origin: string, secret: string): Promise<boolean> {
  * it in the page's storage so reloads keep working, and connects.
  */
 export async function connectWebPlatform(
-  askCode: () => Promise<string | null> = async () => window.prompt('输入主机上显示的配对码'),
+  askCode: AskCode = (refusal) => askPairingCode(document.getElementById('root') ?? document.body, refusal),
 ): Promise<WebPlatform> {
   const origin = window.location.origin;
   const secret = await obtainSecret(origin, takeOpenToken(), askCode);

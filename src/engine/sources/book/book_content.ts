@@ -5,6 +5,7 @@ import type { SiteRecord } from '../../../models/site';
 import { TypeCode, typeCode } from '../../../models/site';
 import { SourceError, getFullUrl, renderValues, ruleStep } from './book_request';
 import { bookDialectOf } from './dialect_choice';
+import { login } from './book_login';
 import type { Reading } from '../../dialect/book_scope';
 import { chapterOf } from '../../dialect/book_scope';
 import { HtmlUtil } from '../../rules/html_util';
@@ -58,6 +59,7 @@ export async function getContent(
   const C = contentOf(site);
   const full = getFullUrl(site, address);
   if (!present(C.content)) return null;
+  await login(site);
   let page: unknown;
   if (method === 'POST') {
     if (typeof post !== 'string') throw new SourceError(site, 'chapter', 'a POST chapter request needs a body');

@@ -7,6 +7,7 @@ import type { ListItem } from './book_list';
 import { parseParams } from './book_list';
 import { fieldRule, getFullUrl, renderValues, ruleStep } from './book_request';
 import { bookDialectOf } from './dialect_choice';
+import { login } from './book_login';
 import { HtmlUtil } from '../../rules/html_util';
 import { markedRule } from '../../rules/rule_dialect';
 
@@ -25,6 +26,7 @@ export async function getBookInfo(site: SiteRecord, item: ListItem): Promise<unk
   const D: Rec | null = isObject(site.detail) ? site.detail : null;
   const address = item.detailUrl ?? D?.url ?? null;
   if (address === null || address === undefined) return null;
+  await login(site);
   const full = getFullUrl(site, address);
   let page: unknown;
   if (D && D.method === 'POST') {
@@ -83,6 +85,7 @@ export function readChapterList(site: SiteRecord, page: unknown, item: ListItem,
 /** Fetches a contents page with the site's headers; null for no address. */
 export async function getToc(site: SiteRecord, address: string | null | undefined): Promise<unknown> {
   if (address === null || address === undefined) return null;
+  await login(site);
   return bookDialectOf(site).fetchPage(site, 'contents page', getFullUrl(site, address), site.header);
 }
 

@@ -7,6 +7,7 @@ import { loadCatalogueList } from './book_catalogue';
 import type { ListItem, ListMode } from './book_dialect';
 import { fieldRule, getFullUrl, ruleStep } from './book_request';
 import { bookDialectOf } from './dialect_choice';
+import { login } from './book_login';
 import { HtmlUtil } from '../../rules/html_util';
 
 export type { ListItem, ListMode } from './book_dialect';
@@ -30,6 +31,7 @@ export function fetchListPage(site: SiteRecord, request: Rec | null, mode: ListM
 
 /** One page of list items; an empty list when the request names no address or nothing matches. */
 export async function getBookList(site: SiteRecord, request: Rec | null | undefined, mode: ListMode, value: unknown): Promise<ListItem[]> {
+  await login(site);
   const page = await fetchListPage(site, request ?? null, mode, value);
   if (page === undefined) return [];
   return bookDialectOf(site).readList(site, () => loadBookList(site, mode, page));

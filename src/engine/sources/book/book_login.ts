@@ -17,8 +17,24 @@ const REQUEST_KEYS = new Set(['url', 'post', 'method', 'loginAt', 'contentType']
 
 const isObject = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** Logs in to the site unless it has no login object or the last login is under two hours old. */
-export async function login(site: SiteRecord, now: () => number = Date.now): Promise<void> {
+/** Logins under way, so that a search and a listing of one site at once log in once. */
+const pending = new WeakMap<SiteRecord, Promise<void>>();
+
+/**
+ * Logs in to the site unless it has no login object or the last login is under two hours old.
+ * Every operation of a site with a login awaits this first (listing, search, detail, contents,
+ * content), so its requests carry the login whichever screen makes them.
+ */
+export function login(site: SiteRecord, now: () => number = Date.now): Promise<void> {
+  if (!isObject(site.login)) return Promise.resolve();
+  const running = pending.get(site);
+  if (running) return running;
+  const done = loginOnce(site, now).finally(() => pending.delete(site));
+  pending.set(site, done);
+  return done;
+}
+
+async function loginOnce(site: SiteRecord, now: () => number): Promise<void> {
   const L: unknown = site.login;
   if (!isObject(L)) return;
   const seconds = () => Math.floor(now() / 1000);

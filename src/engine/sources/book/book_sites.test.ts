@@ -95,10 +95,14 @@ describe('the file site', () => {
 });
 
 describe('the member site', () => {
-  it('refuses its catalogue before the login and opens it after, with the token in the site headers', async () => {
+  it('refuses its catalogue without the token; a search logs in first and carries the token, as does every later step', async () => {
     const site = loginRecord(w.origin);
-    await expect(getBookList(site, site.categories[0], 'list', 1)).rejects.toThrow(/会员书城 \[huiyuan\]: category page: GET .* failed: status 401/);
-    await login(site);
+    const bare = await platform().http.request({ url: `${site.api}/api/books?kw=星辰`, method: 'GET', headers: {} });
+    expect(bare.status).toBe(401);
+    // Search first, as from the search screen, on a site that was never the selected one.
+    const before = loginState.logins;
+    const found = await getBookList(site, site.search, 'search', '星辰');
+    expect(found.map((i) => i.name)).toEqual(MEMBER_BOOKS.filter((t) => t.name.includes('星辰')).map((t) => t.name));
     expect(site.header).toMatchObject({ Authorization: `tk-${loginState.logins}`, 'X-Uid': '42' });
     expect(site.header).not.toHaveProperty('contentType');
     const { list, item, toc } = await open(site, '星辰');
@@ -106,6 +110,14 @@ describe('the member site', () => {
     expect(item).toMatchObject({ name: MEMBER_BOOKS[0].name, intro: expect.stringContaining('会员专享') });
     const chapter = await loadChapterContent(site, toc.value[0].url);
     expect(chapter.value?.content).toMatch(/^<p>《书1》第1章/);
+    expect(loginState.logins - before).toBe(1);
+  });
+
+  it('logs in once for a listing and a search started together', async () => {
+    const site = loginRecord(w.origin);
+    const before = loginState.logins;
+    const [list, found] = await Promise.all([getBookList(site, site.categories[0], 'list', 1), getBookList(site, site.search, 'search', '会员')]);
+    expect([list.length, found.length > 0, loginState.logins - before]).toEqual([6, true, 1]);
   });
 
   it.each([
