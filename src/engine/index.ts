@@ -66,6 +66,9 @@ export * from './storage/db_schema';
 export * from './storage/db_util';
 export * from './storage/file_util';
 export * from './storage/web_like';
+export * from './storage/offline_store';
+export * from './sources/book/offline_queue';
+export * from './sources/book/offline_export';
 
 // Local books: EPUB and TXT.
 export * from './books/ebook';
