@@ -91,3 +91,4 @@ export type { ListItem } from './sources/book/book_list';
 export type { CategoryEntry } from './sources/video/vod_util';
 export type { LiveSource } from './sources/live/live_util';
 export type { ImageSizes } from './books/epub_images';
+export type { ContentResult } from './sources/book/book_content';

@@ -9,6 +9,8 @@ import { CoreSize } from '../../components/core_size';
 import { CoreUI } from '../../components/core_ui';
 import type { EBook } from '../../engine';
 import { BookIcon } from './book_icons';
+import { isKeptChapter } from './offline/offline_books';
+import './offline/offline.css';
 import './book.css';
 
 export const ROW_HEIGHT = 44;
@@ -73,6 +75,7 @@ export function BookChapterPage({ book, onSelect, current = book.chapterIndex }:
                   onSelect(row.index);
                 }}
               >
+                {isKeptChapter(book, row.index) && <span className="mv-toc-kept">已缓存</span>}
                 {chapter.name}
               </button>
             );

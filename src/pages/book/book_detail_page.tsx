@@ -14,6 +14,8 @@ import { BookDetailController } from './book_detail.controller';
 import { openToc } from './book_chapter_page';
 import { coverHeaders } from './book_cover';
 import { BookIcon, type BookIconName } from './book_icons';
+import { OfflineButton } from './offline/offline_sheet';
+import { registerOfflineBook } from './offline/offline_books';
 import './book.css';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v));
@@ -62,6 +64,7 @@ export function BookDetailPage({ site, item }: { site: SiteRecord; item: History
     );
     redraw((n) => n + 1);
   };
+  registerOfflineBook(c.book, site, item);
   const going = c.history && !c.loading && c.book.chapterList.length > 0;
 
   return (
@@ -73,6 +76,7 @@ export function BookDetailPage({ site, item }: { site: SiteRecord; item: History
         <div className="mv-app-bar-row" style={{ height: 50 }}>
           <CoreIconButton icon="back" label="返回" color="#fff" onTap={() => CoreUI.pop()} />
           <h1 className="mv-detail-title" style={{ fontSize: CoreSize.title }}>详情</h1>
+          {!c.loading && c.book.chapterList.length > 0 && <OfflineButton site={site} item={item} book={c.book} color="#fff" />}
           <CoreIconButton icon={<BookIcon name="heart" filled={liked} />} label={liked ? '取消收藏' : '收藏'} color={liked ? 'var(--mv-primary)' : '#fff'} onTap={like} />
         </div>
       </header>

@@ -1,6 +1,6 @@
 // The bars every reader shares, sliding in over the page: the header with back, the title and
 // (for a local file) sharing; the footer with favourite, the settings sheets and the contents.
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { CoreIconButton } from '../../components/core_button';
 import { CoreSize } from '../../components/core_size';
 import { CoreUI } from '../../components/core_ui';
@@ -38,9 +38,11 @@ export interface BookFooterProps {
   onFont?: (fontSize: number, lineHeight: number) => void;
   /** Hides the bars after a colour or direction was chosen. */
   onBars?: () => void;
+  /** Buttons a reader adds before the contents button (keeping, reading aloud). */
+  extra?: ReactNode;
 }
 
-export function BookFooterWidget({ record, shown, settings, onChapters, onFont, onBars }: BookFooterProps) {
+export function BookFooterWidget({ record, shown, settings, onChapters, onFont, onBars, extra }: BookFooterProps) {
   const [, redraw] = useState(0);
   const liked = record.liked === 1;
   const bars = () => onBars?.();
@@ -62,6 +64,7 @@ export function BookFooterWidget({ record, shown, settings, onChapters, onFont, 
             <CoreIconButton icon={<BookIcon name="palette" />} label="颜色" onTap={() => openColorSheet(settings, bars)} />
           </>
         )}
+        {extra}
         <CoreIconButton icon={<BookIcon name="toc" />} label="目录" onTap={onChapters} />
       </div>
     </div>

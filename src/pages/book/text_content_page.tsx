@@ -13,6 +13,7 @@ import { useReaderController } from './reader_setup';
 import { BarsShield, BookFooterWidget, BookHeaderWidget, chapterListOpener } from './reader_chrome';
 import { PageTurner } from './page_turner';
 import { TextBookContentController } from './text_content.controller';
+import { OfflineButton } from './offline/offline_sheet';
 import './book.css';
 
 // A page is drawn once: turning only moves it, so its hundreds of text boxes are not built again.
@@ -98,6 +99,7 @@ export function TextBookContentPage({ site, record, book }: { site: SiteRecord; 
         onChapters={chapterListOpener(c, (i) => void c.openChapter(i))}
         onFont={(size, height) => void c.resize(size, height)}
         onBars={() => c.changeNavbar()}
+        extra={<OfflineButton site={site} item={record} book={book} />}
       />
     </div>
   );

@@ -255,6 +255,11 @@ export class OfflineQueue {
     return true;
   }
 
+  /** Tries again to start waiting work (the sites may have arrived since). */
+  kick(): void {
+    this.pump();
+  }
+
   /** Resolves when no book has work that can proceed (tests, benchmarks). */
   idle(): Promise<void> {
     if (this.isIdle()) return Promise.resolve();
@@ -276,8 +281,10 @@ export class OfflineQueue {
   private pump(): void {
     if (this.disposed) return;
     for (const book of this.books.values()) {
-      const site = book.site;
-      if (book.card.state !== 'running' || !site) continue;
+      if (book.card.state !== 'running') continue;
+      // A book restored before the configuration was loaded finds its site on a later turn.
+      const site = (book.site ??= this.siteOf(book.card.siteKey));
+      if (!site) continue;
       const siteKey = book.card.siteKey;
       for (const index of book.card.queue) {
         if ((this.active.get(siteKey) ?? 0) >= this.perSite) break;
