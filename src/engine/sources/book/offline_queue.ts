@@ -90,7 +90,7 @@ export class OfflineQueue {
   constructor(opts: OfflineQueueOptions = {}) {
     this.store = opts.store ?? new OfflineStore();
     this.perSite = opts.perSite ?? 2;
-    this.pauseMs = opts.pauseMs ?? 300;
+    this.pauseMs = opts.pauseMs ?? 100;
     this.tries = opts.tries ?? 3;
     this.fetchPart = opts.fetchPart ?? defaultFetch;
     this.siteOf = opts.siteOf ?? (() => null);

@@ -25,7 +25,8 @@ async function runExport(key: string, format: ExportFormat): Promise<void> {
   CoreUI.loading();
   try {
     const r = await exportOfflineBook(offlineQueue().store, key, format);
-    toast(r.missing ? `已导出到 ${r.path}（${r.missing}章未缓存）` : `已导出到 ${r.path}`);
+    const file = r.path.slice(r.path.lastIndexOf('/') + 1);
+    toast(r.missing ? `已导出到文档：${file}（${r.missing}章未缓存）` : `已导出到文档：${file}`);
   } catch (err) {
     debugLog(`export failed: ${(err as Error).message}`);
     toast(`导出失败：${(err as Error).message}`);
