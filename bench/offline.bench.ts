@@ -4,11 +4,13 @@
 // pages, nothing parsed or stored (target: ratio at most 1.3). (2) In Chromium at phone size, with
 // the book kept and the fixture world gone: the time from tapping a chapter in the contents sheet
 // to its first page drawn (target under 50 ms).
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { startFixtureWorld } from '../fixtures/server';
 import { offlineBook } from '../fixtures/offline_book';
 import { useNodePlatform } from '../src/platform/node/platform';
 import { platform } from '../src/platform/platform';
@@ -17,6 +19,24 @@ import { keepWholeBook, tapChapter } from '../e2e/offline_steps';
 import { median, ms, withBenchApp } from './main_thread';
 
 const ROUNDS = 5;
+
+/**
+ * The fixture world in a process of its own, as a site is another machine: its work of answering
+ * does not share this process's thread with the client's parsing and writing.
+ */
+function worldProcess(): Promise<{ origin: string; child: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../fixtures/main.ts', import.meta.url))], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /fixture world at (\S+)/.exec(out);
+      if (m) resolve({ origin: m[1], child });
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`fixture world exited (${code})`)));
+  });
+}
 
 async function keepOnce(origin: string, id: number): Promise<{ ms: number; pages: string[] }> {
   useNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-bench-offline-')) });
@@ -44,7 +64,7 @@ async function plainOnce(pages: string[]): Promise<number> {
 }
 
 async function caching(): Promise<void> {
-  const world = await startFixtureWorld();
+  const world = await worldProcess();
   setToastHandler(() => undefined);
   await JsUtil.init();
   const kept: number[] = [];
@@ -61,7 +81,7 @@ async function caching(): Promise<void> {
       plain.push(await plainOnce(k.pages));
     }
   } finally {
-    await world.close();
+    world.child.kill();
   }
   const k = median(kept);
   const f = median(plain);
@@ -77,6 +97,8 @@ async function opening(): Promise<void> {
       const p = app.page;
       await keepWholeBook(p);
       await world.close();
+      await p.getByRole('button', { name: '开始阅读' }).click();
+      await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor({ timeout: 10000 });
       const drawn: number[] = [];
       for (const n of [12, 30, 47, 60, 75, 88, 99]) drawn.push(await tapChapter(p, n));
       console.log(`kept chapter, tap in the contents to first page drawn, fixture world off: ${ms(median(drawn))} median of ${drawn.length} (runs: ${drawn.map(ms).join(', ')}; target under 50 ms)`);

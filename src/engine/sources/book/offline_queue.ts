@@ -291,10 +291,18 @@ export class OfflineQueue {
         if (book.inFlight.has(index)) continue;
         book.inFlight.add(index);
         this.active.set(siteKey, (this.active.get(siteKey) ?? 0) + 1);
-        void this.run(book, index).finally(() => {
-          book.inFlight.delete(index);
+        let held = true;
+        // The slot is for requests: it is given back once the chapter's pages are in, and the
+        // next chapter is fetched while this one is written.
+        const release = () => {
+          if (!held) return;
+          held = false;
           this.active.set(siteKey, (this.active.get(siteKey) ?? 1) - 1);
           this.pump();
+        };
+        void this.run(book, index, release).finally(() => {
+          book.inFlight.delete(index);
+          release();
           if (this.isIdle()) for (const w of this.waiters.splice(0)) w();
         });
       }
@@ -302,7 +310,7 @@ export class OfflineQueue {
     if (this.isIdle()) for (const w of this.waiters.splice(0)) w();
   }
 
-  private async run(book: Book, index: number): Promise<void> {
+  private async run(book: Book, index: number, release: () => void): Promise<void> {
     let lastError = '';
     for (let attempt = 1; attempt <= this.tries; attempt++) {
       if (book.card.state !== 'running' || this.disposed) return;
@@ -320,6 +328,7 @@ export class OfflineQueue {
         continue;
       }
       if (this.books.get(book.card.key) !== book) return;
+      release();
       try {
         await this.store.writeChapter(book.card.key, chapter);
       } catch (err) {
@@ -329,8 +338,12 @@ export class OfflineQueue {
       }
       book.cached.add(index);
       book.card.queue = book.card.queue.filter((i) => i !== index);
-      if (!book.card.queue.length && book.card.state === 'running') book.card.state = 'idle';
-      await this.saveCard(book);
+      // The card is written when the state changes, not per chapter: the stored files say which
+      // chapters are in, and the next start takes them off the queue it reads.
+      if (!book.card.queue.length && book.card.state === 'running') {
+        book.card.state = 'idle';
+        await this.saveCard(book);
+      }
       this.notify();
       return;
     }
