@@ -14,6 +14,7 @@ import { BarsShield, BookFooterWidget, BookHeaderWidget, chapterListOpener } fro
 import { PageTurner } from './page_turner';
 import { TextBookContentController } from './text_content.controller';
 import { OfflineButton } from './offline/offline_sheet';
+import { ReadAloudBar, ReadAloudButton, ReadAloudMark, useReadAloud } from './read_aloud/read_aloud_view';
 import './book.css';
 
 // A page is drawn once: turning only moves it, so its hundreds of text boxes are not built again.
@@ -39,6 +40,7 @@ const PageFrame = memo(function PageFrame({ page, c, color, chapters }: { page: 
         ) : (
           <BookPageView page={page} color={color} />
         )}
+        <ReadAloudMark page={page} />
       </div>
       <div className="mv-text-page-foot" onPointerUp={toggle} onPointerDown={(e) => e.stopPropagation()}>
         <span className="mv-text-counter">
@@ -69,6 +71,7 @@ function ReaderError({ c }: { c: TextBookContentController }) {
 
 export function TextBookContentPage({ site, record, book }: { site: SiteRecord; record: HistoryRow; book: EBook }) {
   const { c, settings, color, background } = useReaderController((opts) => new TextBookContentController(site, record, book, opts));
+  const speech = useReadAloud(c);
 
   let body: ReactNode;
   if (book.pages.length === 0 && c.loading) body = <div className="mv-reader-center"><CoreSpinner /><p className="mv-reader-note">正在加载正文…</p></div>;
@@ -99,8 +102,14 @@ export function TextBookContentPage({ site, record, book }: { site: SiteRecord; 
         onChapters={chapterListOpener(c, (i) => void c.openChapter(i))}
         onFont={(size, height) => void c.resize(size, height)}
         onBars={() => c.changeNavbar()}
-        extra={<OfflineButton site={site} item={record} book={book} />}
+        extra={
+          <>
+            <ReadAloudButton c={speech} onStart={() => c.barsShown && c.changeNavbar()} />
+            <OfflineButton site={site} item={record} book={book} />
+          </>
+        }
       />
+      <ReadAloudBar c={speech} />
     </div>
   );
 }
