@@ -5,11 +5,13 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { epubcheck } from '../fixtures/epubcheck';
 import { settled, tapAt } from './harness';
 import { closeSheet, keepWholeBook, sheetProgress, tapChapter } from './offline_steps';
 import { e2eSession } from './session';
 
 const e2e = e2eSession({ world: true });
+
 
 async function openKept(p: Page): Promise<void> {
   await p.getByRole('tab', { name: '设置' }).click({ timeout: 8000 });
@@ -66,10 +68,25 @@ describe('kept books', () => {
 
     // The settings list it with its size; deleting it removes its files.
     await app.screenshot('offline-exported');
+    const check = await epubcheck(join(docs, `${name}.epub`));
+    expect(check.out).toContain('No errors or warnings detected');
+
     // The bars stay shown under the sheet.
     await closeSheet(p);
     await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
     await p.locator('.mv-detail-bar').getByRole('button', { name: '返回' }).click();
+
+    // The TXT opens as a local book from the first tab's file chooser, with the same 100 chapters.
+    await p.getByRole('tab', { name: '首页' }).click();
+    const bar = p.locator('.mv-tab-header:visible');
+    await bar.locator('button.mv-icon-button').nth(1).click();
+    await p.getByRole('dialog', { name: '选择文件' }).getByRole('button', { name: new RegExp(`${name}\\.txt`) }).click();
+    const head = p.locator('.mv-turner-slot[aria-hidden="false"] .mv-text-page-head');
+    await expect.poll(() => head.innerText().then((t) => t.replace(/\s+/g, ' ').trim()), { timeout: 15000 }).toBe('第1章 远行 1/100');
+    await app.screenshot('offline-txt-reimported');
+    await tapAt(p, 195, 420);
+    await p.locator('.mv-reader-header').getByRole('button', { name: '返回' }).click();
+    await p.locator('.mv-reader').waitFor({ state: 'detached' });
     await openKept(p);
     const item = p.getByRole('listitem').filter({ hasText: name });
     await expect.poll(() => item.locator('.mv-kept-row-sub').innerText()).toMatch(/^已缓存 100\/100 章 · \d+(\.\d)?(KB|MB)$/);

@@ -26,7 +26,7 @@ function startHostProcess(home: string): Promise<{ child: ChildProcess; address:
     const child = spawn(process.execPath, ['--import', 'tsx', script, home], { stdio: ['ignore', 'pipe', 'inherit'] });
     children.push(child);
     let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /open (\S+)/.exec(out);
       if (m) resolve({ child, address: m[1] });

@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { epubcheck } from '../../../../fixtures/epubcheck';
 import { useBookWorld } from '../../../../fixtures/book_world';
 import { offlineBook } from '../../../../fixtures/offline_book';
 import { useNodePlatform } from '../../../platform/node/platform';
@@ -14,20 +13,8 @@ import { decodeTxtLines, splitTxtChapters } from '../../books/txt_book';
 import { exportFileName, exportOfflineBook } from './offline_export';
 import { OfflineQueue } from './offline_queue';
 
-const run = promisify(execFile);
-// The Debian package installs the validator as a jar (its /usr/bin link needs binfmt support).
-const EPUBCHECK = '/usr/share/java/epubcheck.jar';
 const world = useBookWorld();
 
-async function epubcheck(path: string): Promise<{ ok: boolean; out: string }> {
-  try {
-    const { stdout, stderr } = await run('java', ['-jar', EPUBCHECK, path], { timeout: 90_000 });
-    return { ok: true, out: stdout + stderr };
-  } catch (err) {
-    const e = err as { stdout?: string; stderr?: string };
-    return { ok: false, out: `${e.stdout ?? ''}${e.stderr ?? ''}` };
-  }
-}
 
 describe('export of a kept book', () => {
   it('writes a TXT that reopens with the same chapters and an EPUB that the validator passes', async () => {
