@@ -50,7 +50,7 @@ function AppCard() {
       <Row title="主题设置" onTap={() => theme.open()} />
       <Row title="清除缓存" value={`${settings.cacheSize}MB`} onTap={() => void settings.clearCache()} />
       {/* Kept books are no cache: clearing leaves them, and their own screen deletes them. */}
-      <Row title="离线书籍" value="不含在清除缓存中" onTap={() => CoreUI.navigateTo(() => <KeptBooksPage />)} />
+      <Row title="离线书籍" value="不随缓存清除" onTap={() => CoreUI.navigateTo(() => <KeptBooksPage />)} />
       <Row title="检查更新" value={main.appVersion} onTap={() => main.checkVersion()} last />
     </section>
   );

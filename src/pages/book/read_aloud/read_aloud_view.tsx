@@ -47,6 +47,8 @@ const mediaSession = (): MediaButtons | null => (typeof navigator !== 'undefined
 export function useReadAloud(reader: ReadAloudReader): ReadAloudController {
   const [c] = useState(() => new ReadAloudController(reader, browserSpeech(), App.store, mediaSession()));
   useEffect(() => {
+    // One voice at a time: a reading kept going in the background ends when another reader opens.
+    if (active && active !== c) active.dispose();
     setActive(c);
     const off = c.addListener(() => {
       if (c.state === 'off' && active === c && reader.isDisposed) setActive(null);
