@@ -48,6 +48,8 @@ describe('kept books', () => {
     expect(await shownText(p)).toContain(`《${name}》第1章第1页第1段`);
     await tapChapter(p, 60);
     await expect.poll(() => shownText(p)).toContain(`《${name}》第60章第1页第1段`);
+    // The page header marks a kept chapter too.
+    expect(await p.locator('.mv-turner-slot[aria-hidden="false"] .mv-text-page-head .mv-toc-kept').innerText()).toBe('已缓存');
     await app.screenshot('offline-reader-chapter-60');
 
     // The contents mark every kept chapter.

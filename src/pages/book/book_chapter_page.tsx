@@ -9,7 +9,7 @@ import { CoreSize } from '../../components/core_size';
 import { CoreUI } from '../../components/core_ui';
 import type { EBook } from '../../engine';
 import { BookIcon } from './book_icons';
-import { isKeptChapter } from './offline/offline_books';
+import { KeptChapterMark } from './offline/offline_sheet';
 import './offline/offline.css';
 import './book.css';
 
@@ -75,7 +75,7 @@ export function BookChapterPage({ book, onSelect, current = book.chapterIndex }:
                   onSelect(row.index);
                 }}
               >
-                {isKeptChapter(book, row.index) && <span className="mv-toc-kept">已缓存</span>}
+                <KeptChapterMark book={book} index={row.index} />
                 {chapter.name}
               </button>
             );

@@ -13,7 +13,7 @@ import { useReaderController } from './reader_setup';
 import { BarsShield, BookFooterWidget, BookHeaderWidget, chapterListOpener } from './reader_chrome';
 import { PageTurner } from './page_turner';
 import { TextBookContentController } from './text_content.controller';
-import { OfflineButton } from './offline/offline_sheet';
+import { KeptChapterMark, OfflineButton } from './offline/offline_sheet';
 import { ReadAloudBar, ReadAloudButton, ReadAloudMark, useReadAloud } from './read_aloud/read_aloud_view';
 import './book.css';
 
@@ -28,6 +28,7 @@ const PageFrame = memo(function PageFrame({ page, c, color, chapters }: { page: 
     <div className="mv-text-page">
       <div className="mv-text-page-head" onPointerUp={toggle} onPointerDown={(e) => e.stopPropagation()}>
         <span className="mv-one-line mv-text-page-chapter">{chapter.name}</span>
+        <KeptChapterMark book={c.book} index={chapter.index} />
         <span className="mv-text-counter">
           {chapter.index + 1}/{chapters}
         </span>

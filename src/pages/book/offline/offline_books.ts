@@ -3,7 +3,7 @@
 // and looks again whenever the configuration changes, so a queue cut off by a restart resumes
 // as soon as its site is known.
 import { useSyncExternalStore } from 'react';
-import { debugLog, OfflineQueue } from '../../../engine';
+import { debugLog, OfflineQueue, toast } from '../../../engine';
 import type { ContentResult, EBook, HistoryRow } from '../../../engine';
 import type { SiteRecord } from '../../../models/site';
 
@@ -26,7 +26,15 @@ function siteOf(key: string): SiteRecord | null {
 export function offlineQueue(): OfflineQueue {
   if (!queue) {
     const q = new OfflineQueue({ siteOf });
-    q.addListener(() => version++);
+    const told = new Map<string, string | null>();
+    q.addListener(() => {
+      version++;
+      // A queue that stops by itself (a block page, a full disk) says why, wherever the user is.
+      for (const p of q.all()) {
+        if (p.reason && told.get(p.key) !== p.reason) toast(`《${p.name}》${p.reason}`);
+        told.set(p.key, p.reason);
+      }
+    });
     queue = q;
   }
   return queue;
@@ -60,8 +68,16 @@ export function offlineBookOf(book: EBook): { site: SiteRecord; item: HistoryRow
 
 /** Whether chapter `index` of an open book is kept on the device. */
 export function isKeptChapter(book: EBook, index: number): boolean {
+  return keptMark(book, index) === '已缓存';
+}
+
+/** The contents' mark of a chapter: kept, failed after its retries, or none. */
+export function keptMark(book: EBook, index: number): '已缓存' | '缓存失败' | null {
   const b = books.get(book);
-  return !!b && offlineQueue().isCached(offlineQueue().keyOf(b.site, b.item), index);
+  if (!b) return null;
+  const q = offlineQueue();
+  const key = q.keyOf(b.site, b.item);
+  return q.isCached(key, index) ? '已缓存' : q.failedReason(key, index) !== null ? '缓存失败' : null;
 }
 
 /** The kept copy of a chapter page, or null when the reader has to ask the site. Never throws. */

@@ -9,7 +9,7 @@ import { debugLog, exportOfflineBook, progressText, toast } from '../../../engin
 import type { EBook, ExportFormat, HistoryRow, OfflineProgress } from '../../../engine';
 import type { SiteRecord } from '../../../models/site';
 import { BookIcon } from '../book_icons';
-import { offlineQueue, registerOfflineBook, useOfflineVersion } from './offline_books';
+import { keptMark, offlineQueue, registerOfflineBook, useOfflineVersion } from './offline_books';
 import './offline.css';
 
 const STATE_TEXT: Record<OfflineProgress['state'], string> = { idle: '', running: '缓存中', paused: '已暂停', stopped: '已停止' };
@@ -121,4 +121,11 @@ export function OfflineButton({ site, item, book, color }: { site: SiteRecord; i
       <OfflineBadge site={site} item={item} />
     </button>
   );
+}
+
+/** "已缓存" or "缓存失败" beside a chapter (contents rows, the reader's page header), following the queue. */
+export function KeptChapterMark({ book, index }: { book: EBook; index: number }) {
+  useOfflineVersion();
+  const mark = keptMark(book, index);
+  return mark ? <span className={mark === '已缓存' ? 'mv-toc-kept' : 'mv-toc-kept mv-toc-failed'}>{mark}</span> : null;
 }

@@ -21,7 +21,7 @@ export const SLEEP_CHOICES = [
 
 /** What reading aloud needs of a reader: its pages, its page view and its loading of more. */
 export interface ReadAloudReader {
-  book: { pages: BookPage[] };
+  book: { pages: BookPage[]; name?: string | null };
   controller: ReaderPager;
   hasMore: boolean;
   loading: boolean;

@@ -50,8 +50,15 @@ export function useReadAloud(reader: ReadAloudReader): ReadAloudController {
     // One voice at a time: a reading kept going in the background ends when another reader opens.
     if (active && active !== c) active.dispose();
     setActive(c);
+    let title = '';
     const off = c.addListener(() => {
       if (c.state === 'off' && active === c && reader.isDisposed) setActive(null);
+      // The lock screen names the chapter being read.
+      const chapter = c.highlight?.page.chapter.name ?? '';
+      if (chapter !== title && typeof MediaMetadata !== 'undefined' && 'mediaSession' in navigator) {
+        title = chapter;
+        navigator.mediaSession.metadata = chapter ? new MediaMetadata({ title: chapter, album: reader.book.name ?? '' }) : null;
+      }
     });
     return () => {
       off();
