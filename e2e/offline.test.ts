@@ -36,10 +36,13 @@ describe('kept books', () => {
     const p = app.page;
     const name = await keepWholeBook(p);
     await e2e.world.close();
+    await settled(p);
+    await app.screenshot('offline-detail-kept');
 
     // The sheet tells the state of the book.
     await p.locator('.mv-detail-bar').getByRole('button', { name: '缓存' }).click();
     expect(await sheetProgress(p)).toBe('已缓存 100/100 章');
+    await settled(p);
     await app.screenshot('offline-sheet-kept');
     await closeSheet(p);
 

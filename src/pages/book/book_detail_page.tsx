@@ -76,8 +76,10 @@ export function BookDetailPage({ site, item }: { site: SiteRecord; item: History
         <div className="mv-app-bar-row" style={{ height: 50 }}>
           <CoreIconButton icon="back" label="返回" color="#fff" onTap={() => CoreUI.pop()} />
           <h1 className="mv-detail-title" style={{ fontSize: CoreSize.title }}>详情</h1>
-          {!c.loading && c.book.chapterList.length > 0 && <OfflineButton site={site} item={item} book={c.book} color="#fff" />}
-          <CoreIconButton icon={<BookIcon name="heart" filled={liked} />} label={liked ? '取消收藏' : '收藏'} color={liked ? 'var(--mv-primary)' : '#fff'} onTap={like} />
+          <span className="mv-detail-actions">
+            {!c.loading && c.book.chapterList.length > 0 && <OfflineButton site={site} item={item} book={c.book} color="#fff" />}
+            <CoreIconButton icon={<BookIcon name="heart" filled={liked} />} label={liked ? '取消收藏' : '收藏'} color={liked ? 'var(--mv-primary)' : '#fff'} onTap={like} />
+          </span>
         </div>
       </header>
       <div className="mv-scaffold-body mv-scroll mv-safe-sides mv-detail-body">
