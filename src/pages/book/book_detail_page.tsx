@@ -8,6 +8,7 @@ import { CoreSize } from '../../components/core_size';
 import { CoreSpinner } from '../../components/core_spinner';
 import { CoreUI } from '../../components/core_ui';
 import type { SiteRecord } from '../../models/site';
+import { TypeCode, typeCode } from '../../models/site';
 import { BookUtil, debugLog } from '../../engine';
 import type { HistoryRow } from '../../engine';
 import { BookDetailController } from './book_detail.controller';
@@ -77,7 +78,8 @@ export function BookDetailPage({ site, item }: { site: SiteRecord; item: History
           <CoreIconButton icon="back" label="返回" color="#fff" onTap={() => CoreUI.pop()} />
           <h1 className="mv-detail-title" style={{ fontSize: CoreSize.title }}>详情</h1>
           <span className="mv-detail-actions">
-            {!c.loading && c.book.chapterList.length > 0 && <OfflineButton site={site} item={item} book={c.book} color="#fff" />}
+            {/* Kept books hold text chapters; comics, audio and file sites have no such copy. */}
+            {typeCode(site) === TypeCode.text && !c.loading && c.book.chapterList.length > 0 && <OfflineButton site={site} item={item} book={c.book} color="#fff" />}
             <CoreIconButton icon={<BookIcon name="heart" filled={liked} />} label={liked ? '取消收藏' : '收藏'} color={liked ? 'var(--mv-primary)' : '#fff'} onTap={like} />
           </span>
         </div>
