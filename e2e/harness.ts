@@ -17,11 +17,25 @@ export const chromiumPath = findChromium;
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 820, height: 1180 };
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(opts: { speech?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
+    args: opts.speech ? [...CHROMIUM_FLAGS, '--enable-speech-dispatcher'] : CHROMIUM_FLAGS,
+    ...(opts.speech ? { env: { ...process.env, ...(await speechHome()) } } : {}),
   });
+}
+
+/**
+ * A home for the speech daemon Chromium starts: espeak-ng through ALSA's null device, since a test
+ * machine has no sound card; its own runtime folder, so it is a daemon of its own.
+ */
+async function speechHome(): Promise<Record<string, string>> {
+  const home = await mkdtemp(join(tmpdir(), 'mirava-speech-'));
+  await mkdir(join(home, '.config', 'speech-dispatcher'), { recursive: true });
+  await mkdir(join(home, 'run'), { mode: 0o700 });
+  await writeFile(join(home, '.config', 'speech-dispatcher', 'speechd.conf'), 'AudioOutputMethod "alsa"\nAudioALSADevice "null"\nDefaultModule espeak-ng\nAddModule "espeak-ng" "sd_espeak-ng" "espeak-ng.conf"\n');
+  await writeFile(join(home, '.asoundrc'), 'pcm.!default { type null }\npcm.null { type null }\n');
+  return { HOME: home, XDG_RUNTIME_DIR: join(home, 'run') };
 }
 
 export interface AppSession {
@@ -47,6 +61,8 @@ export interface AppOptions {
   /** Leave the page blank instead of opening the app. */
   noOpen?: boolean;
   home?: string;
+  /** Chromium with the system's speech synthesis (speech-dispatcher with espeak-ng). */
+  speech?: boolean;
 }
 
 export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
@@ -58,7 +74,7 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
   }
   // Every test file has a host of its own: each playlist server takes a free port, not 8989.
   const host = await startHost({ home, port: 0, playlistPort: 0, log: () => undefined, extend: extendHost });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser({ speech: opts.speech });
   const context = await browser.newContext({
     viewport: opts.viewport ?? PHONE,
     hasTouch: !opts.desktop,

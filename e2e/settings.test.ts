@@ -23,7 +23,7 @@ describe('settings', () => {
     const app = await e2e.startApp({ prefs: { installed: true, apiList: JSON.stringify({ type: 0, url: '' }) } });
     const p = app.page;
     await openSettings(p);
-    expect(await rowTitles(p)).toEqual(['管理模式', '订阅网址', '主题设置', '备份与恢复', '清除缓存', '检查更新', '分享', '关于']);
+    expect(await rowTitles(p)).toEqual(['管理模式', '订阅网址', '主题设置', '备份与恢复', '清除缓存', '离线书籍', '检查更新', '分享', '关于']);
     expect(await row(p, '管理模式').locator('.mv-list-item-value').innerText()).toBe('订阅模式');
     await app.screenshot('settings-subscription');
 

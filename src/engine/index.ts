@@ -75,6 +75,9 @@ export * from './storage/db_schema';
 export * from './storage/db_util';
 export * from './storage/file_util';
 export * from './storage/web_like';
+export * from './storage/offline_store';
+export * from './sources/book/offline_queue';
+export * from './sources/book/offline_export';
 
 // Local books: EPUB and TXT.
 export * from './books/ebook';
@@ -99,3 +102,4 @@ export type { LiveSource } from './sources/live/live_util';
 export type { ImageSizes } from './books/epub_images';
 export * from './storage/backup';
 export * from './storage/backup_format';
+export type { ContentResult } from './sources/book/book_content';

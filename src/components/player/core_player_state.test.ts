@@ -235,6 +235,8 @@ describe('failures', () => {
   });
 
   it("with the super decoder off, HLS the browser's player cannot open plays through hls.js, said once", async () => {
+    // Ad removal off: these are about the decoder alone.
+    providePlayerApp(memoryPlayerApp({ speed: 2, skip: 0, decoder: 1, noad: 0 }));
     env.hls = true;
     playerApp().setSuperDecoder(false);
     for (const n of [1, 2]) plan.set(`${O}/a${n}.m3u8`, { fail: '此浏览器无法解码该格式的视频', failNative: true });
@@ -252,6 +254,8 @@ describe('failures', () => {
   });
 
   it('with the super decoder off, a stream hls.js cannot open either shows the first cause', async () => {
+    // Ad removal off: these are about the decoder alone.
+    providePlayerApp(memoryPlayerApp({ speed: 2, skip: 0, decoder: 1, noad: 0 }));
     env.hls = true;
     playerApp().setSuperDecoder(false);
     plan.set(`${O}/a1.m3u8`, { fail: '地址不存在（404）' });

@@ -9,6 +9,8 @@ import { CoreSize } from '../../components/core_size';
 import { CoreUI } from '../../components/core_ui';
 import type { EBook } from '../../engine';
 import { BookIcon } from './book_icons';
+import { KeptChapterMark } from './offline/offline_sheet';
+import './offline/offline.css';
 import './book.css';
 
 export const ROW_HEIGHT = 44;
@@ -75,6 +77,7 @@ export function BookChapterPage({ book, onSelect, current = book.chapterIndex }:
                     onSelect(row.index);
                   }}
                 >
+                  <KeptChapterMark book={book} index={row.index} />
                   {chapter.name}
                 </button>
               </li>

@@ -8,12 +8,15 @@ import { CoreSize } from '../../components/core_size';
 import { CoreSpinner } from '../../components/core_spinner';
 import { CoreUI } from '../../components/core_ui';
 import type { SiteRecord } from '../../models/site';
+import { TypeCode, typeCode } from '../../models/site';
 import { BookUtil, debugLog } from '../../engine';
 import type { HistoryRow } from '../../engine';
 import { BookDetailController } from './book_detail.controller';
 import { openToc } from './book_chapter_page';
 import { coverHeaders } from './book_cover';
 import { BookIcon, type BookIconName } from './book_icons';
+import { OfflineButton } from './offline/offline_sheet';
+import { registerOfflineBook } from './offline/offline_books';
 import './book.css';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v));
@@ -64,6 +67,7 @@ export function BookDetailPage({ site, item }: { site: SiteRecord; item: History
     );
     redraw((n) => n + 1);
   };
+  registerOfflineBook(c.book, site, item);
   const going = c.history && !c.loading && c.book.chapterList.length > 0;
 
   return (
@@ -76,7 +80,11 @@ export function BookDetailPage({ site, item }: { site: SiteRecord; item: History
         <div className="mv-app-bar-row" style={{ height: 50 }}>
           <CoreIconButton icon="back" label="返回" color="#fff" onTap={() => CoreUI.pop()} />
           <h1 className="mv-detail-title" style={{ fontSize: CoreSize.title }}>详情</h1>
-          <CoreIconButton icon={<BookIcon name="heart" filled={liked} />} label={liked ? '取消收藏' : '收藏'} color={liked ? 'var(--mv-primary)' : '#fff'} onTap={like} />
+          <span className="mv-detail-actions">
+            {/* Kept books hold text chapters; comics, audio and file sites have no such copy. */}
+            {typeCode(site) === TypeCode.text && !c.loading && c.book.chapterList.length > 0 && <OfflineButton site={site} item={item} book={c.book} color="#fff" />}
+            <CoreIconButton icon={<BookIcon name="heart" filled={liked} />} label={liked ? '取消收藏' : '收藏'} color={liked ? 'var(--mv-primary)' : '#fff'} onTap={like} />
+          </span>
         </div>
       </header>
       <div className="mv-scaffold-body mv-scroll mv-safe-sides mv-detail-body">

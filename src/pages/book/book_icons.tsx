@@ -17,6 +17,13 @@ const shapes = {
   login: <path d="M10 4 H19 V20 H10 M3 12 H14 M10 8 L14 12 L10 16" />,
   share: <path d="M12 15 V3 M8 7 L12 3 L16 7 M5 12 V20 H19 V12" />,
   refresh: <path d="M20 12 A8 8 0 1 1 17.7 6.3 M20 4 V9 H15" />,
+  download: <path d="M12 4 V15 M7 10 L12 15 L17 10 M5 19 H19" />,
+  previous: <path d="M6 5 V19 M19 5 L9 12 L19 19 Z" />,
+  next: <path d="M18 5 V19 M5 5 L15 12 L5 19 Z" />,
+  pause: <path d="M8 5 V19 M16 5 V19" />,
+  play: <path d="M7 4 L19 12 L7 20 Z" />,
+  stop: <path d="M6 6 H18 V18 H6 Z" />,
+  speaker: <path d="M4 9 H8 L13 5 V19 L8 15 H4 Z M16.5 9 A4 4 0 0 1 16.5 15 M19 6.5 A7.5 7.5 0 0 1 19 17.5" />,
 } satisfies Record<string, ReactNode>;
 
 export type BookIconName = keyof typeof shapes;

@@ -40,9 +40,11 @@ export interface BookFooterProps {
   onBars?: () => void;
   /** A row above the buttons (the text reader's chapter progress). */
   progress?: ReactNode;
+  /** Buttons a reader adds before the contents button (keeping, reading aloud). */
+  extra?: ReactNode;
 }
 
-export function BookFooterWidget({ record, shown, settings, onChapters, onFont, onBars, progress }: BookFooterProps) {
+export function BookFooterWidget({ record, shown, settings, onChapters, onFont, onBars, progress, extra }: BookFooterProps) {
   const [, redraw] = useState(0);
   const liked = record.liked === 1;
   const bars = () => onBars?.();
@@ -66,6 +68,7 @@ export function BookFooterWidget({ record, shown, settings, onChapters, onFont, 
             <CoreIconButton icon={<BookIcon name="palette" />} label="颜色" onTap={() => openColorSheet(settings, bars)} />
           </>
         )}
+        {extra}
         <CoreIconButton icon={<BookIcon name="toc" />} label="目录" onTap={onChapters} />
       </div>
     </div>

@@ -12,6 +12,7 @@ import type { BookChapter } from '../../models/book_chapter';
 import { ReaderBaseController, type ContentRequest } from './reader_base.controller';
 import { ReaderPager } from './reader_pager';
 import { pageAt, pageBox, pageOffset, type PageBox } from './text_layout';
+import { offlineContent } from './offline/offline_books';
 
 export interface TextReaderOptions {
   fontSize: number;
@@ -116,7 +117,9 @@ export class TextBookContentController extends ReaderBaseController {
     this.notifyListeners();
     let result: Awaited<ReturnType<typeof BookUtil.getContent>> = null;
     try {
-      result = await BookUtil.getContent(this.site, req.url, req.contentType, req.method, req.post, { item: this.record, chapter: this.chapter });
+      result =
+        (await offlineContent(this.site, this.record, this.book.chapterIndex, req.url)) ??
+        (await BookUtil.getContent(this.site, req.url, req.contentType, req.method, req.post, { item: this.record, chapter: this.chapter }));
     } catch (err) {
       debugLog(`chapter content failed: ${(err as Error).message}`);
     }

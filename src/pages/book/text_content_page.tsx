@@ -14,6 +14,8 @@ import { BarsShield, BookFooterWidget, BookHeaderWidget, chapterListOpener } fro
 import { PageTurner } from './page_turner';
 import { TextBookContentController } from './text_content.controller';
 import { ChapterProgress } from './reader_progress';
+import { KeptChapterMark, OfflineButton } from './offline/offline_sheet';
+import { ReadAloudBar, ReadAloudButton, ReadAloudMark, useReadAloud } from './read_aloud/read_aloud_view';
 import './book.css';
 
 // A page is drawn once: turning only moves it, so its hundreds of text boxes are not built again.
@@ -38,6 +40,7 @@ const PageFrame = memo(function PageFrame({ page, c, color, titleColor, chapters
     <div className="mv-text-page" style={{ paddingLeft: c.pageSize.side, paddingRight: c.pageSize.side }}>
       <div className="mv-text-page-head" onPointerUp={toggle} onPointerDown={(e) => e.stopPropagation()}>
         <span className="mv-one-line mv-text-page-chapter" style={{ color: titleColor }}>{chapter.name}</span>
+        <KeptChapterMark book={c.book} index={chapter.index} />
         <span className="mv-text-counter">
           {chapter.index + 1}/{chapters}
         </span>
@@ -50,6 +53,7 @@ const PageFrame = memo(function PageFrame({ page, c, color, titleColor, chapters
         ) : (
           <BookPageView page={partial ? firstHalf(page) : page} color={color} />
         )}
+        <ReadAloudMark page={page} />
       </div>
       <div className="mv-text-page-foot" onPointerUp={toggle} onPointerDown={(e) => e.stopPropagation()}>
         <span className="mv-text-counter">
@@ -81,6 +85,7 @@ function ReaderError({ c }: { c: TextBookContentController }) {
 
 export function TextBookContentPage({ site, record, book }: { site: SiteRecord; record: HistoryRow; book: EBook }) {
   const { c, settings, color, background, titleColor } = useReaderController((opts) => new TextBookContentController(site, record, book, opts));
+  const speech = useReadAloud(c);
   useEffect(() => {
     // A turned tablet lays the pages out again once the resizing has stopped.
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -131,7 +136,14 @@ export function TextBookContentPage({ site, record, book }: { site: SiteRecord; 
         onFont={(size, height) => void c.resize(size, height)}
         onBars={() => c.changeNavbar()}
         progress={<ChapterProgress c={c} />}
+        extra={
+          <>
+            <ReadAloudButton c={speech} onStart={() => c.barsShown && c.changeNavbar()} />
+            <OfflineButton site={site} item={record} book={book} />
+          </>
+        }
       />
+      <ReadAloudBar c={speech} />
     </div>
   );
 }

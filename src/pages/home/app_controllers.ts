@@ -5,6 +5,7 @@ import { SettingIndexController } from '../setting/setting_index.controller';
 import { ConfigController } from './config.controller';
 import { MainController } from './main.controller';
 import { ThemeController } from './theme.controller';
+import { startOfflineBooks } from '../book/offline/offline_books';
 
 export interface AppControllers {
   theme: ThemeController;
@@ -25,6 +26,8 @@ export function createAppControllers(): AppControllers {
     config: new ConfigController(),
     settings: new SettingIndexController(),
   };
+  // Kept books whose download was cut off by the last exit carry on once their sites are known.
+  startOfflineBooks(current.config);
   return current;
 }
 

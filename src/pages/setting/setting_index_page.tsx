@@ -13,6 +13,7 @@ import { AboutPage } from './about_page';
 import { SettingIndexController } from './setting_index.controller';
 import { BackupPage } from './backup_page';
 import { settingScreens } from './setting_screens';
+import { KeptBooksPage } from '../book/offline/kept_books_page';
 
 function Row({ title, value, onTap, last = false }: { title: string; value?: ReactNode; onTap?: () => void; last?: boolean }) {
   return <CoreListItem title={title} value={value} arrow={!!onTap} divider={!last} onTap={onTap} />;
@@ -50,6 +51,8 @@ function AppCard() {
       <Row title="主题设置" onTap={() => theme.open()} />
       <Row title="备份与恢复" onTap={() => CoreUI.navigateTo(() => <BackupPage />)} />
       <Row title="清除缓存" value={`${settings.cacheSize}MB`} onTap={() => void settings.clearCache()} />
+      {/* Kept books are no cache: clearing leaves them, and their own screen deletes them. */}
+      <Row title="离线书籍" value="不随缓存清除" onTap={() => CoreUI.navigateTo(() => <KeptBooksPage />)} />
       <Row title="检查更新" value={main.appVersion} onTap={() => void main.checkVersion()} last />
     </section>
   );

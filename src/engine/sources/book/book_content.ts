@@ -7,6 +7,7 @@ import { SourceError, getFullUrl, renderValues, ruleStep } from './book_request'
 import { bookDialectOf } from './dialect_choice';
 import { login } from './book_login';
 import type { Reading } from '../../dialect/book_scope';
+import type { HeaderMap } from '../../net/http';
 import { chapterOf } from '../../dialect/book_scope';
 import { HtmlUtil } from '../../rules/html_util';
 
@@ -55,6 +56,7 @@ export async function getContent(
   method?: unknown,
   post?: unknown,
   reading?: Reading,
+  headers: HeaderMap | null = null,
 ): Promise<ContentResult | null> {
   const C = contentOf(site);
   const full = getFullUrl(site, address);
@@ -65,8 +67,9 @@ export async function getContent(
     if (typeof post !== 'string') throw new SourceError(site, 'chapter', 'a POST chapter request needs a body');
     page = await bookDialectOf(site).fetchPage(site, 'chapter', full, null, { body: post, contentType });
   } else {
-    // Chapter pages go with the client's own headers only.
-    page = await bookDialectOf(site).fetchPage(site, 'chapter', full, null);
+    // The reader sends chapter pages with the client's own headers only; the offline cache asks
+    // for the site's, as a long run of requests should look like the site's own visitors.
+    page = await bookDialectOf(site).fetchPage(site, 'chapter', full, headers);
   }
   if (page === null || page === undefined) return null;
   const type = typeCode(site);
