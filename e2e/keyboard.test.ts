@@ -108,8 +108,9 @@ describe('keyboard only, at a desktop size', () => {
     await p.locator('.mv-turner-slot[data-slot="0"] .mv-book-page').waitFor(T);
     const page = () => p.locator('.mv-turner').getAttribute('data-page');
     expect(await page()).toBe('0');
+    // At this width two pages sit side by side and a key turns the spread.
     await press(p, 'ArrowRight');
-    await expect.poll(page).toBe('1');
+    await expect.poll(page).toBe('2');
     await press(p, 'ArrowLeft');
     await expect.poll(page).toBe('0');
 
@@ -129,7 +130,7 @@ describe('keyboard only, at a desktop size', () => {
     // and the arrows turn pages at once.
     expect((await focused(p)).hidden).toBe(false);
     await press(p, 'ArrowRight');
-    await expect.poll(page).toBe('1');
+    await expect.poll(page).toBe('2');
   });
 
   it('opens a video card and plays and pauses it', async () => {

@@ -44,6 +44,9 @@ describe('player flow', () => {
     await pad.up();
     await expect.poll(() => video(p, (v) => v.currentTime)).toBeGreaterThan(target - 0.5);
     expect(await video(p, (v) => v.currentTime)).toBeLessThan(target + 0.5);
+    // The next gesture starts from a quiet player: the preview gone, nothing on its way.
+    await preview.waitFor({ state: 'detached' });
+    await settled(p);
     // A short swipe back moves by seconds, not by the whole programme.
     await pad.down(0.6, 0.5);
     await pad.moveBy(-30, 0, 6);

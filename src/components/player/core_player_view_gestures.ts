@@ -22,6 +22,11 @@ interface Press {
   /** The press began on the progress bar's band: a sideways move or a tap places the position there. */
   slider: DOMRect | null;
   sliding: boolean;
+  /**
+   * The press began on the paused player's play button: a tap is the button's (it plays), and
+   * only a drag becomes the layer's, so a swipe from the middle of a paused video still seeks.
+   */
+  onButton: boolean;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -65,13 +70,16 @@ export function usePlayerGestures(
 
     const down = (e: PointerEvent) => {
       if (press || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      const onButton = e.target !== el && e.target instanceof Element && e.target.closest('.mv-pv-big-play') !== null;
+      if (e.target !== el && !onButton) return;
       const p = local(e);
-      el.setPointerCapture?.(e.pointerId);
+      // Captured at once, a press on the button would never give the button its click.
+      if (!onButton) el.setPointerCapture?.(e.pointerId);
       press = {
         id: e.pointerId, x: p.x, y: p.y, lastX: e.clientX, lastY: e.clientY, dragging: false, long: false,
-        slider: sliderAt(el, e), sliding: false,
+        slider: onButton ? null : sliderAt(el, e), sliding: false, onButton,
         timer: setTimeout(() => {
-          if (!press || press.dragging || press.slider) return;
+          if (!press || press.dragging || press.slider || press.onButton) return;
           press.long = true;
           c.onLongPress('start');
         }, LONG_PRESS_MS),
@@ -93,6 +101,7 @@ export function usePlayerGestures(
         if (Math.hypot(e.clientX - p.lastX, e.clientY - p.lastY) < SLOP) return;
         clearTimeout(p.timer);
         p.dragging = true;
+        if (p.onButton) el.setPointerCapture?.(p.id);
         if (p.slider && Math.abs(dx) >= Math.abs(dy)) {
           p.sliding = true;
           c.resetTime();
@@ -124,7 +133,7 @@ export function usePlayerGestures(
         void c.onHorizontalDragEnd();
         return;
       }
-      if (e.type === 'pointercancel') return;
+      if (e.type === 'pointercancel' || p.onButton) return;
       if (tapTimer) {
         // The second tap of a double tap; a locked player ignores it.
         clearTimeout(tapTimer);
@@ -138,17 +147,19 @@ export function usePlayerGestures(
       }, DOUBLE_TAP_MS);
     };
 
-    el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', up);
-    el.addEventListener('pointercancel', up);
+    // Heard on the player: a press on the play button above the layer reaches it by bubbling.
+    const root = el.parentElement ?? el;
+    root.addEventListener('pointerdown', down);
+    root.addEventListener('pointermove', move);
+    root.addEventListener('pointerup', up);
+    root.addEventListener('pointercancel', up);
     return () => {
       if (press) clearTimeout(press.timer);
       if (tapTimer) clearTimeout(tapTimer);
-      el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', up);
-      el.removeEventListener('pointercancel', up);
+      root.removeEventListener('pointerdown', down);
+      root.removeEventListener('pointermove', move);
+      root.removeEventListener('pointerup', up);
+      root.removeEventListener('pointercancel', up);
     };
   }, [layer, c, state, progress]);
 }
