@@ -196,8 +196,9 @@ export class ReadAloudController extends BaseController {
 
   private speakCurrent(): void {
     if (this.state !== 'speaking' || this.isDisposed) return;
-    // The reader may have laid its pages out again (new font settings): follow the page shown.
-    if (this.page && this.reader.book.pages[this.pageIndex] !== this.page) return this.moveTo(this.reader.controller.page, 0);
+    // The reader may have laid its pages out again (new font settings, or the next site page of
+    // the chapter joined to it): go on at the same sentence, wherever it now is.
+    if (this.page && this.reader.book.pages[this.pageIndex] !== this.page) return this.relocate();
     const s = this.sentences[this.sentenceIndex];
     if (!s) return this.nextPageOrEnd();
     this.setMediaState();
@@ -206,6 +207,33 @@ export class ReadAloudController extends BaseController {
       onEnd: () => this.advance(),
       onError: () => this.advance(),
     });
+  }
+
+  /**
+   * After a new layout: the sentence about to be said, found again on the page shown or a
+   * neighbour (whole, or opening at a page's foot); failing that, the first sentence that begins
+   * on the page shown, so a page that opens mid-sentence is not read from the middle of it.
+   */
+  private relocate(): void {
+    const was = this.sentences[this.sentenceIndex]?.text;
+    const pages = this.reader.book.pages;
+    const shown = this.reader.controller.page;
+    if (was !== undefined) {
+      for (const i of [shown, shown + 1, shown - 1]) {
+        if (!pages[i]) continue;
+        const at = pageSentences(pages[i]).findIndex((x) => x.text === was || (x.open === true && was.startsWith(x.text)));
+        if (at < 0) continue;
+        if (i !== shown) {
+          this.ownTurn = i;
+          this.reader.controller.jumpTo(i);
+          this.ownTurn = null;
+        }
+        return this.moveTo(i, at);
+      }
+    }
+    const before = pages[shown - 1];
+    const opensMid = !!before && before.chapter === pages[shown]?.chapter && pageSentences(before).at(-1)?.open === true;
+    this.moveTo(shown, opensMid && pages[shown] && pageSentences(pages[shown]).length > 1 ? 1 : 0);
   }
 
   /**
