@@ -12,6 +12,7 @@ import type { ImagePiece, Piece, RunStyle, TextPiece } from '../../models/book_p
 import { platform } from '../../platform/platform';
 import type { TextPort } from '../../platform/ports';
 import { GlyphWidths } from './glyph_widths';
+import { packLayouts } from './packed_lines';
 import { drawPage } from './page_lines';
 import type { LineContext } from './paragraph_layout';
 import { layoutSpan } from './paragraph_layout';
@@ -182,6 +183,7 @@ export class EBookUtil {
       for (const span of page.spans) if (span.layout && !span.layout.complete) layoutSpan(span, ctx, Infinity, false);
       page.draw = () => drawPage(page, ctx);
     }
+    packLayouts(this.pages.flatMap((p) => p.spans));
     return this.pages;
   }
 
