@@ -112,8 +112,8 @@ export class BookPage {
   /** The content box the page was laid out for (width × usable height). */
   width = 0;
   height = 0;
-  /** Computes the drawn lines; set by the layout engine. Lines are made on first use, since a reader draws few pages. */
-  draw: (() => DrawnLine[]) | null = null;
+  /** Computes the drawn lines of a page; set by the layout engine, one function for all the pages of a layout. Lines are made on first use, since a reader draws few pages. */
+  draw: ((page: BookPage) => DrawnLine[]) | null = null;
   private drawn: DrawnLine[] | null = null;
 
   constructor(chapter: BookChapter, page: number, opts: { isAd?: boolean; imageUrl?: string | null; pageUrl?: string | null } = {}) {
@@ -126,7 +126,7 @@ export class BookPage {
 
   /** The lines to draw, each item where the engine measured it. */
   get lines(): DrawnLine[] {
-    this.drawn ??= this.draw ? this.draw() : [];
+    this.drawn ??= this.draw ? this.draw(this) : [];
     return this.drawn;
   }
 
