@@ -68,14 +68,69 @@ export interface ParagraphLayout {
   complete: boolean;
 }
 
+/** Numbers a packed line takes: start, end, next with the hard flag, width, height, squeeze. */
+export const LINE_SLOTS = 6;
+
+/** Writes `line` into `store` as line number `n`. */
+export function packLine(store: Float64Array, n: number, line: LayoutLine): void {
+  const at = n * LINE_SLOTS;
+  store[at] = line.start;
+  store[at + 1] = line.end;
+  store[at + 2] = line.next * 2 + (line.hard ? 1 : 0);
+  store[at + 3] = line.width;
+  store[at + 4] = line.height;
+  store[at + 5] = line.squeeze;
+}
+
+function unpackLines(store: Float64Array, first: number, count: number): LayoutLine[] {
+  const out = new Array<LayoutLine>(count);
+  for (let i = 0; i < count; i++) {
+    const at = (first + i) * LINE_SLOTS;
+    const next = store[at + 2];
+    out[i] = { start: store[at], end: store[at + 1], next: Math.floor(next / 2), width: store[at + 3], height: store[at + 4], hard: next % 2 === 1, squeeze: store[at + 5] };
+  }
+  return out;
+}
+
 /** A paragraph span: one styled-text container whose children are its pieces. */
 export class ParagraphSpan {
   children: Piece[] = [];
-  /** The line layout last measured for the children (kept in step by the engine). */
-  layout: ParagraphLayout | null = null;
+  private measured: ParagraphLayout | null = null;
+  // A finished layout is kept as lines in an array shared by its chapter, not as one object per
+  // line: a laid-out book keeps every page's lines, and a long TXT has millions of them, which each
+  // garbage collection would walk.
+  private store: Float64Array | null = null;
+  private first = 0;
+  private count = 0;
+  private packedHeight = 0;
 
   constructor(children: Piece[] = []) {
     this.children = children;
+  }
+
+  /** The line layout last measured for the children (kept in step by the engine); a packed one reads as a fresh copy. */
+  get layout(): ParagraphLayout | null {
+    if (this.store) return { lines: unpackLines(this.store, this.first, this.count), height: this.packedHeight, complete: true };
+    return this.measured;
+  }
+
+  set layout(layout: ParagraphLayout | null) {
+    this.measured = layout;
+    this.store = null;
+  }
+
+  /** Whether the layout is kept packed. */
+  get packed(): boolean {
+    return this.store !== null;
+  }
+
+  /** Keeps the complete layout as `count` lines of `store` from line `first` (written there with `packLine`). */
+  pack(store: Float64Array, first: number, count: number, height: number): void {
+    this.measured = null;
+    this.store = store;
+    this.first = first;
+    this.count = count;
+    this.packedHeight = height;
   }
 
   /** The plain text the offsets refer to: boxes count as one character each. */

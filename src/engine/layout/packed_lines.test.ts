@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ParagraphSpan } from '../../models/book_page';
 import type { LayoutLine } from '../../models/book_page';
-import { PackedLayout, packLayouts } from './packed_lines';
+import { packLayouts } from './packed_lines';
 
 const line = (start: number, next: number, o: Partial<LayoutLine> = {}): LayoutLine => ({ start, end: next, next, width: 100, height: 27, hard: false, squeeze: 0, ...o });
 
@@ -16,7 +16,7 @@ describe('packed line layouts', () => {
     const partial = { lines: [line(0, 5)], height: 27, complete: false };
     spans[3].layout = partial;
     packLayouts(spans);
-    expect(spans.slice(0, 3).map((s) => s.layout instanceof PackedLayout)).toEqual([true, true, true]);
+    expect(spans.map((s) => s.packed)).toEqual([true, true, true, false]);
     expect(spans.map((s) => s.layout?.lines)).toEqual([a, [], b, partial.lines]);
     expect(spans.map((s) => s.layout?.height)).toEqual([54, 0, 137.5, 27]);
     expect(spans[3].layout).toBe(partial);
