@@ -155,6 +155,23 @@ export class EBookUtil {
     if (page !== undefined) this.jumpTo?.(page);
   }
 
+  private static measurer(): GlyphWidths {
+    const port = this.text ?? platform().text;
+    if (!port) throw new Error('This platform offers no text measuring port');
+    if (!this.glyphs || this.glyphs.port !== port || this.glyphs.family !== this.fontFamily) this.glyphs = new GlyphWidths(port, this.fontFamily);
+    return this.glyphs;
+  }
+
+  /**
+   * Measures one character at `fontSize`, so that the platform's first measurement (loading the
+   * font, making its canvas: some 80 ms) is taken where the caller chooses rather than inside the
+   * first chapter's layout, between two progress reports.
+   */
+  static warmUp(fontSize: number): void {
+    const glyphs = this.measurer();
+    glyphs.advance(glyphs.table(fontSize, 400), 0x4e00);
+  }
+
   private static start(chapter: BookChapter, lineHeight: number, fontSize: number, height: number, width: number): void {
     if (!(fontSize > 0) || !(lineHeight > 0) || !Number.isFinite(fontSize * lineHeight)) {
       throw new PageBoxError(`Font size ${fontSize} and line height ${lineHeight} must be positive numbers`);
@@ -163,9 +180,7 @@ export class EBookUtil {
     if (!(width >= fontSize) || !(maxHeight >= fontSize * lineHeight) || !Number.isFinite(width + height)) {
       throw new PageBoxError(`A page of ${width} × ${height} holds no line of ${fontSize}px text at line height ${lineHeight}`);
     }
-    const port = this.text ?? platform().text;
-    if (!port) throw new Error('This platform offers no text measuring port');
-    if (!this.glyphs || this.glyphs.port !== port || this.glyphs.family !== this.fontFamily) this.glyphs = new GlyphWidths(port, this.fontFamily);
+    this.glyphs = this.measurer();
     this.chapter = chapter;
     this.fontSize = fontSize;
     this.lineHeight = lineHeight;
