@@ -204,7 +204,11 @@ export class EBookUtil {
     for (const page of this.pages) {
       page.width = this.maxWidth;
       page.height = this.maxHeight;
-      for (const span of page.spans) if (span.layout && !span.layout.complete) layoutSpan(span, ctx, Infinity, false);
+      for (const span of page.spans) {
+        if (span.layout && !span.layout.complete) layoutSpan(span, ctx, Infinity, false);
+        // A list grown by pushes keeps room for more; the book keeps every span's list as it is.
+        span.children = span.children.slice();
+      }
       page.draw = draw;
     }
     packLayouts(this.pages.flatMap((p) => p.spans));
