@@ -69,23 +69,17 @@ export interface ParagraphLayout {
 }
 
 /** Numbers a packed line takes: start, end, next with the hard flag, width, height, squeeze. */
-export const LINE_SLOTS = 6;
+const LINE_SLOTS = 6;
 
-/** Writes `line` into `store` as line number `n`. */
-export function packLine(store: Float64Array, n: number, line: LayoutLine): void {
-  const at = n * LINE_SLOTS;
-  store[at] = line.start;
-  store[at + 1] = line.end;
-  store[at + 2] = line.next * 2 + (line.hard ? 1 : 0);
-  store[at + 3] = line.width;
-  store[at + 4] = line.height;
-  store[at + 5] = line.squeeze;
+/** Numbers a packed layout of `lines` lines takes: its height, then its lines. */
+export function packedSize(lines: number): number {
+  return 1 + lines * LINE_SLOTS;
 }
 
-function unpackLines(store: Float64Array, first: number, count: number): LayoutLine[] {
+function unpackLines(store: Float64Array, from: number, count: number): LayoutLine[] {
   const out = new Array<LayoutLine>(count);
   for (let i = 0; i < count; i++) {
-    const at = (first + i) * LINE_SLOTS;
+    const at = from + i * LINE_SLOTS;
     const next = store[at + 2];
     out[i] = { start: store[at], end: store[at + 1], next: Math.floor(next / 2), width: store[at + 3], height: store[at + 4], hard: next % 2 === 1, squeeze: store[at + 5] };
   }
@@ -100,9 +94,8 @@ export class ParagraphSpan {
   // line: a laid-out book keeps every page's lines, and a long TXT has millions of them, which each
   // garbage collection would walk.
   private store: Float64Array | null = null;
-  private first = 0;
+  private at = 0;
   private count = 0;
-  private packedHeight = 0;
 
   constructor(children: Piece[] = []) {
     this.children = children;
@@ -110,7 +103,8 @@ export class ParagraphSpan {
 
   /** The line layout last measured for the children (kept in step by the engine); a packed one reads as a fresh copy. */
   get layout(): ParagraphLayout | null {
-    if (this.store) return { lines: unpackLines(this.store, this.first, this.count), height: this.packedHeight, complete: true };
+    const store = this.store;
+    if (store) return { lines: unpackLines(store, this.at + 1, this.count), height: store[this.at], complete: true };
     return this.measured;
   }
 
@@ -124,13 +118,28 @@ export class ParagraphSpan {
     return this.store !== null;
   }
 
-  /** Keeps the complete layout as `count` lines of `store` from line `first` (written there with `packLine`). */
-  pack(store: Float64Array, first: number, count: number, height: number): void {
+  /**
+   * Moves the complete layout into `store` at offset `at` (it takes `packedSize` of its line count)
+   * and returns the offset after it. Heights and widths stay in the array, not boxed one by one.
+   */
+  pack(store: Float64Array, at: number): number {
+    const { lines, height } = this.measured!;
+    store[at] = height;
+    let o = at + 1;
+    for (const l of lines) {
+      store[o] = l.start;
+      store[o + 1] = l.end;
+      store[o + 2] = l.next * 2 + (l.hard ? 1 : 0);
+      store[o + 3] = l.width;
+      store[o + 4] = l.height;
+      store[o + 5] = l.squeeze;
+      o += LINE_SLOTS;
+    }
     this.measured = null;
     this.store = store;
-    this.first = first;
-    this.count = count;
-    this.packedHeight = height;
+    this.at = at;
+    this.count = lines.length;
+    return o;
   }
 
   /** The plain text the offsets refer to: boxes count as one character each. */

@@ -3,7 +3,7 @@
 // TXT holds millions of them: each garbage collection then walks them all, stalling the load for
 // hundreds of milliseconds at a time. Packed, a paragraph keeps only its place in the array, and
 // its lines are unpacked again when its page is drawn.
-import { LINE_SLOTS, packLine } from '../../models/book_page';
+import { packedSize } from '../../models/book_page';
 import type { ParagraphSpan } from '../../models/book_page';
 
 /** Packs the complete layouts of `spans` into one array they share; other spans are left as they are. */
@@ -13,14 +13,9 @@ export function packLayouts(spans: Iterable<ParagraphSpan>): void {
   for (const span of spans) {
     if (span.packed || !span.layout?.complete) continue;
     done.push(span);
-    total += span.layout.lines.length;
+    total += packedSize(span.layout.lines.length);
   }
-  const store = new Float64Array(total * LINE_SLOTS);
-  let n = 0;
-  for (const span of done) {
-    const { lines, height } = span.layout!;
-    const first = n;
-    for (const l of lines) packLine(store, n++, l);
-    span.pack(store, first, lines.length, height);
-  }
+  const store = new Float64Array(total);
+  let at = 0;
+  for (const span of done) at = span.pack(store, at);
 }
