@@ -68,14 +68,78 @@ export interface ParagraphLayout {
   complete: boolean;
 }
 
+/** Numbers a packed line takes: start, end, next with the hard flag, width, height, squeeze. */
+const LINE_SLOTS = 6;
+
+/** Numbers a packed layout of `lines` lines takes: its height, then its lines. */
+export function packedSize(lines: number): number {
+  return 1 + lines * LINE_SLOTS;
+}
+
+function unpackLines(store: Float64Array, from: number, count: number): LayoutLine[] {
+  const out = new Array<LayoutLine>(count);
+  for (let i = 0; i < count; i++) {
+    const at = from + i * LINE_SLOTS;
+    const next = store[at + 2];
+    out[i] = { start: store[at], end: store[at + 1], next: Math.floor(next / 2), width: store[at + 3], height: store[at + 4], hard: next % 2 === 1, squeeze: store[at + 5] };
+  }
+  return out;
+}
+
 /** A paragraph span: one styled-text container whose children are its pieces. */
 export class ParagraphSpan {
   children: Piece[] = [];
-  /** The line layout last measured for the children (kept in step by the engine). */
-  layout: ParagraphLayout | null = null;
+  private measured: ParagraphLayout | null = null;
+  // A finished layout is kept as lines in an array shared by its chapter, not as one object per
+  // line: a laid-out book keeps every page's lines, and a long TXT has millions of them, which each
+  // garbage collection would walk.
+  private store: Float64Array | null = null;
+  private at = 0;
+  private count = 0;
 
   constructor(children: Piece[] = []) {
     this.children = children;
+  }
+
+  /** The line layout last measured for the children (kept in step by the engine); a packed one reads as a fresh copy. */
+  get layout(): ParagraphLayout | null {
+    const store = this.store;
+    if (store) return { lines: unpackLines(store, this.at + 1, this.count), height: store[this.at], complete: true };
+    return this.measured;
+  }
+
+  set layout(layout: ParagraphLayout | null) {
+    this.measured = layout;
+    this.store = null;
+  }
+
+  /** Whether the layout is kept packed. */
+  get packed(): boolean {
+    return this.store !== null;
+  }
+
+  /**
+   * Moves the complete layout into `store` at offset `at` (it takes `packedSize` of its line count)
+   * and returns the offset after it. Heights and widths stay in the array, not boxed one by one.
+   */
+  pack(store: Float64Array, at: number): number {
+    const { lines, height } = this.measured!;
+    store[at] = height;
+    let o = at + 1;
+    for (const l of lines) {
+      store[o] = l.start;
+      store[o + 1] = l.end;
+      store[o + 2] = l.next * 2 + (l.hard ? 1 : 0);
+      store[o + 3] = l.width;
+      store[o + 4] = l.height;
+      store[o + 5] = l.squeeze;
+      o += LINE_SLOTS;
+    }
+    this.measured = null;
+    this.store = store;
+    this.at = at;
+    this.count = lines.length;
+    return o;
   }
 
   /** The plain text the offsets refer to: boxes count as one character each. */
@@ -112,8 +176,8 @@ export class BookPage {
   /** The content box the page was laid out for (width × usable height). */
   width = 0;
   height = 0;
-  /** Computes the drawn lines; set by the layout engine. Lines are made on first use, since a reader draws few pages. */
-  draw: (() => DrawnLine[]) | null = null;
+  /** Computes the drawn lines of a page; set by the layout engine, one function for all the pages of a layout. Lines are made on first use, since a reader draws few pages. */
+  draw: ((page: BookPage) => DrawnLine[]) | null = null;
   private drawn: DrawnLine[] | null = null;
 
   constructor(chapter: BookChapter, page: number, opts: { isAd?: boolean; imageUrl?: string | null; pageUrl?: string | null } = {}) {
@@ -126,7 +190,7 @@ export class BookPage {
 
   /** The lines to draw, each item where the engine measured it. */
   get lines(): DrawnLine[] {
-    this.drawn ??= this.draw ? this.draw() : [];
+    this.drawn ??= this.draw ? this.draw(this) : [];
     return this.drawn;
   }
 

@@ -10,6 +10,8 @@ import { splitTxtChaptersInSlices, txtTitle } from './txt_book';
  */
 export async function layOutTxt(book: EBook, lines: string[], current: () => boolean): Promise<string | null> {
   nameFromText(book, lines);
+  // Between the decode's last report and the split's first, where there is time to spare.
+  EBookUtil.warmUp(book.fontSize);
   const chapters = await splitTxtChaptersInSlices(lines, async (share) => {
     if (!current()) return;
     book.reportShare(TXT_SCALE.split, share);

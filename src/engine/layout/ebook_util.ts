@@ -8,10 +8,11 @@ import type { AnyNode, Element } from 'domhandler';
 import { hasChildren, isTag, isText } from 'domhandler';
 import { BookPage, ParagraphSpan } from '../../models/book_page';
 import type { BookChapter } from '../../models/book_chapter';
-import type { ImagePiece, Piece, RunStyle, TextPiece } from '../../models/book_page';
+import type { ImagePiece, IndentPiece, Piece, RunStyle, TextPiece } from '../../models/book_page';
 import { platform } from '../../platform/platform';
 import type { TextPort } from '../../platform/ports';
 import { GlyphWidths } from './glyph_widths';
+import { packLayouts } from './packed_lines';
 import { drawPage } from './page_lines';
 import type { LineContext } from './paragraph_layout';
 import { layoutSpan } from './paragraph_layout';
@@ -100,6 +101,11 @@ export class EBookUtil {
   private static ctx: LineContext;
   /** The span whose height is the last entry of pHeight. */
   private static measured: ParagraphSpan | null = null;
+  /**
+   * Pieces and styles that are the same all through one layout, shared by every span instead of
+   * made anew for each: a long TXT has millions of paragraphs, and a book keeps them all.
+   */
+  private static shared: { styles: Map<string, RunStyle>; separators: Map<string, TextPiece>; indent: IndentPiece } | null = null;
 
   static buildHtmlPage(
     chapter: BookChapter,
@@ -149,6 +155,23 @@ export class EBookUtil {
     if (page !== undefined) this.jumpTo?.(page);
   }
 
+  private static measurer(): GlyphWidths {
+    const port = this.text ?? platform().text;
+    if (!port) throw new Error('This platform offers no text measuring port');
+    if (!this.glyphs || this.glyphs.port !== port || this.glyphs.family !== this.fontFamily) this.glyphs = new GlyphWidths(port, this.fontFamily);
+    return this.glyphs;
+  }
+
+  /**
+   * Measures one character at `fontSize`, so that the platform's first measurement (loading the
+   * font, making its canvas: some 80 ms) is taken where the caller chooses rather than inside the
+   * first chapter's layout, between two progress reports.
+   */
+  static warmUp(fontSize: number): void {
+    const glyphs = this.measurer();
+    glyphs.advance(glyphs.table(fontSize, 400), 0x4e00);
+  }
+
   private static start(chapter: BookChapter, lineHeight: number, fontSize: number, height: number, width: number): void {
     if (!(fontSize > 0) || !(lineHeight > 0) || !Number.isFinite(fontSize * lineHeight)) {
       throw new PageBoxError(`Font size ${fontSize} and line height ${lineHeight} must be positive numbers`);
@@ -157,9 +180,7 @@ export class EBookUtil {
     if (!(width >= fontSize) || !(maxHeight >= fontSize * lineHeight) || !Number.isFinite(width + height)) {
       throw new PageBoxError(`A page of ${width} × ${height} holds no line of ${fontSize}px text at line height ${lineHeight}`);
     }
-    const port = this.text ?? platform().text;
-    if (!port) throw new Error('This platform offers no text measuring port');
-    if (!this.glyphs || this.glyphs.port !== port || this.glyphs.family !== this.fontFamily) this.glyphs = new GlyphWidths(port, this.fontFamily);
+    this.glyphs = this.measurer();
     this.chapter = chapter;
     this.fontSize = fontSize;
     this.lineHeight = lineHeight;
@@ -171,17 +192,26 @@ export class EBookUtil {
     this.pageCount = 0;
     this.curElement = null;
     this.measured = null;
+    const separator: RunStyle = { fontSize, letterSpacing: 0 };
+    const separators = new Map(['\n\n', '\n'].map((text): [string, TextPiece] => [text, { kind: 'text', text, style: separator, separator: true }]));
+    this.shared = { styles: new Map(), separators, indent: { kind: 'indent', width: fontSize * 2 * 1.03, height: 0 } };
     this._buildPage(false);
   }
 
   private static finish(): BookPage[] {
     const ctx = this.ctx;
+    const draw = (page: BookPage) => drawPage(page, ctx);
     for (const page of this.pages) {
       page.width = this.maxWidth;
       page.height = this.maxHeight;
-      for (const span of page.spans) if (span.layout && !span.layout.complete) layoutSpan(span, ctx, Infinity, false);
-      page.draw = () => drawPage(page, ctx);
+      for (const span of page.spans) {
+        if (span.layout && !span.layout.complete) layoutSpan(span, ctx, Infinity, false);
+        // A list grown by pushes keeps room for more; the book keeps every span's list as it is.
+        span.children = span.children.slice();
+      }
+      page.draw = draw;
     }
+    packLayouts(this.pages.flatMap((p) => p.spans));
     return this.pages;
   }
 
@@ -229,10 +259,10 @@ export class EBookUtil {
     return this.pages[this.pages.length - 1];
   }
 
-  private static openSpan(separator: string): void {
+  private static openSpan(separator: '\n\n' | '\n'): void {
     const span = new ParagraphSpan();
     const page = this.lastPage();
-    if (page.spans.length > 0) span.children.push({ kind: 'text', text: separator, style: { fontSize: this.fontSize, letterSpacing: 0 }, separator: true });
+    if (page.spans.length > 0) span.children.push(this.shared!.separators.get(separator)!);
     page.spans.push(span);
   }
 
@@ -242,6 +272,10 @@ export class EBookUtil {
   }
 
   private static style(tag: string, el: ElementLike | null): RunStyle {
+    // A link's style carries its own target; every other tag's is the same each time.
+    const styles = tag === 'a' ? null : this.shared!.styles;
+    const known = styles?.get(tag);
+    if (known) return known;
     const s: RunStyle = { fontSize: this.fontSize, lineHeight: this.lineHeight, letterSpacing: 0 };
     if (BOLD.has(tag)) s.fontWeight = 700;
     if (ITALIC.has(tag)) s.fontStyle = 'italic';
@@ -253,6 +287,7 @@ export class EBookUtil {
         if (this.jumpTo) s.onTap = () => this.tapLink(href);
       }
     }
+    styles?.set(tag, s);
     return s;
   }
 
@@ -260,7 +295,7 @@ export class EBookUtil {
     const tag = tagOf(el);
     if (isImageTag(tag)) return [img ?? { kind: 'text', text: '【图片】', style: this.style('', null) }];
     const run: TextPiece = { kind: 'text', text, style: this.style(tag, el) };
-    if (tag === 'p' && indent) return [{ kind: 'indent', width: this.fontSize * 2 * 1.03, height: 0 }, run];
+    if (tag === 'p' && indent) return [this.shared!.indent, run];
     return [run];
   }
 
