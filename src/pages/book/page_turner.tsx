@@ -135,17 +135,26 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
     if (next === undefined) return;
     const wanted = new Set(shown.flatMap(slotsOf));
     const to = level(next) === 0 ? 1 : 2;
-    const t = setTimeout(
-      () =>
-        setDrawn((d) => {
-          const m = new Map([...d].filter(([i]) => wanted.has(i)));
-          for (const i of current) m.set(i, 2);
-          m.set(next, to);
-          return m;
-        }),
-      0,
-    );
-    return () => clearTimeout(t);
+    // The next half waits until the frame showing the last one has been drawn (a frame callback,
+    // then a task after it): half pages added in quick tasks would otherwise be laid out and
+    // painted together in one frame's task, and that task, not the script, is the long one.
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const f = requestAnimationFrame(() => {
+      t = setTimeout(
+        () =>
+          setDrawn((d) => {
+            const m = new Map([...d].filter(([i]) => wanted.has(i)));
+            for (const i of current) m.set(i, 2);
+            m.set(next, to);
+            return m;
+          }),
+        0,
+      );
+    });
+    return () => {
+      cancelAnimationFrame(f);
+      clearTimeout(t);
+    };
   });
   const draw = (i: number) => (level(i) > 0 ? slot(i, level(i) < 2) : null);
   const style = (v: number) => {
