@@ -181,13 +181,13 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
     >
       {shown.map((v) =>
         per === 1 ? (
-          <div key={v} className="mv-turner-slot" data-slot={v} aria-hidden={v !== view} inert={v !== view} style={style(v)}>
+          <div key={v} className="mv-turner-slot" data-slot={v} data-drawn={level(v)} aria-hidden={v !== view} inert={v !== view} style={style(v)}>
             {draw(v)}
           </div>
         ) : (
           <div key={v} className="mv-turner-spread" aria-hidden={v !== view} inert={v !== view} style={style(v)}>
             {[v * 2, v * 2 + 1].map((i) => (
-              <div key={i} className="mv-turner-slot mv-turner-half" data-slot={i}>
+              <div key={i} className="mv-turner-slot mv-turner-half" data-slot={i} data-drawn={level(i)}>
                 {i < pager.count && draw(i)}
               </div>
             ))}
