@@ -135,17 +135,26 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
     if (next === undefined) return;
     const wanted = new Set(shown.flatMap(slotsOf));
     const to = level(next) === 0 ? 1 : 2;
-    const t = setTimeout(
-      () =>
-        setDrawn((d) => {
-          const m = new Map([...d].filter(([i]) => wanted.has(i)));
-          for (const i of current) m.set(i, 2);
-          m.set(next, to);
-          return m;
-        }),
-      0,
-    );
-    return () => clearTimeout(t);
+    // The next half waits until the frame showing the last one has been drawn (a frame callback,
+    // then a task after it): half pages added in quick tasks would otherwise be laid out and
+    // painted together in one frame's task, and that task, not the script, is the long one.
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const f = requestAnimationFrame(() => {
+      t = setTimeout(
+        () =>
+          setDrawn((d) => {
+            const m = new Map([...d].filter(([i]) => wanted.has(i)));
+            for (const i of current) m.set(i, 2);
+            m.set(next, to);
+            return m;
+          }),
+        0,
+      );
+    });
+    return () => {
+      cancelAnimationFrame(f);
+      clearTimeout(t);
+    };
   });
   const draw = (i: number) => (level(i) > 0 ? slot(i, level(i) < 2) : null);
   const style = (v: number) => {
@@ -172,13 +181,13 @@ export function PageTurner({ pager, vertical, slot, onMiddleTap, onPastEnd }: Pa
     >
       {shown.map((v) =>
         per === 1 ? (
-          <div key={v} className="mv-turner-slot" data-slot={v} aria-hidden={v !== view} inert={v !== view} style={style(v)}>
+          <div key={v} className="mv-turner-slot" data-slot={v} data-drawn={level(v)} aria-hidden={v !== view} inert={v !== view} style={style(v)}>
             {draw(v)}
           </div>
         ) : (
           <div key={v} className="mv-turner-spread" aria-hidden={v !== view} inert={v !== view} style={style(v)}>
             {[v * 2, v * 2 + 1].map((i) => (
-              <div key={i} className="mv-turner-slot mv-turner-half" data-slot={i}>
+              <div key={i} className="mv-turner-slot mv-turner-half" data-slot={i} data-drawn={level(i)}>
                 {i < pager.count && draw(i)}
               </div>
             ))}
