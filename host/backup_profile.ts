@@ -1,4 +1,5 @@
 // The profile as a backup reads and writes it, and the names backup files get.
+import { dirname } from 'node:path';
 import type { NodePlatform } from '../src/platform/node/platform';
 import { knowsChangeTimes } from '../src/platform/node/prefs';
 import { FileCookieStore } from '../src/platform/node/cookies';
@@ -12,6 +13,14 @@ export async function backupSource(p: NodePlatform): Promise<BackupSource & { cl
   const db = await p.sqlite.open(DbUtil.dbName);
   await db.createTables();
   return { prefs, prefsAt: knowsChangeTimes(prefs) ? prefs.changedAt() : {}, db, codec: nodeZipCodec, cookies: p.cookies instanceof FileCookieStore ? p.cookies : undefined, close: () => db.close() };
+}
+
+/**
+ * Where the host keeps the key that seals the user's server password: the profile folder itself,
+ * beside the app's directories, where the app's file access does not reach.
+ */
+export function secretKeyDir(p: NodePlatform): string {
+  return dirname(p.directories.support);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

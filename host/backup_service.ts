@@ -21,7 +21,7 @@ import {
 } from '../src/engine';
 import { createSecretBox } from './secret_box';
 import { WebDavSync, type WebDavSettings } from './webdav_sync';
-import { backupName, backupSource } from './backup_profile';
+import { backupName, backupSource, secretKeyDir } from './backup_profile';
 
 const JOURNAL = 'restore-journal.json';
 /** Backup files a restore reads: at most this many bytes. */
@@ -62,7 +62,7 @@ export interface BackupService {
 export function createBackupService(p: NodePlatform, log: (msg: string) => void = () => undefined): BackupService {
   const journal = journalStore(p.directories.support);
   const plans = new Map<string, RestorePlan>();
-  const box = createSecretBox(p.directories.support);
+  const box = createSecretBox(secretKeyDir(p));
   const sync = new WebDavSync(p, box, log);
 
   const plan = async (bytes: Uint8Array, passphrase?: string) => {

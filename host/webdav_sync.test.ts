@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/platform';
 import { applyRestore, planRestore } from '../src/engine';
-import { backupSource } from './backup_profile';
+import { backupSource, secretKeyDir } from './backup_profile';
 import { journalStore } from './backup_service';
 import { createSecretBox } from './secret_box';
 import { WebDavSync, SYNC_FILE } from './webdav_sync';
@@ -78,7 +78,7 @@ interface Device {
 
 async function device(): Promise<Device> {
   const p = createNodePlatform({ home: await mkdtemp(join(tmpdir(), 'mirava-davdev-')) });
-  const sync = new WebDavSync(p, createSecretBox(p.directories.support), () => undefined);
+  const sync = new WebDavSync(p, createSecretBox(secretKeyDir(p)), () => undefined);
   const withDb = async <T>(fn: (db: Awaited<ReturnType<typeof backupSource>>) => Promise<T>) => {
     const src = await backupSource(p);
     try {
@@ -126,6 +126,8 @@ describe.skipIf(!hasRclone)('WebDAV backup against rclone', () => {
     const disk = await readFile(join(a.p.directories.support, 'prefs.json'), 'utf8');
     expect(disk).toContain('webdavAuth');
     expect(disk).not.toContain('s3cret-pass');
+    // The key that seals it is out of reach of the app's own file access.
+    await expect(a.p.files.readBytes(join(secretKeyDir(a.p), 'secret.key'))).rejects.toThrow(/Refused/);
     await a.run(...read('星辰变', '/b/1', 7, 1000));
     const done = await a.sync.backupNow();
     expect(done.rows).toBe(1);
