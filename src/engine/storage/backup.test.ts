@@ -7,7 +7,8 @@ import { useNodePlatform } from '../../platform/node/platform';
 import { knowsChangeTimes } from '../../platform/node/prefs';
 import type { FileCookieStore } from '../../platform/node/cookies';
 import type { SqlRow } from '../../platform/ports';
-import { applyRestore, collectBackup, finishRestore, makeBackup, mergeBackupDocs, planRestore, type BackupSource, type JournalStore } from './backup';
+import { applyRestore, collectBackup, finishRestore, makeBackup, mergeBackupDocs, planRestore, type BackupSource, type JournalStore, type KeptBooks } from './backup';
+import type { OfflineCard } from './offline_store';
 import { BACKUP_DATA, BACKUP_FORMAT, packBackup, unpackBackup, type BackupDoc } from './backup_format';
 import { planPrefs, planRows, planSites } from './backup_merge';
 import { DbUtil } from './db_util';
@@ -133,6 +134,35 @@ describe('backup and restore', () => {
     const c = await profile();
     const without = await planRestore(c, sealed);
     expect(without.summary).toMatchObject({ hasLogin: true, loginRestored: false });
+  });
+
+  it('carries the kept books as cards whose chapters are fetched again, never their text', async () => {
+    const shelf = (cards: OfflineCard[] = []): KeptBooks & { cards: OfflineCard[] } => ({
+      cards,
+      list: async () => cards,
+      has: async (key) => cards.some((c) => c.key === key),
+      write: async (card) => void cards.push(card),
+    });
+    const card: OfflineCard = {
+      key: '0123456789abcdef',
+      siteKey: 's1',
+      item: { name: '星辰变', detailUrl: '/b/1' },
+      chapters: [{ name: '第1章', url: '/c/1' }, { name: '第2章', url: '/c/2' }, { name: '第3章', url: '/c/3' }],
+      queue: [2],
+      state: 'running',
+      reason: null,
+      failed: { 2: '超时' },
+      cached: [0, 1],
+    };
+    const a = await profile();
+    const bytes = await makeBackup({ ...a, keptBooks: shelf([card]) });
+    const b = await profile();
+    const mine = shelf();
+    const plan = await planRestore({ ...b, keptBooks: mine }, bytes);
+    expect(plan.summary.keptBooks).toEqual({ add: 1, update: 0, keep: 0 });
+    await applyRestore({ ...b, keptBooks: mine }, plan, memoryJournal());
+    expect(mine.cards).toMatchObject([{ key: card.key, item: card.item, chapters: card.chapters, queue: [0, 1, 2], cached: [], state: 'paused', failed: {} }]);
+    expect((await planRestore({ ...b, keptBooks: mine }, bytes)).summary.keptBooks).toEqual({ add: 0, update: 0, keep: 1 });
   });
 
   it('a restore cut after its rows is finished from the journal, without doubling a row', async () => {

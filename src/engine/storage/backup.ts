@@ -5,6 +5,7 @@
 // restore cut short is finished from the journal at the next start, so the state is the old or
 // the new one, never a mix.
 import type { Cookie, PrefsStore, PrefValue, SqlRow, SqliteDb, SqlStatement } from '../../platform/ports';
+import type { OfflineCard } from './offline_store';
 import { BACKUP_FORMAT, BACKUP_INFLATE_CAP, BackupError, packBackup, unpackBackup, type BackupDoc, type BackupRow, type ZipCodec } from './backup_format';
 import {
   naturalKey as naturalKeyOf,
@@ -43,6 +44,24 @@ export interface BackupSource {
   codec?: ZipCodec;
   /** The cookie jar, where the platform can list it: sign-ins go with the login details. */
   cookies?: { list(): Promise<Cookie[]>; set(cookie: Cookie): Promise<void> };
+  /** The books kept for offline reading, where the platform keeps them. */
+  keptBooks?: KeptBooks;
+}
+
+/** The cards of the books kept for offline reading (their text stays out of a backup). */
+export interface KeptBooks {
+  list(): Promise<OfflineCard[]>;
+  has(key: string): Promise<boolean>;
+  write(card: OfflineCard): Promise<void>;
+}
+
+/**
+ * A kept book as a backup carries it: what it is and what was asked for, with every chapter it
+ * held or still wanted back in its queue, paused, since its text is not in the file.
+ */
+function cardForBackup(card: OfflineCard): Record<string, unknown> {
+  const queue = [...new Set([...card.cached, ...card.queue])].sort((a, b) => a - b);
+  return { key: card.key, siteKey: card.siteKey, item: card.item, chapters: card.chapters, queue, state: 'paused', reason: '从备份恢复：章节需重新缓存', failed: {}, cached: [] };
 }
 
 export interface BackupOptions {
@@ -81,6 +100,8 @@ export async function collectBackup(src: BackupSource, opts: BackupOptions = {})
   }
   const [book, webLike] = [await rowsOf(src.db, 'book'), await rowsOf(src.db, 'web_like')];
   const doc: BackupDoc = { format: BACKUP_FORMAT, app: 'mirava', createdAt: now, prefs, prefsAt, book: book.map(asBackupRow), web_like: webLike.map(asBackupRow) };
+  const kept = (await src.keptBooks?.list()) ?? [];
+  if (kept.length) doc.keptBooks = kept.map(cardForBackup);
   if (opts.includeLogin) {
     const now = Date.now();
     // Session cookies and expired ones are no sign-in worth carrying.
@@ -106,6 +127,8 @@ export interface RestoreSummary {
   bookmarks: Counts;
   settings: Counts;
   sites: Counts;
+  /** Kept books: cards added (their chapters to be fetched again) and ones the device already has. */
+  keptBooks: Counts;
   /** Rows and settings of forms this version does not store, left out. */
   dropped: number;
   /** Parts of the file this version does not know, left out. */
@@ -121,6 +144,8 @@ export interface RestoreJournal {
   prefs: [string, PrefValue][];
   /** Sign-in cookies, present only when the login details were opened with the passphrase. */
   cookies?: Cookie[];
+  /** Cards of kept books the device does not have yet. */
+  keptBooks?: OfflineCard[];
 }
 
 export interface RestorePlan {
@@ -201,6 +226,13 @@ export async function planRestore(src: BackupSource, bytes: Uint8Array, passphra
 
   const prefs: [string, PrefValue][] = [...settings.set];
   if (record) prefs.push([CONFIG_KEY, JSON.stringify(record)]);
+  const newCards: OfflineCard[] = [];
+  let keptAlready = 0;
+  for (const card of doc.keptBooks ?? []) {
+    if (!src.keptBooks) break;
+    if (await src.keptBooks.has(String(card.key))) keptAlready++;
+    else newCards.push(card as unknown as OfflineCard);
+  }
   return {
     summary: {
       createdAt: doc.createdAt,
@@ -208,12 +240,13 @@ export async function planRestore(src: BackupSource, bytes: Uint8Array, passphra
       bookmarks: counts(bookmarks),
       settings: { add: settings.set.filter(([k]) => device[k] === undefined).length, update: settings.set.filter(([k]) => device[k] !== undefined).length, keep: settings.keep },
       sites: { add: sites.add, update: sites.update, keep: sites.keep },
+      keptBooks: { add: newCards.length, update: 0, keep: keptAlready },
       dropped,
       unknownKinds,
       hasLogin: !!doc.secrets,
       loginRestored: !!secrets,
     },
-    journal: { statements: [...rowStatements('book', history), ...rowStatements('web_like', bookmarks)], prefs, ...(cookies.length ? { cookies } : {}) },
+    journal: { statements: [...rowStatements('book', history), ...rowStatements('web_like', bookmarks)], prefs, ...(cookies.length ? { cookies } : {}), ...(newCards.length ? { keptBooks: newCards } : {}) },
   };
 }
 
@@ -228,6 +261,8 @@ async function applyJournal(src: BackupSource, journal: RestoreJournal): Promise
   if (journal.statements.length) await src.db.batch(journal.statements);
   for (const [k, v] of journal.prefs) await src.prefs.set(k, v);
   for (const c of journal.cookies ?? []) await src.cookies?.set(c);
+  // A card written again over itself is the same card: a replayed journal does no harm.
+  for (const card of journal.keptBooks ?? []) await src.keptBooks?.write(card);
 }
 
 /** Applies a planned restore: journal first, then the rows in one transaction, then the settings. */
@@ -258,6 +293,7 @@ export async function finishRestore(src: BackupSource, store: JournalStore): Pro
 export function describeRestore(s: RestoreSummary): string {
   const part = (name: string, c: Counts) => `${name}：新增 ${c.add}，更新 ${c.update}，保留 ${c.keep}`;
   const lines = [part('历史与收藏', s.history), part('书签', s.bookmarks), part('设置', s.settings), part('书源', s.sites)];
+  if (s.keptBooks.add || s.keptBooks.keep) lines.push(`离线书籍：新增 ${s.keptBooks.add}（章节需重新缓存），保留 ${s.keptBooks.keep}`);
   if (s.dropped) lines.push(`无法识别的条目 ${s.dropped} 条，不会写入`);
   if (s.unknownKinds.length) lines.push(`较新版本的数据（${s.unknownKinds.join('、')}）不会写入`);
   if (s.hasLogin && !s.loginRestored) lines.push('登录信息已加密，未输入密码时不恢复');
@@ -313,5 +349,8 @@ export function mergeBackupDocs(server: BackupDoc, mine: BackupDoc): BackupDoc {
     book: unionRows('book', server.book, mine.book),
     web_like: unionRows('web_like', server.web_like, mine.web_like),
     ...(mine.secrets ? { secrets: mine.secrets } : server.secrets ? { secrets: server.secrets } : {}),
+    ...(server.keptBooks || mine.keptBooks
+      ? { keptBooks: [...new Map([...(server.keptBooks ?? []), ...(mine.keptBooks ?? [])].map((c) => [String(c.key), c])).values()] }
+      : {}),
   };
 }

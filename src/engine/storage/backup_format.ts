@@ -48,6 +48,8 @@ export interface BackupDoc {
   web_like: BackupRow[];
   /** Present only when the user asked for login details to be included. */
   secrets?: SealedSecrets;
+  /** The books kept for offline reading: their cards (site, item, contents, queue), not their text. */
+  keptBooks?: Record<string, unknown>[];
 }
 
 export class BackupError extends Error {
@@ -181,7 +183,7 @@ function isRow(v: unknown): v is BackupRow {
  * not a zip, is cut short, inflates past the cap, was written by a newer version, or is not a
  * backup of this app. Rows that are not rows are dropped and counted, not applied.
  */
-const KNOWN_KEYS = new Set(['format', 'app', 'createdAt', 'prefs', 'prefsAt', 'book', 'web_like', 'secrets']);
+const KNOWN_KEYS = new Set(['format', 'app', 'createdAt', 'prefs', 'prefsAt', 'book', 'web_like', 'secrets', 'keptBooks']);
 
 export interface UnpackedBackup {
   doc: BackupDoc;
@@ -233,6 +235,7 @@ export function unpackBackup(bytes: Uint8Array, cap = BACKUP_INFLATE_CAP, codec?
       book: rows(raw.book),
       web_like: rows(raw.web_like),
       ...(secrets ? { secrets } : {}),
+      ...(Array.isArray(raw.keptBooks) ? { keptBooks: raw.keptBooks.filter((c): c is Record<string, unknown> => isRecord(c) && typeof c.key === 'string' && /^[0-9a-f]{16}$/.test(c.key)) } : {}),
     },
     dropped,
     unknownKinds: Object.keys(raw).filter((k) => !KNOWN_KEYS.has(k)),
