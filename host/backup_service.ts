@@ -45,12 +45,6 @@ async function withSource<T>(p: NodePlatform, fn: (src: BackupSource) => Promise
   }
 }
 
-/** The words of an error the app shows as it is: ours in Chinese, anything else named plainly. */
-export function failureText(err: unknown): string {
-  if (err instanceof BackupError) return err.message;
-  return `备份失败：${(err as Error)?.message ?? String(err)}`;
-}
-
 export interface BackupService {
   methods: Record<string, (...args: any[]) => Promise<unknown>>;
   sync: WebDavSync;

@@ -5,6 +5,7 @@
 // other's newer rows. The password is kept sealed and never logged.
 import { createClient, type FileStat, type WebDAVClient } from 'webdav';
 import type { NodePlatform } from '../src/platform/node/platform';
+import type { BackupServerStatus } from '../src/platform/ports';
 import { BACKUP_INFLATE_CAP, BackupError, collectBackup, mergeBackupDocs, packBackup, unpackBackup, type BackupDoc } from '../src/engine';
 import type { SecretBox } from './secret_box';
 import { backupName, backupSource } from './backup_profile';
@@ -28,15 +29,6 @@ const CHECK_EVERY_MS = 60_000;
 const AT_MOST_EVERY_MS = 3 * 60_000;
 /** Dated copies kept on the server per device run; older ones go. */
 const KEEP_COPIES = 20;
-
-export interface SyncStatus {
-  configured: boolean;
-  url?: string;
-  user?: string;
-  folder?: string;
-  lastBackupAt?: number;
-  lastError?: string;
-}
 
 interface SyncState {
   lastBackupAt?: number;
@@ -119,7 +111,7 @@ export class WebDavSync {
     return { dav: createClient(s.url, { username: s.user, password }), folder: cleanFolder(s.folder) };
   }
 
-  async status(): Promise<SyncStatus> {
+  async status(): Promise<BackupServerStatus> {
     const s = await this.settings();
     const st = await this.state();
     if (!s) return { configured: false };
@@ -127,7 +119,7 @@ export class WebDavSync {
   }
 
   /** Checks the server with the given login, then keeps it (the password sealed). */
-  async configure(settings: WebDavSettings & { password: string }): Promise<SyncStatus> {
+  async configure(settings: WebDavSettings & { password: string }): Promise<BackupServerStatus> {
     let url: URL;
     try {
       url = new URL(String(settings?.url ?? '').trim());
