@@ -88,7 +88,13 @@ function unpackLines(store: Float64Array, from: number, count: number): LayoutLi
 
 /** A paragraph span: one styled-text container whose children are its pieces. */
 export class ParagraphSpan {
-  children: Piece[] = [];
+  private pieces: Piece[] | null;
+  // The usual finished paragraph (shared leading pieces, then one run of text) kept as the run's
+  // text and style alone: a long TXT keeps millions of paragraphs, and the list and the run object
+  // of each would be two more objects for every garbage collection to walk.
+  private lead: readonly Piece[] | null = null;
+  private runText = '';
+  private runStyle: RunStyle | null = null;
   private measured: ParagraphLayout | null = null;
   // A finished layout is kept as lines in an array shared by its chapter, not as one object per
   // line: a laid-out book keeps every page's lines, and a long TXT has millions of them, which each
@@ -98,7 +104,43 @@ export class ParagraphSpan {
   private count = 0;
 
   constructor(children: Piece[] = []) {
-    this.children = children;
+    this.pieces = children;
+  }
+
+  /**
+   * The pieces, in order. A compacted span gives a new list each time, so a change to it must be
+   * made by assigning a list, never in place.
+   */
+  get children(): Piece[] {
+    if (this.pieces) return this.pieces;
+    const out = this.lead!.slice();
+    out.push({ kind: 'text', text: this.runText, style: this.runStyle! });
+    return out;
+  }
+
+  set children(pieces: Piece[]) {
+    this.pieces = pieces;
+    this.lead = null;
+    this.runText = '';
+    this.runStyle = null;
+  }
+
+  /**
+   * Keeps the pieces as `lead` (a list the caller shares between spans, equal to every piece but
+   * the last) and the last piece's text and style, when that last piece is a plain text run.
+   * Returns whether it did; the pieces read back the same either way.
+   */
+  compact(lead: readonly Piece[]): boolean {
+    const pieces = this.pieces;
+    if (!pieces || pieces.length !== lead.length + 1) return false;
+    const run = pieces[lead.length];
+    if (run.kind !== 'text' || 'separator' in run) return false;
+    for (let i = 0; i < lead.length; i++) if (pieces[i] !== lead[i]) return false;
+    this.pieces = null;
+    this.lead = lead;
+    this.runText = run.text;
+    this.runStyle = run.style;
+    return true;
   }
 
   /** The line layout last measured for the children (kept in step by the engine); a packed one reads as a fresh copy. */
@@ -144,7 +186,8 @@ export class ParagraphSpan {
 
   /** The plain text the offsets refer to: boxes count as one character each. */
   get text(): string {
-    return this.children.map((p) => (p.kind === 'text' ? p.text : '\uFFFC')).join('');
+    if (!this.pieces) return this.lead!.map((p) => (p.kind === 'text' ? p.text : '\uFFFC')).join('') + this.runText;
+    return this.pieces.map((p) => (p.kind === 'text' ? p.text : '\uFFFC')).join('');
   }
 }
 

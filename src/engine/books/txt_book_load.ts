@@ -6,7 +6,7 @@ import { splitTxtChaptersInSlices, txtTitle } from './txt_book';
 /**
  * Splits a TXT book into chapters and lays it out chapter by chapter, reporting progress by the
  * share of lines passed and pausing a moment between slices and chapters so that the progress
- * can be drawn.
+ * can be drawn. Takes `lines` over: the list is emptied once the chapters are cut.
  */
 export async function layOutTxt(book: EBook, lines: string[], current: () => boolean): Promise<string | null> {
   nameFromText(book, lines);
@@ -18,6 +18,10 @@ export async function layOutTxt(book: EBook, lines: string[], current: () => boo
     await book.breathe(1);
   });
   if (!current()) return null;
+  // The chapters hold the lines trimmed; the untrimmed ones would stay alive through the
+  // whole layout, a million more strings for each garbage collection to walk.
+  const total = lines.length;
+  lines.length = 0;
   if (chapters.length === 0) return '读取文件失败';
   for (const c of chapters) {
     if (!current()) return null;
@@ -29,7 +33,7 @@ export async function layOutTxt(book: EBook, lines: string[], current: () => boo
       chapter.pages = pages.length;
       book.addPages(pages);
     }
-    book.reportShare(TXT_SCALE.layout, c.end / lines.length);
+    book.reportShare(TXT_SCALE.layout, c.end / total);
     await book.breathe(1);
   }
   return null;

@@ -201,18 +201,29 @@ export class EBookUtil {
   private static finish(): BookPage[] {
     const ctx = this.ctx;
     const draw = (page: BookPage) => drawPage(page, ctx);
+    const leads = this.leads();
     for (const page of this.pages) {
       page.width = this.maxWidth;
       page.height = this.maxHeight;
       for (const span of page.spans) {
         if (span.layout && !span.layout.complete) layoutSpan(span, ctx, Infinity, false);
+        const pieces = span.children;
+        const lead = pieces.length <= 3 ? leads.find((l) => l.length === pieces.length - 1 && l.every((p, i) => pieces[i] === p)) : undefined;
         // A list grown by pushes keeps room for more; the book keeps every span's list as it is.
-        span.children = span.children.slice();
+        if (!lead || !span.compact(lead)) span.children = pieces.slice();
       }
       page.draw = draw;
     }
     packLayouts(this.pages.flatMap((p) => p.spans));
     return this.pages;
+  }
+
+  /** The runs of shared pieces a paragraph can open with, each one list for all the spans that do. */
+  private static leads(): (readonly Piece[])[] {
+    const { separators, indent } = this.shared!;
+    const out: Piece[][] = [[], [indent]];
+    for (const sep of separators.values()) out.push([sep], [sep, indent]);
+    return out;
   }
 
   /** Walks the nodes depth first in document order; returns the text still collected at the end. */
