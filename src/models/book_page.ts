@@ -68,6 +68,19 @@ export interface ParagraphLayout {
   complete: boolean;
 }
 
+/**
+ * What the packed pages of one layout share: the array holding their paragraphs, and the lead
+ * lists and run styles those paragraphs name by their place in these lists.
+ */
+export interface PageFrame {
+  readonly store: Float64Array;
+  readonly leads: readonly (readonly Piece[])[];
+  readonly styles: readonly RunStyle[];
+}
+
+/** Numbers a packed page's paragraph takes before its layout: lead, style, text length, line count. */
+export const PARAGRAPH_HEAD = 4;
+
 /** Numbers a packed line takes: start, end, next with the hard flag, width, height, squeeze. */
 const LINE_SLOTS = 6;
 
@@ -114,7 +127,7 @@ export class ParagraphSpan {
   get children(): Piece[] {
     if (this.pieces) return this.pieces;
     const out = this.lead!.slice();
-    out.push({ kind: 'text', text: this.runText, style: this.runStyle! });
+    if (this.runStyle) out.push({ kind: 'text', text: this.runText, style: this.runStyle });
     return out;
   }
 
@@ -126,21 +139,39 @@ export class ParagraphSpan {
   }
 
   /**
-   * Keeps the pieces as `lead` (a list the caller shares between spans, equal to every piece but
-   * the last) and the last piece's text and style, when that last piece is a plain text run.
-   * Returns whether it did; the pieces read back the same either way.
+   * Keeps the pieces as `lead` (a list the caller shares between spans) and, when there is one
+   * piece more, a plain text run, that run's text and style. Returns whether the pieces were such;
+   * they read back the same either way.
    */
   compact(lead: readonly Piece[]): boolean {
     const pieces = this.pieces;
-    if (!pieces || pieces.length !== lead.length + 1) return false;
-    const run = pieces[lead.length];
-    if (run.kind !== 'text' || 'separator' in run) return false;
+    if (!pieces || (pieces.length !== lead.length && pieces.length !== lead.length + 1)) return false;
     for (let i = 0; i < lead.length; i++) if (pieces[i] !== lead[i]) return false;
+    const run = pieces.length > lead.length ? pieces[lead.length] : null;
+    if (run && (run.kind !== 'text' || 'separator' in run)) return false;
     this.pieces = null;
     this.lead = lead;
-    this.runText = run.text;
-    this.runStyle = run.style;
+    this.runText = run ? run.text : '';
+    this.runStyle = run ? run.style : null;
     return true;
+  }
+
+  /** The shared lead, the text and the style (null: no run) of a compacted span; null for one kept as pieces. */
+  get run(): { lead: readonly Piece[]; text: string; style: RunStyle | null } | null {
+    return this.pieces ? null : { lead: this.lead!, text: this.runText, style: this.runStyle };
+  }
+
+  /** A compacted span whose packed layout is in `store` at `at` (its height, then `count` lines). */
+  static packedRun(lead: readonly Piece[], text: string, style: RunStyle | null, store: Float64Array, at: number, count: number): ParagraphSpan {
+    const span = new ParagraphSpan();
+    span.pieces = null;
+    span.lead = lead;
+    span.runText = text;
+    span.runStyle = style;
+    span.store = store;
+    span.at = at;
+    span.count = count;
+    return span;
   }
 
   /** The line layout last measured for the children (kept in step by the engine); a packed one reads as a fresh copy. */
@@ -208,9 +239,16 @@ export interface DrawnLine {
   items: DrawnItem[];
 }
 
+const NO_SPANS: ParagraphSpan[] = [];
+
 export class BookPage {
-  /** The page content, in order (empty for an advertisement page). */
-  spans: ParagraphSpan[] = [];
+  private list: ParagraphSpan[] = [];
+  // A finished page whose paragraphs are all compacted keeps them as numbers in its layout's
+  // frame and their texts as one string, not as objects: a long TXT has a hundred thousand pages.
+  private frame: PageFrame | null = null;
+  private at = 0;
+  private count = 0;
+  private packedText = '';
   imageUrl: string | null = null;
   chapter: BookChapter;
   page: number;
@@ -229,6 +267,74 @@ export class BookPage {
     this.isAd = opts.isAd ?? false;
     this.imageUrl = opts.imageUrl ?? null;
     this.pageUrl = opts.pageUrl ?? null;
+  }
+
+  /**
+   * The page content, in order (empty for an advertisement page). A packed page gives new spans
+   * each time, so a change must be made by assigning a list, never in place.
+   */
+  get spans(): ParagraphSpan[] {
+    return this.frame ? this.unpack(this.frame) : this.list;
+  }
+
+  set spans(spans: ParagraphSpan[]) {
+    this.list = spans;
+    this.frame = null;
+    this.packedText = '';
+  }
+
+  /** How many spans the page holds, without making them. */
+  get spanCount(): number {
+    return this.frame ? this.count : this.list.length;
+  }
+
+  /** Whether the page keeps its spans packed. */
+  get packed(): boolean {
+    return this.frame !== null;
+  }
+
+  /**
+   * Packs the spans into `frame.store` at `at` and returns the offset after them. Every span must
+   * be compacted, with its lead and style (if it has a run) at the places `leadAt` and `styleAt`
+   * give, and have a complete layout; it takes `PARAGRAPH_HEAD` numbers and then `packedSize` of its lines.
+   */
+  pack(frame: PageFrame, at: number, leadAt: ReadonlyMap<readonly Piece[], number>, styleAt: ReadonlyMap<RunStyle, number>): number {
+    const store = frame.store;
+    const texts: string[] = [];
+    let o = at;
+    for (const span of this.list) {
+      const run = span.run!;
+      store[o] = leadAt.get(run.lead)!;
+      store[o + 1] = run.style ? styleAt.get(run.style)! : -1;
+      store[o + 2] = run.text.length;
+      store[o + 3] = span.layout!.lines.length;
+      o = span.pack(store, o + PARAGRAPH_HEAD);
+      texts.push(run.text);
+    }
+    // One string of its own: the runs are mostly slices of far longer strings (the file's decoded
+    // chunks), each one more object, and they would keep those whole chunks alive.
+    this.packedText = texts.join('');
+    this.count = this.list.length;
+    this.list = NO_SPANS;
+    this.frame = frame;
+    this.at = at;
+    return o;
+  }
+
+  private unpack({ store, leads, styles }: PageFrame): ParagraphSpan[] {
+    const out = new Array<ParagraphSpan>(this.count);
+    let o = this.at;
+    let off = 0;
+    for (let k = 0; k < this.count; k++) {
+      // Whole numbers, kept as such in the spans' fields.
+      const len = store[o + 2] | 0;
+      const lines = store[o + 3] | 0;
+      const style = store[o + 1] | 0;
+      out[k] = ParagraphSpan.packedRun(leads[store[o] | 0], this.packedText.slice(off, off + len), style < 0 ? null : styles[style], store, o + PARAGRAPH_HEAD, lines);
+      off += len;
+      o += PARAGRAPH_HEAD + packedSize(lines);
+    }
+    return out;
   }
 
   /** The lines to draw, each item where the engine measured it. */

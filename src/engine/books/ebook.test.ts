@@ -162,7 +162,7 @@ describe('EBook.read of a TXT', () => {
     expect(await b.read(1.5, 18)).toBeNull();
     // Read, decoded and split (scan, then cut), then laid out by lines passed: 2 of 5, then all
     // (the file ends with a line end).
-    expect(progress).toEqual([4, 20, 22, 25, 55, 100]);
+    expect(progress).toEqual([4, 20, 24, 25, 55, 100]);
     expect(b.chapterList.map((c) => [c.name, c.index, c.page, c.pages])).toEqual([
       ['第1章 开端', 0, 0, 1],
       ['第2章 继续', 1, 1, 1],

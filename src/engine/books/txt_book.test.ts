@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DECODE_CHUNK, decodeTxtLines, SPLIT_SLICE, splitTxtChapters, splitTxtChaptersInSlices, TXT_CHUNK_CHARS, txtTitle } from './txt_book';
+import { DECODE_CHUNK, decodeTxtLines, SCAN_SHARE, SPLIT_SLICE, splitTxtChapters, splitTxtChaptersInSlices, TXT_CHUNK_CHARS, txtTitle } from './txt_book';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 // "第一章 中文" in GBK: invalid as UTF-8, so it must be read as GBK.
@@ -46,9 +46,10 @@ describe('splitTxtChaptersInSlices', () => {
     const shares: number[] = [];
     const chapters = await splitTxtChaptersInSlices(lines, async (s) => void shares.push(s));
     expect(chapters).toEqual(splitTxtChapters(lines));
-    // The scan is the first half; the cut pauses at the first chapter end past each slice.
+    // The scan comes first; the cut pauses at the first chapter end past each slice.
     const firstCutStop = Math.ceil(SPLIT_SLICE / 1000) * 1000;
-    expect(shares).toEqual([SPLIT_SLICE / n / 2, SPLIT_SLICE / n, 0.5, 0.5 + firstCutStop / n / 2, 1]);
+    const scan = (lines: number) => (lines / n) * SCAN_SHARE;
+    expect(shares).toEqual([scan(SPLIT_SLICE), scan(2 * SPLIT_SLICE), SCAN_SHARE, SCAN_SHARE + (firstCutStop / n) * (1 - SCAN_SHARE), 1]);
   });
 });
 

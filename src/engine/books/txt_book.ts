@@ -161,11 +161,14 @@ export function splitTxtChapters(raw: string[]): TxtChapter[] {
   }
 }
 
+/** The scan's share of the split's time: trimming and matching every line far outweighs the cut. */
+export const SCAN_SHARE = 0.9;
+
 /**
  * The same chapters as `splitTxtChapters`, worked through a slice at a time with `between` awaited
- * after each slice with the share of the work done: the lines are scanned for headings, then cut
- * at them, each pass half of the whole. A long file can so report progress and let the interface
- * draw it.
+ * after each slice with the share of the work done: the lines are scanned for headings (the first
+ * `SCAN_SHARE` of the whole), then cut at them. A long file can so report progress and let the
+ * interface draw it.
  */
 export async function splitTxtChaptersInSlices(raw: string[], between: (share: number) => Promise<void>): Promise<TxtChapter[]> {
   const lines: string[] = [];
@@ -174,7 +177,7 @@ export async function splitTxtChaptersInSlices(raw: string[], between: (share: n
   for (let from = 0; from < raw.length; from += SPLIT_SLICE) {
     const to = Math.min(raw.length, from + SPLIT_SLICE);
     scanSlice(raw, from, to, lines, heads);
-    await between(to / n / 2);
+    await between((to / n) * SCAN_SHARE);
   }
   const cut = cutChapters(lines, heads);
   for (;;) {
@@ -183,7 +186,7 @@ export async function splitTxtChaptersInSlices(raw: string[], between: (share: n
       await between(1);
       return step.value;
     }
-    await between(0.5 + step.value / n / 2);
+    await between(SCAN_SHARE + (step.value / n) * (1 - SCAN_SHARE));
   }
 }
 

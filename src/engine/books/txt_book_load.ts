@@ -12,9 +12,11 @@ export async function layOutTxt(book: EBook, lines: string[], current: () => boo
   nameFromText(book, lines);
   // Between the decode's last report and the split's first, where there is time to spare.
   EBookUtil.warmUp(book.fontSize);
+  const warm = layoutWarmer(book, lines);
   const chapters = await splitTxtChaptersInSlices(lines, async (share) => {
     if (!current()) return;
     book.reportShare(TXT_SCALE.split, share);
+    warm();
     await book.breathe(1);
   });
   if (!current()) return null;
@@ -37,6 +39,43 @@ export async function layOutTxt(book: EBook, lines: string[], current: () => boo
     await book.breathe(1);
   }
   return null;
+}
+
+/** Lines of a book's own text laid out to warm the layout code, at most. */
+export const WARM_LINES = 6000;
+/** Lines laid out at a time while warming, and the time one pause may spend on it. */
+const WARM_STEP = 32;
+const WARM_MS = 10;
+
+/**
+ * A step that lays out a little more of the book's opening text at its size, and throws it away:
+ * taken at each pause of the split, it gets the layout code compiled before the layout starts.
+ * Cold, a long book's first chapters lay out two to three times slower than the rest, and its first
+ * layout percent went on well past the others with no progress shown. A hundredth of the lines
+ * (at most `WARM_LINES`) is enough: the first layout percent lays out about as many. Each step
+ * stops after `WARM_MS`, so that the split's own progress keeps its pace.
+ */
+export function layoutWarmer(book: EBook, lines: readonly string[]): () => void {
+  let left = Math.min(WARM_LINES, Math.floor(lines.length / 100));
+  let at = 0;
+  return () => {
+    const until = Date.now() + WARM_MS;
+    while (left > 0 && Date.now() < until) {
+      const n = Math.min(WARM_STEP, left);
+      const sample = lines.slice(at, at + n).map((l) => l.trim());
+      at += n;
+      left -= n;
+      try {
+        // Shaped as the book's own chapters and pages are, and read as they are, so that the code
+        // compiled for them still fits.
+        const chapter = new BookChapter({ name: '', url: '', index: 0, page: 0 });
+        noContent(EBookUtil.buildTextPage(chapter, sample, book.lineHeight, book.fontSize, book.size.height, book.size.width));
+      } catch {
+        // A page box nothing fits in: the layout itself says so.
+        left = 0;
+      }
+    }
+  };
 }
 
 /**

@@ -12,7 +12,7 @@ import type { ImagePiece, IndentPiece, Piece, RunStyle, TextPiece } from '../../
 import { platform } from '../../platform/platform';
 import type { TextPort } from '../../platform/ports';
 import { GlyphWidths } from './glyph_widths';
-import { packLayouts } from './packed_lines';
+import { packPages } from './packed_lines';
 import { drawPage } from './page_lines';
 import type { LineContext } from './paragraph_layout';
 import { layoutSpan } from './paragraph_layout';
@@ -201,20 +201,13 @@ export class EBookUtil {
   private static finish(): BookPage[] {
     const ctx = this.ctx;
     const draw = (page: BookPage) => drawPage(page, ctx);
-    const leads = this.leads();
     for (const page of this.pages) {
       page.width = this.maxWidth;
       page.height = this.maxHeight;
-      for (const span of page.spans) {
-        if (span.layout && !span.layout.complete) layoutSpan(span, ctx, Infinity, false);
-        const pieces = span.children;
-        const lead = pieces.length <= 3 ? leads.find((l) => l.length === pieces.length - 1 && l.every((p, i) => pieces[i] === p)) : undefined;
-        // A list grown by pushes keeps room for more; the book keeps every span's list as it is.
-        if (!lead || !span.compact(lead)) span.children = pieces.slice();
-      }
+      for (const span of page.spans) if (span.layout && !span.layout.complete) layoutSpan(span, ctx, Infinity, false);
       page.draw = draw;
     }
-    packLayouts(this.pages.flatMap((p) => p.spans));
+    packPages(this.pages, this.leads());
     return this.pages;
   }
 
