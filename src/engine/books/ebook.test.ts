@@ -222,6 +222,16 @@ describe('EBook.read of a TXT', () => {
     }
   });
 
+  it('fails a long file in a page box no line fits with the layout error, and loads it in a good box after', async () => {
+    const text = Array.from({ length: 400 }, (_, i) => (i % 40 === 0 ? `第${i}章 标题` : '内容。'.repeat(30))).join('\n');
+    const b = book(await file('tiny-box.txt', text), TXT_TYPE);
+    b.size = { width: 10, height: 600 };
+    await expect(b.read(1.5, 18)).rejects.toThrow(/holds no line/);
+    b.size = { width: WIDTH, height: HEIGHT };
+    expect(await b.read(1.5, 18)).toBeNull();
+    expect(b.chapterList).toHaveLength(10);
+  });
+
   it('a load overtaken by a newer one adds no pages', async () => {
     const text = Array.from({ length: 20 }, (_, i) => `第${i + 1}章 标题\n${'内容。'.repeat(200)}`).join('\n');
     const b = book(await file('race.txt', text), TXT_TYPE);

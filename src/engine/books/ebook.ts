@@ -155,5 +155,5 @@ export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 
 /** A first page that holds nothing: the chapter laid out to no content at all. */
 export function noContent(pages: BookPage[]): boolean {
-  return pages.length === 0 || pages[0].spans.length === 0;
+  return pages.length === 0 || pages[0].spanCount === 0;
 }

@@ -66,8 +66,7 @@ export function layoutWarmer(book: EBook, lines: readonly string[]): () => void 
       at += n;
       left -= n;
       try {
-        // Shaped as the book's own chapters and pages are, and read as they are, so that the code
-        // compiled for them still fits.
+        // Made and read as the book's own chapters are, so that the code compiled for them fits.
         const chapter = new BookChapter({ name: '', url: '', index: 0, page: 0 });
         noContent(EBookUtil.buildTextPage(chapter, sample, book.lineHeight, book.fontSize, book.size.height, book.size.width));
       } catch {

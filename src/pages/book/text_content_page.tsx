@@ -48,7 +48,7 @@ const PageFrame = memo(function PageFrame({ page, c, color, titleColor, chapters
       <div className="mv-text-page-body" style={{ height: c.pageHeight }}>
         {page.isAd ? (
           <div className="mv-reader-ad" />
-        ) : page.spans.length === 0 ? (
+        ) : page.spanCount === 0 ? (
           <p className="mv-text-page-empty">本章没有正文</p>
         ) : (
           <BookPageView page={partial ? firstHalf(page) : page} color={color} />
