@@ -12,7 +12,7 @@ import type { ImagePiece, IndentPiece, Piece, RunStyle, TextPiece } from '../../
 import { platform } from '../../platform/platform';
 import type { TextPort } from '../../platform/ports';
 import { GlyphWidths } from './glyph_widths';
-import { packPages } from './packed_lines';
+import { packPages, type PackKit } from './packed_lines';
 import { drawPage } from './page_lines';
 import type { LineContext } from './paragraph_layout';
 import { layoutSpan } from './paragraph_layout';
@@ -102,10 +102,18 @@ export class EBookUtil {
   /** The span whose height is the last entry of pHeight. */
   private static measured: ParagraphSpan | null = null;
   /**
-   * Pieces and styles that are the same all through one layout, shared by every span instead of
-   * made anew for each: a long TXT has millions of paragraphs, and a book keeps them all.
+   * Pieces and styles that are the same all through the layouts at one font size and line height,
+   * shared by every span instead of made anew for each: a long TXT has millions of paragraphs in
+   * tens of thousands of chapters, and a book keeps them all. Never changed once made.
    */
-  private static shared: { styles: Map<string, RunStyle>; separators: Map<string, TextPiece>; indent: IndentPiece } | null = null;
+  private static shared: {
+    key: string;
+    styles: Map<string, RunStyle>;
+    separators: Map<string, TextPiece>;
+    indent: IndentPiece;
+    /** The tag styles and leads, as the packed pages name them. */
+    kit: PackKit;
+  } | null = null;
 
   static buildHtmlPage(
     chapter: BookChapter,
@@ -192,9 +200,15 @@ export class EBookUtil {
     this.pageCount = 0;
     this.curElement = null;
     this.measured = null;
-    const separator: RunStyle = { fontSize, letterSpacing: 0 };
-    const separators = new Map(['\n\n', '\n'].map((text): [string, TextPiece] => [text, { kind: 'text', text, style: separator, separator: true }]));
-    this.shared = { styles: new Map(), separators, indent: { kind: 'indent', width: fontSize * 2 * 1.03, height: 0 } };
+    const key = `${fontSize}/${lineHeight}`;
+    if (this.shared?.key !== key) {
+      const separator: RunStyle = { fontSize, letterSpacing: 0 };
+      const separators = new Map(['\n\n', '\n'].map((text): [string, TextPiece] => [text, { kind: 'text', text, style: separator, separator: true }]));
+      const indent: IndentPiece = { kind: 'indent', width: fontSize * 2 * 1.03, height: 0 };
+      const leads: Piece[][] = [[], [indent]];
+      for (const sep of separators.values()) leads.push([sep], [sep, indent]);
+      this.shared = { key, styles: new Map(), separators, indent, kit: { leads, leadAt: new Map(leads.map((l, i) => [l, i])), styles: [], styleAt: new Map() } };
+    }
     this._buildPage(false);
   }
 
@@ -207,16 +221,8 @@ export class EBookUtil {
       for (const span of page.spans) if (span.layout && !span.layout.complete) layoutSpan(span, ctx, Infinity, false);
       page.draw = draw;
     }
-    packPages(this.pages, this.leads());
+    packPages(this.pages, this.shared!.kit);
     return this.pages;
-  }
-
-  /** The runs of shared pieces a paragraph can open with, each one list for all the spans that do. */
-  private static leads(): (readonly Piece[])[] {
-    const { separators, indent } = this.shared!;
-    const out: Piece[][] = [[], [indent]];
-    for (const sep of separators.values()) out.push([sep], [sep, indent]);
-    return out;
   }
 
   /** Walks the nodes depth first in document order; returns the text still collected at the end. */
@@ -291,7 +297,11 @@ export class EBookUtil {
         if (this.jumpTo) s.onTap = () => this.tapLink(href);
       }
     }
-    styles?.set(tag, s);
+    if (styles) {
+      styles.set(tag, s);
+      const kit = this.shared!.kit;
+      kit.styleAt.set(s, kit.styles.push(s) - 1);
+    }
     return s;
   }
 

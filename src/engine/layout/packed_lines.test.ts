@@ -30,6 +30,8 @@ describe('packed pages', () => {
   const sep: TextPiece = { kind: 'text', text: '\n\n', style: { fontSize: 18, letterSpacing: 0 }, separator: true };
   const indent: IndentPiece = { kind: 'indent', width: 37.08, height: 0 };
   const leads: Piece[][] = [[], [indent], [sep], [sep, indent]];
+  const kit = () => ({ leads, leadAt: new Map(leads.map((l, i) => [l, i])), styles: [body, link], styleAt: new Map([body, link].map((st, i) => [st, i])) });
+  const other: RunStyle = { ...body, fontWeight: 700 };
   const run = (text: string, style = body): TextPiece => ({ kind: 'text', text, style });
 
   function page(spans: Piece[][]): BookPage {
@@ -52,21 +54,24 @@ describe('packed pages', () => {
       page([[indent, run('正文')], [sep, run('注', link)]]),
       // A picture, and a paragraph of two runs: kept as spans.
       page([[indent, run('图前')], [sep, { kind: 'image', src: 'a.png', width: 20, height: 30 }], [sep, run('甲'), run('乙')]]),
+      // A style the kit does not name: kept as spans.
+      page([[indent, run('粗体', other)]]),
     ];
     const before = pages.map(seen);
     const texts = pages.map((pg) => pg.text);
-    packPages(pages, leads);
-    expect(pages.map((pg) => pg.packed)).toEqual([true, true, false]);
+    packPages(pages, kit());
+    expect(pages.map((pg) => pg.packed)).toEqual([true, true, false, false]);
     expect(pages.map(seen)).toEqual(before);
     expect(pages.map((pg) => pg.text)).toEqual(texts);
-    expect(pages.map((pg) => pg.spanCount)).toEqual([3, 2, 3]);
+    expect(pages.map((pg) => pg.spanCount)).toEqual([3, 2, 3, 1]);
     // The page kept as spans still has its layouts packed, and its plain paragraph compacted.
     expect(pages[2].spans.map((s) => [s.packed, s.run !== null])).toEqual([
       [true, true],
       [true, false],
       [true, false],
     ]);
-    // Link styles stay the very objects the runs had, so a tap still finds its target.
+    // Styles stay the very objects the runs had, so a link's tap still finds its target.
     expect((pages[1].spans[1].children[1] as TextPiece).style).toBe(link);
+    expect((pages[3].spans[0].children[1] as TextPiece).style).toBe(other);
   });
 });

@@ -29,13 +29,25 @@ function leadOf(pieces: Piece[], leads: readonly (readonly Piece[])[]): readonly
 }
 
 /**
- * Finishes a layout's pages for keeping: each span that is shared leading pieces (one of `leads`),
- * alone or followed by one plain run, is compacted; a page whose spans all are and whose layouts
- * are all complete is packed; the spans of the other pages keep their layouts packed one by one.
+ * What packed pages name by number: the shared piece lists a paragraph may open with, and the
+ * shared run styles (a list that only grows, with each style's place in it). The layouts at one
+ * font size share one, so each chapter adds no objects of its own for them.
  */
-export function packPages(pages: readonly BookPage[], leads: readonly (readonly Piece[])[]): void {
-  const styles: RunStyle[] = [];
-  const styleAt = new Map<RunStyle, number>();
+export interface PackKit {
+  readonly leads: readonly (readonly Piece[])[];
+  readonly leadAt: ReadonlyMap<readonly Piece[], number>;
+  readonly styles: RunStyle[];
+  readonly styleAt: Map<RunStyle, number>;
+}
+
+/**
+ * Finishes a layout's pages for keeping: each span that is shared leading pieces (one of the kit's
+ * leads), alone or followed by one plain run, is compacted; a page whose spans all are, in the
+ * kit's styles, with layouts all complete, is packed; the spans of the other pages keep their
+ * layouts packed one by one.
+ */
+export function packPages(pages: readonly BookPage[], kit: PackKit): void {
+  const { leads, leadAt, styles, styleAt } = kit;
   const whole: BookPage[] = [];
   const rest: ParagraphSpan[] = [];
   let total = 0;
@@ -51,6 +63,9 @@ export function packPages(pages: readonly BookPage[], leads: readonly (readonly 
         if (!span.run) span.children = pieces.slice();
         packable = false;
       }
+      const style = span.run?.style;
+      // A link's style is its own, so a page with a link stays as spans.
+      if (style && !styleAt.has(style)) packable = false;
       const layout = span.layout;
       if (!layout?.complete || span.packed) packable = false;
       else size += PARAGRAPH_HEAD + packedSize(layout.lines.length);
@@ -59,16 +74,12 @@ export function packPages(pages: readonly BookPage[], leads: readonly (readonly 
       for (const span of spans) rest.push(span);
       continue;
     }
-    for (const span of spans) {
-      const style = span.run!.style;
-      if (style && !styleAt.has(style)) styleAt.set(style, styles.push(style) - 1);
-    }
     whole.push(page);
     total += size;
   }
   packLayouts(rest);
+  if (whole.length === 0) return;
   const frame: PageFrame = { store: new Float64Array(total), leads, styles };
-  const leadAt = new Map(leads.map((l, i) => [l, i]));
   let at = 0;
   for (const page of whole) at = page.pack(frame, at, leadAt, styleAt);
 }
