@@ -35,6 +35,7 @@ const files: FilesPort = {
   directories: async () => ({ documents: '/mem/documents', cache: '/mem/cache', support: '/mem/support' }),
   exists: async (p) => store.has(p) || [...store.keys()].some((k) => k.startsWith(p + '/')),
   readBytes: async (p) => store.get(p)!,
+  readRange: async (p, offset, length) => store.get(p)!.subarray(offset, offset + length),
   readText: async (p) => new TextDecoder().decode(store.get(p)),
   writeBytes: async (p, b) => void store.set(p, b),
   writeText: async (p, t) => void store.set(p, new TextEncoder().encode(t)),

@@ -256,6 +256,27 @@ describe('file confinement', () => {
     expect((await web.files.list(join(documents, 'books'))).map((e) => e.name)).toEqual(['a.txt']);
   });
 
+  it('reads a long file a part at a time with progress, and ranges only within files and bounds', async () => {
+    const { documents } = await web.files.directories();
+    const bytes = Uint8Array.from({ length: (20 << 20) + 5 }, (_, i) => (i * 7) % 256);
+    const path = join(documents, 'long.bin');
+    await writeFile(path, bytes);
+    const shares: number[] = [];
+    const read = await web.files.readBytes(path, (s) => shares.push(s));
+    expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
+    expect(shares).toEqual([0.4, 0.8, 1].map((x) => expect.closeTo(x, 4)));
+    expect(Array.from(await web.files.readRange(path, bytes.length - 3, 10))).toEqual(Array.from(bytes.subarray(-3)));
+    expect((await web.files.readRange(path, bytes.length + 10, 10)).length).toBe(0);
+    for (const [at, length] of [
+      [-1, 10],
+      [0, 1e12],
+      [0.5, 1],
+    ]) {
+      await expect(web.files.readRange(path, at, length)).rejects.toMatchObject({ kind: 'refused' });
+    }
+    await expect(web.files.readRange('/etc/passwd', 0, 10)).rejects.toMatchObject({ kind: 'refused' });
+  });
+
   it.each([
     ['a path with ..', (d: string) => join(d, '..', 'secret')],
     ['a raw .. segment', (d: string) => `${d}/../secret`],

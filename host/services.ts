@@ -92,6 +92,7 @@ export function createServices(p: NodePlatform, extras: ServiceExtras = {}): Ser
       directories: () => p.files.directories(),
       exists: (path: string) => p.files.exists(path),
       readBytes: (path: string) => p.files.readBytes(path),
+      readRange: (path: string, offset: number, length: number) => p.files.readRange(path, offset, length),
       readText: (path: string) => p.files.readText(path),
       writeBytes: (path: string, bytes: Uint8Array) => p.files.writeBytes(path, bytes),
       writeText: (path: string, text: string) => p.files.writeText(path, text),

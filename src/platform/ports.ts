@@ -183,11 +183,16 @@ export interface FileEntry {
  * Files inside the app directories and files the user picked. Every path is absolute; one that
  * resolves outside those places (through "..", a link or otherwise) fails with kind 'refused'.
  */
+/** The most bytes one `readRange` gives. */
+export const MAX_RANGE = 64 << 20;
+
 export interface FilesPort {
   directories(): Promise<AppDirectories>;
   exists(path: string): Promise<boolean>;
   /** `onProgress` hears the share read so far, where the platform can read a file in parts. */
   readBytes(path: string, onProgress?: (share: number) => void): Promise<Uint8Array>;
+  /** Up to `length` bytes of a file from `offset` (at most `MAX_RANGE`); fewer at its end, none past it. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;

@@ -1,7 +1,7 @@
 import { mkdir, open, readdir, readFile, realpath, rm, stat, lstat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { AppDirectories, FileEntry, FilesPort } from '../ports';
-import { PlatformError } from '../ports';
+import { MAX_RANGE, PlatformError } from '../ports';
 import { writeFileDurably } from './durable';
 
 function inside(root: string, p: string): boolean {
@@ -118,6 +118,23 @@ async function readInParts(path: string, onProgress: (share: number) => void): P
   }
 }
 
+/** `length` bytes of `path` from `offset`, fewer at its end. */
+async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  const fh = await open(path, 'r');
+  try {
+    const out = new Uint8Array(length);
+    let at = 0;
+    while (at < length) {
+      const { bytesRead } = await fh.read(out, at, length - at, offset + at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return at < length ? out.subarray(0, at) : out;
+  } finally {
+    await fh.close();
+  }
+}
+
 export function createNodeFiles(dirs: AppDirectories, confinement: Confinement): FilesPort {
   const c = (p: string, write = false) => confinement.check(p, write);
   return {
@@ -131,6 +148,13 @@ export function createNodeFiles(dirs: AppDirectories, confinement: Confinement):
       const path = await c(p);
       if (!onProgress) return new Uint8Array(await readFile(path).catch((e) => notFound(e, p)));
       return readInParts(path, onProgress).catch((e) => notFound(e, p));
+    },
+    async readRange(p, offset, length) {
+      if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || length > MAX_RANGE) {
+        throw new PlatformError('refused', `A file range must be whole bytes from 0, at most ${MAX_RANGE}: ${offset} + ${length}`);
+      }
+      const path = await c(p);
+      return readRange(path, offset, length).catch((e) => notFound(e, p));
     },
     async readText(p) {
       return readFile(await c(p), 'utf8').catch((e) => notFound(e, p));

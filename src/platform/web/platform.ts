@@ -38,6 +38,33 @@ export interface WebPlatform extends Platform {
   connection: HostConnection;
 }
 
+/** Bytes asked of the host at a time when the caller wants to hear progress. */
+const READ_PART = 8 << 20;
+
+/**
+ * A file read from the host a part at a time, reporting the share read after each: in one go, a
+ * long book would be one message of hundreds of megabytes, with nothing to show while it comes.
+ * A file that grows or shrinks meanwhile is read to its end as it then is.
+ */
+async function readInParts(c: HostConnection, path: string, onProgress: (share: number) => void): Promise<Uint8Array> {
+  const size = await c.call<number>('files', 'size', path);
+  let out = new Uint8Array(size);
+  let at = 0;
+  for (;;) {
+    const part = await c.call<Uint8Array>('files', 'readRange', path, at, READ_PART);
+    if (at + part.length > out.length) {
+      const bigger = new Uint8Array(Math.max(at + part.length, out.length * 2));
+      bigger.set(out.subarray(0, at));
+      out = bigger;
+    }
+    out.set(part, at);
+    at += part.length;
+    onProgress(Math.min(1, at / (size || 1)));
+    if (part.length < READ_PART) break;
+  }
+  return at < out.length ? out.subarray(0, at) : out;
+}
+
 function hostPorts(c: HostConnection) {
   const http: HttpPort = {
     request: (req) => c.call('http', 'request', req),
@@ -76,8 +103,9 @@ function hostPorts(c: HostConnection) {
   const files: FilesPort = {
     directories: f('directories'),
     exists: f('exists'),
-    // The host reads a file in one go: no progress to hear.
-    readBytes: (path: string) => c.call<Uint8Array>('files', 'readBytes', path),
+    readBytes: (path: string, onProgress?: (share: number) => void) =>
+      onProgress ? readInParts(c, path, onProgress) : c.call<Uint8Array>('files', 'readBytes', path),
+    readRange: f('readRange'),
     readText: f('readText'),
     writeBytes: f('writeBytes'),
     writeText: f('writeText'),
