@@ -56,12 +56,14 @@ export function packPages(pages: readonly BookPage[], kit: PackKit): void {
     let size = 0;
     let packable = spans.length > 0 && !page.packed;
     for (const span of spans) {
-      const pieces = span.children;
-      const lead = span.run?.lead ?? leadOf(pieces, leads);
-      // A list grown by pushes keeps room for more; the book keeps every span's list as it is.
-      if (!lead || !span.compact(lead)) {
-        if (!span.run) span.children = pieces.slice();
-        packable = false;
+      if (!span.run) {
+        const pieces = span.children;
+        const lead = leadOf(pieces, leads);
+        if (!lead || !span.compact(lead)) {
+          // A list grown by pushes keeps room for more; the book keeps every span's list as it is.
+          span.children = pieces.slice();
+          packable = false;
+        }
       }
       const style = span.run?.style;
       // A link's style is its own, so a page with a link stays as spans.
