@@ -62,10 +62,12 @@ describe('the live guide', () => {
     expect(await on.innerText()).toContain('正在播放');
     expect(await sheet.getByRole('tab').first().innerText()).toBe('今天');
     expect(await sheet.getByRole('tab', { selected: true }).innerText()).toBe('今天');
-    // The current one is scrolled into the list's view.
+    // The current one is scrolled into the list's view: within a pixel, since the list's height
+    // is fractional while its scroll range is whole pixels (late in the day the one on now is the
+    // last, scrolled as far as the list goes).
     const list = sheet.locator('.mv-live-guide-list');
     const [lb, ob] = [(await list.boundingBox())!, (await on.boundingBox())!];
-    expect(ob.y >= lb.y && ob.y + ob.height <= lb.y + lb.height).toBe(true);
+    expect(ob.y >= lb.y - 1 && ob.y + ob.height <= lb.y + lb.height + 1).toBe(true);
     await settled(p);
     await app.screenshot('live-guide-sheet');
     await sheet.getByRole('tab', { name: '明天' }).click();
