@@ -179,13 +179,13 @@ export interface FileEntry {
   modified: number;
 }
 
+/** The most bytes one `readRange` gives. */
+export const MAX_RANGE = 64 << 20;
+
 /**
  * Files inside the app directories and files the user picked. Every path is absolute; one that
  * resolves outside those places (through "..", a link or otherwise) fails with kind 'refused'.
  */
-/** The most bytes one `readRange` gives. */
-export const MAX_RANGE = 64 << 20;
-
 export interface FilesPort {
   directories(): Promise<AppDirectories>;
   exists(path: string): Promise<boolean>;
