@@ -16,8 +16,8 @@ function fake(mode: 'answer' | 'throw' | 'die') {
       onmessage: null as ((e: { data: unknown }) => void) | null,
       onerror: null as (() => void) | null,
       onmessageerror: null,
-      postMessage(msg: { id: number; bytes: Uint8Array }) {
-        setTimeout(() => (mode === 'die' ? w.onerror?.() : w.onmessage?.({ data: { id: msg.id, guide: parseGuide(msg.bytes) } })), 0);
+      postMessage(msg: { id: number; task: Uint8Array }) {
+        setTimeout(() => (mode === 'die' ? w.onerror?.() : w.onmessage?.({ data: { id: msg.id, result: parseGuide(msg.task) } })), 0);
       },
       terminate() {},
     };
