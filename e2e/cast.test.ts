@@ -4,7 +4,7 @@
 // stops it, and a stream the renderer refuses is said to be unplayable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startFixtureRenderer, type FixtureRenderer } from '../fixtures/renderer';
+import { searchingOnly, startFixtureRenderer, type FixtureRenderer } from '../fixtures/renderer';
 import type { AppSession } from './harness';
 import { openPlayer, playing, touchPad, video } from './player_ui_helpers';
 import { e2eSession } from './session';
@@ -17,13 +17,7 @@ let p: Page;
 beforeAll(async () => {
   renderer = await startFixtureRenderer(['Wireless Router', 'Bedroom TV', 'Study TV']);
   renderer.answering.clear();
-  // Searches go to the fixture renderer on loopback, never to the network.
-  process.env.MIRAVA_SSDP_TARGET = `${renderer.ssdp.address}:${renderer.ssdp.port}`;
-  try {
-    app = await e2e.startApp({ prefs: { installed: true } });
-  } finally {
-    delete process.env.MIRAVA_SSDP_TARGET;
-  }
+  app = await searchingOnly(renderer, () => e2e.startApp({ prefs: { installed: true } }));
   p = app.page;
 }, 60_000);
 afterAll(async () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import type { Page } from 'playwright-core';
-import { startFixtureRenderer, type FixtureRenderer } from '../fixtures/renderer';
+import { searchingOnly, startFixtureRenderer, type FixtureRenderer } from '../fixtures/renderer';
 import type { AppSession } from './harness';
 import { e2eSession } from './session';
 
@@ -17,13 +17,7 @@ const seen: { path: string; site?: string }[] = [];
 beforeAll(async () => {
   e2e.world.server.on('request', (req: IncomingMessage) => seen.push({ path: req.url ?? '', site: req.headers['x-demo-site'] as string | undefined }));
   renderer = await startFixtureRenderer(['Wireless Router', 'Bedroom TV']);
-  // Searches go to the fixture renderer on loopback, never to the network.
-  process.env.MIRAVA_SSDP_TARGET = `${renderer.ssdp.address}:${renderer.ssdp.port}`;
-  try {
-    app = await e2e.startApp({ prefs: e2e.demoPrefs() });
-  } finally {
-    delete process.env.MIRAVA_SSDP_TARGET;
-  }
+  app = await searchingOnly(renderer, () => e2e.startApp({ prefs: e2e.demoPrefs() }));
   p = app.page;
 }, 60_000);
 afterAll(async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startFixtureRenderer } from '../fixtures/renderer';
+import { searchingOnly, startFixtureRenderer } from '../fixtures/renderer';
 import type { FixtureRenderer } from '../fixtures/renderer';
 import { startFixtureWorld } from '../fixtures/server';
 import type { FixtureWorld } from '../fixtures/server';
@@ -25,10 +25,9 @@ let renderer: FixtureRenderer;
 beforeAll(async () => {
   world = await startFixtureWorld();
   renderer = await startFixtureRenderer(['Wireless Router', 'Bedroom TV']);
-  // Searches go to the fixture renderer on loopback, never to the network.
-  process.env.MIRAVA_SSDP_TARGET = `${renderer.ssdp.address}:${renderer.ssdp.port}`;
-  host = await startHost({ home: await mkdtemp(join(tmpdir(), 'mirava-home-')), port: 0, playlistPort: 0, log: () => undefined, extend: extendHost });
-  delete process.env.MIRAVA_SSDP_TARGET;
+  host = await searchingOnly(renderer, async () =>
+    startHost({ home: await mkdtemp(join(tmpdir(), 'mirava-home-')), port: 0, playlistPort: 0, log: () => undefined, extend: extendHost }),
+  );
   web = await createWebPlatform({ origin: host.origin, secret: host.secret, socket: (url, p) => new WebSocket(url, p) as unknown as SocketLike });
 }, 30_000);
 afterAll(async () => {
