@@ -265,6 +265,10 @@ describe('file confinement', () => {
     const read = await web.files.readBytes(path, (s) => shares.push(s));
     expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
     expect(shares).toEqual([0.4, 0.8, 1].map((x) => expect.closeTo(x, 4)));
+    const small: number[] = [];
+    await writeFile(join(documents, 'small.txt'), '第1章 起');
+    expect(new TextDecoder().decode(await web.files.readBytes(join(documents, 'small.txt'), (s) => small.push(s)))).toBe('第1章 起');
+    expect(small).toEqual([1]);
     expect(Array.from(await web.files.readRange(path, bytes.length - 3, 10))).toEqual(Array.from(bytes.subarray(-3)));
     expect((await web.files.readRange(path, bytes.length + 10, 10)).length).toBe(0);
     for (const [at, length] of [

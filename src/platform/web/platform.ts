@@ -47,9 +47,17 @@ const READ_PART = 8 << 20;
  * A file that grows or shrinks meanwhile is read to its end as it then is.
  */
 async function readInParts(c: HostConnection, path: string, onProgress: (share: number) => void): Promise<Uint8Array> {
+  const first = await c.call<Uint8Array>('files', 'readRange', path, 0, READ_PART);
+  // A file of one part (most books) needs no more asking.
+  if (first.length < READ_PART) {
+    onProgress(1);
+    return first;
+  }
   const size = await c.call<number>('files', 'size', path);
-  let out = new Uint8Array(size);
-  let at = 0;
+  let out = new Uint8Array(Math.max(size, first.length));
+  out.set(first);
+  let at = first.length;
+  onProgress(Math.min(1, at / size));
   for (;;) {
     const part = await c.call<Uint8Array>('files', 'readRange', path, at, READ_PART);
     if (at + part.length > out.length) {
@@ -59,7 +67,7 @@ async function readInParts(c: HostConnection, path: string, onProgress: (share: 
     }
     out.set(part, at);
     at += part.length;
-    onProgress(Math.min(1, at / (size || 1)));
+    onProgress(Math.min(1, at / size));
     if (part.length < READ_PART) break;
   }
   return at < out.length ? out.subarray(0, at) : out;
